@@ -1,0 +1,32 @@
+import type { ExpoConfig } from "expo/config";
+
+const config: ExpoConfig = {
+  name: "Tolvane",
+  slug: "tolvane",
+  version: "1.0.0",
+  orientation: "portrait",
+  scheme: "tolvane",
+  userInterfaceStyle: "automatic",
+  android: {
+    package: "com.tolvane.app",
+    permissions: [
+      "android.permission.CAMERA",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.READ_MEDIA_IMAGES",
+    ],
+  },
+  web: { bundler: "metro", output: "single" },
+  plugins: [
+    ["expo-camera", { cameraPermission: "用于实现拍照翻译功能", recordAudioAndroid: false }],
+    ["expo-image-picker", { photosPermission: "用于选择要翻译的图片" }],
+    [
+      "expo-media-library",
+      { photosPermission: "用于保存翻译后的图片", savePhotosPermission: "用于保存翻译后的图片" },
+    ],
+    "expo-audio",
+    "expo-screen-orientation",
+  ],
+};
+
+export default config;

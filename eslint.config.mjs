@@ -1,0 +1,36 @@
+// One lint setup for the whole repository: Expo's rules for the app, typescript-eslint everywhere.
+import expoConfig from "eslint-config-expo/flat.js";
+import tseslint from "typescript-eslint";
+import prettier from "eslint-config-prettier";
+
+export default [
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/.expo/**",
+      "**/coverage/**",
+      "**/test-results/**",
+      "**/playwright-report/**",
+      "data/**",
+      "server/data/**",
+    ],
+  },
+  ...expoConfig.map((c) => ({ ...c, files: c.files ?? ["app/**/*.{js,jsx,ts,tsx}"] })),
+  ...tseslint.configs.recommended.map((c) => ({
+    ...c,
+    files: ["**/*.{ts,tsx,mts,cts}"],
+  })),
+  {
+    files: ["**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["app/**/*.{ts,tsx}"],
+    rules: { "import/no-unresolved": "off" },
+  },
+  prettier,
+];
