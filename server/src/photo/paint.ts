@@ -1,0 +1,221 @@
+// Paints translations over the picture: each text region is covered with the colour around it
+// and the translation is set into it as large as it fits. Runs inside the photo worker threads.
+import { createRequire } from "node:module";
+import { createCanvas, GlobalFonts, ImageData, type SKRSContext2D } from "@napi-rs/canvas";
+import sharp from "sharp";
+import { type Box } from "./blocks.js";
+import { decodeRgba } from "./ocr.js";
+
+export interface PaintBlock {
+  box: Box;
+  text: string;
+  lineHeight: number;
+  /** Lines of the source started at the same left edge: keep the translation flush left too. */
+  alignLeft: boolean;
+}
+
+const FONT_FAMILY = "Tolvane Sans";
+const JPEG_QUALITY = 85;
+const MIN_FONT = 8;
+const LINE_SPACING = 1.2;
+
+let fontReady = false;
+function ensureFont(): void {
+  if (fontReady) return;
+  const require = createRequire(import.meta.url);
+  // Resolved through the package so no system font is needed; it covers Chinese and Latin.
+  const path = require.resolve("@expo-google-fonts/noto-sans-sc/500Medium/NotoSansSC_500Medium.ttf");
+  if (!GlobalFonts.registerFromPath(path, FONT_FAMILY)) throw new Error("font could not be loaded");
+  fontReady = true;
+}
+
+type Rgb = [number, number, number];
+
+/** Median colour of a thin ring just outside the box: the background the text was printed on. */
+export function borderColour(data: Buffer, width: number, height: number, box: Box, ring = 3): Rgb {
+  const x0 = Math.max(0, Math.floor(box.x) - ring);
+  const y0 = Math.max(0, Math.floor(box.y) - ring);
+  const x1 = Math.min(width - 1, Math.ceil(box.x + box.w) + ring - 1);
+  const y1 = Math.min(height - 1, Math.ceil(box.y + box.h) + ring - 1);
+  const channels: number[][] = [[], [], []];
+  const take = (x: number, y: number) => {
+    const i = (y * width + x) * 4;
+    channels[0]!.push(data[i]!);
+    channels[1]!.push(data[i + 1]!);
+    channels[2]!.push(data[i + 2]!);
+  };
+  const step = Math.max(1, Math.floor((x1 - x0 + y1 - y0) / 400));
+  for (let x = x0; x <= x1; x += step) {
+    for (let d = 0; d < ring; d++) {
+      if (y0 + d <= y1) take(x, y0 + d);
+      if (y1 - d >= y0) take(x, y1 - d);
+    }
+  }
+  for (let y = y0; y <= y1; y += step) {
+    for (let d = 0; d < ring; d++) {
+      if (x0 + d <= x1) take(x0 + d, y);
+      if (x1 - d >= x0) take(x1 - d, y);
+    }
+  }
+  const median = (values: number[]) => {
+    if (values.length === 0) return 255;
+    const sorted = values.sort((a, b) => a - b);
+    return sorted[sorted.length >> 1]!;
+  };
+  return [median(channels[0]!), median(channels[1]!), median(channels[2]!)];
+}
+
+function luminance([r, g, b]: Rgb): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** Dark or light text, whichever contrasts more with the fill. */
+export function textColourFor(fill: Rgb): string {
+  const l = luminance(fill);
+  const againstDark = (l + 0.05) / 0.05;
+  const againstLight = 1.05 / (l + 0.05);
+  return againstDark >= againstLight ? "#111111" : "#ffffff";
+}
+
+const CJK_CHAR = /[\u3000-\u303f\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
+
+/** Break points: between words, and between any two Chinese characters. */
+function tokens(text: string): string[] {
+  const out: string[] = [];
+  for (const word of text.split(/(\s+)/u)) {
+    if (!word) continue;
+    if (/^\s+$/u.test(word)) {
+      out.push(" ");
+      continue;
+    }
+    let run = "";
+    for (const ch of word) {
+      if (CJK_CHAR.test(ch)) {
+        if (run) out.push(run);
+        run = "";
+        out.push(ch);
+      } else run += ch;
+    }
+    if (run) out.push(run);
+  }
+  return out;
+}
+
+export function wrapText(measure: (s: string) => number, text: string, maxWidth: number): string[] | null {
+  const lines: string[] = [];
+  let current = "";
+  const push = () => {
+    if (current.trim()) lines.push(current.trim());
+    current = "";
+  };
+  for (const token of tokens(text)) {
+    if (token === " ") {
+      if (current) current += " ";
+      continue;
+    }
+    const candidate = current + token;
+    if (measure(candidate.trim()) <= maxWidth) {
+      current = candidate;
+      continue;
+    }
+    push();
+    if (measure(token) <= maxWidth) {
+      current = token;
+      continue;
+    }
+    // A word wider than the region is split between characters rather than overflowing.
+    for (const ch of token) {
+      if (measure(current + ch) > maxWidth) {
+        if (!current) return null;
+        push();
+      }
+      current += ch;
+    }
+  }
+  push();
+  return lines;
+}
+
+interface Fitted {
+  size: number;
+  lines: string[];
+}
+
+export function fitText(ctx: SKRSContext2D, text: string, box: Box, maxSize: number): Fitted {
+  const fits = (size: number): string[] | null => {
+    ctx.font = `${size}px "${FONT_FAMILY}"`;
+    const lines = wrapText((s) => ctx.measureText(s).width, text, box.w);
+    if (!lines || lines.length * size * LINE_SPACING > box.h * 1.05) return null;
+    return lines;
+  };
+  let lo = MIN_FONT;
+  let hi = Math.max(MIN_FONT, Math.floor(maxSize));
+  let best: Fitted | null = null;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const lines = fits(mid);
+    if (lines) {
+      best = { size: mid, lines };
+      lo = mid + 1;
+    } else hi = mid - 1;
+  }
+  if (best) return best;
+  // Nothing fits even at the smallest size: draw it small and let the region clip it.
+  ctx.font = `${MIN_FONT}px "${FONT_FAMILY}"`;
+  return { size: MIN_FONT, lines: wrapText((s) => ctx.measureText(s).width, text, box.w) ?? [text] };
+}
+
+export async function encodeJpeg(bytes: Buffer): Promise<Buffer> {
+  return sharp(bytes, { failOn: "truncated" })
+    .rotate()
+    .flatten({ background: "#ffffff" })
+    .jpeg({ quality: JPEG_QUALITY })
+    .toBuffer();
+}
+
+export async function paintTranslation(picture: Buffer, blocks: PaintBlock[]): Promise<Buffer> {
+  if (blocks.length === 0) return encodeJpeg(picture);
+  ensureFont();
+  const { data, width, height } = await decodeRgba(picture);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  ctx.putImageData(
+    new ImageData(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), width, height),
+    0,
+    0,
+  );
+  for (const block of blocks) {
+    const pad = Math.max(1, Math.round(block.lineHeight * 0.06));
+    const region: Box = {
+      x: Math.max(0, block.box.x - pad),
+      y: Math.max(0, block.box.y - pad),
+      w: Math.min(width, block.box.x + block.box.w + pad) - Math.max(0, block.box.x - pad),
+      h: Math.min(height, block.box.y + block.box.h + pad) - Math.max(0, block.box.y - pad),
+    };
+    // Colours are sampled from the untouched pixels, so a neighbour painted earlier cannot bleed in.
+    const fill = borderColour(data, width, height, region);
+    ctx.fillStyle = `rgb(${fill[0]},${fill[1]},${fill[2]})`;
+    ctx.fillRect(region.x, region.y, region.w, region.h);
+
+    const inner: Box = { x: region.x + pad, y: region.y, w: Math.max(1, region.w - 2 * pad), h: region.h };
+    const fitted = fitText(ctx, block.text, inner, block.lineHeight * 0.9);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(region.x, region.y, region.w, region.h);
+    ctx.clip();
+    ctx.fillStyle = textColourFor(fill);
+    ctx.font = `${fitted.size}px "${FONT_FAMILY}"`;
+    ctx.textBaseline = "middle";
+    ctx.textAlign = block.alignLeft ? "left" : "center";
+    const lineStep = fitted.size * LINE_SPACING;
+    const top = inner.y + (inner.h - fitted.lines.length * lineStep) / 2;
+    const x = block.alignLeft ? inner.x : inner.x + inner.w / 2;
+    fitted.lines.forEach((line, i) => ctx.fillText(line, x, top + lineStep * (i + 0.5)));
+    ctx.restore();
+  }
+  return canvas.encode("jpeg", JPEG_QUALITY);
+}
