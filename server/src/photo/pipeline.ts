@@ -139,7 +139,9 @@ export class PhotoPipeline {
     const source = Buffer.from(read.source.buffer, read.source.byteOffset, read.source.byteLength);
 
     const translateStarted = performance.now();
-    const blocks = groupLines(read.lines);
+    // A block without a single letter (a stray circle read as "0", a lone price) has nothing to
+    // translate, and reporting it as text would only mislead.
+    const blocks = groupLines(read.lines).filter((block) => /\p{L}/u.test(block.text));
     const translations = await Promise.all(
       blocks.map((block) => translateBlock(block.text, from, to, engine)),
     );
