@@ -7,8 +7,10 @@ const config: ExpoConfig = {
   orientation: "portrait",
   scheme: "tolvane",
   userInterfaceStyle: "automatic",
+  icon: "./assets/icon.png",
   android: {
     package: "com.tolvane.app",
+    adaptiveIcon: { foregroundImage: "./assets/adaptive-icon.png", backgroundColor: "#5146EE" },
     permissions: [
       "android.permission.CAMERA",
       "android.permission.READ_EXTERNAL_STORAGE",
@@ -16,7 +18,12 @@ const config: ExpoConfig = {
       "android.permission.READ_MEDIA_IMAGES",
     ],
   },
-  web: { bundler: "metro", output: "single" },
+  web: {
+    bundler: "metro",
+    output: "single",
+    favicon: "./assets/favicon.png",
+    splash: { image: "./assets/splash-icon.png", resizeMode: "contain", backgroundColor: "#FFFFFF" },
+  },
   plugins: [
     ["expo-camera", { cameraPermission: "用于实现拍照翻译功能", recordAudioAndroid: false }],
     ["expo-image-picker", { photosPermission: "用于选择要翻译的图片" }],
