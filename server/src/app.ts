@@ -1,0 +1,149 @@
+import { statSync } from "node:fs";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import fastifyMultipart from "@fastify/multipart";
+import type { Config } from "./config.js";
+import { AppError, failure } from "./errors.js";
+import { probeVoices, Speech } from "./engines/speech.js";
+import type { TranslationEngine } from "./engines/translate/types.js";
+import { registerAuth } from "./plugins/auth.js";
+import { registerStorage } from "./plugins/storage.js";
+import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
+import signInRoutes from "./routes/auth/sign-in.js";
+import languageRoutes from "./routes/translate/languages.js";
+import textTranslateRoutes from "./routes/translate/text.js";
+import textRecordRoutes from "./routes/records/text-records.js";
+import collectRoutes from "./routes/records/collect.js";
+import phraseRoutes from "./routes/phrases/daily.js";
+import feedbackRoutes from "./routes/feedback/feedback.js";
+import webRoutes from "./routes/web/static.js";
+import mediaRoutes from "./routes/web/media.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: Config;
+    translation: TranslationEngine;
+    speech: Speech;
+  }
+}
+
+export interface BuildOptions {
+  /** A translation engine to use instead of the configured one (tests). */
+  translation?: TranslationEngine;
+  /** Seed file of the phrasebook; defaults to server/data/phrasebook.json. */
+  phrasebookFile?: string;
+}
+
+// Kept as a variable so that the service still type-checks while the engine module is being written.
+const ENGINE_MODULE = "./engines/translate/index.js";
+
+async function configuredEngine(config: Config): Promise<TranslationEngine> {
+  const engine = (await import(ENGINE_MODULE)) as {
+    createTranslationEngine(options: { libreTranslateUrl?: string }): Promise<TranslationEngine>;
+  };
+  return engine.createTranslationEngine({ libreTranslateUrl: config.libreTranslateUrl || undefined });
+}
+
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "请求体不是有效的 JSON",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "请求体为空，应为 JSON 对象",
+  FST_ERR_CTP_BODY_TOO_LARGE: "请求体过大",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "不支持的请求内容类型",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "请求长度与内容不符",
+};
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return "请求参数不正确";
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === "required") return `缺少参数 ${String(params.missingProperty)}`;
+  const name = first.instancePath.replace(/^\//, "").replace(/\//g, ".");
+  if (name === "") return "请求参数应为对象";
+  if (first.keyword === "maximum" || first.keyword === "maxLength") {
+    return `参数 ${name} 超出上限 ${String(params.limit)}`;
+  }
+  if (first.keyword === "minimum" || first.keyword === "minLength") {
+    return `参数 ${name} 低于下限 ${String(params.limit)}`;
+  }
+  if (first.keyword === "enum") {
+    return `参数 ${name} 只能是 ${(params.allowedValues as unknown[]).join("、")}`;
+  }
+  return `参数 ${name} 格式不正确`;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    // Requests are logged once, by the hook below, without headers or bodies.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  app.decorate("config", config);
+
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request",
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.status(error.status).send(failure(error.code, error.msg));
+    }
+    if (error.validation) {
+      return reply.status(400).send(failure(400, validationMessage(error)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send(failure(status, CLIENT_MESSAGES[error.code] ?? "请求无效"));
+    }
+    request.log.error({ err: error }, "unexpected fault");
+    return reply.status(500).send(failure(500, "服务器内部错误，请稍后再试"));
+  });
+
+  const storage = registerStorage(app, config.dataDir);
+  registerAuth(app, storage, config.tokenTtlDays);
+
+  const speech = new Speech(config, await probeVoices(config.espeak));
+  app.decorate("speech", speech);
+  if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
+
+  app.decorate("translation", options.translation ?? (await configuredEngine(config)));
+
+  seedPhrasebook(storage, options.phrasebookFile);
+  registerPhraseSpeech(storage, speech);
+
+  // Text forms are read per route (see plugins/form.ts), so the parser only marks multipart requests.
+  await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook("onRequest", app.authenticate);
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send(failure(404, "接口不存在")));
+      await api.register(signInRoutes);
+      await api.register(languageRoutes);
+      await api.register(textTranslateRoutes);
+      await api.register(textRecordRoutes);
+      await api.register(collectRoutes);
+      await api.register(phraseRoutes);
+      await api.register(feedbackRoutes);
+    },
+    { prefix: "/api/v1" },
+  );
+
+  await app.register(mediaRoutes);
+  await app.register(webRoutes, { webDir: config.webDir, hasWeb: isFolder(config.webDir) });
+
+  return app;
+}
+
+function isFolder(dir: string): boolean {
+  return statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+}

@@ -1,0 +1,116 @@
+import { statSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base of every absolute URL the service hands out (speech, pictures, documents); no trailing slash. */
+  publicUrl: string;
+  tokenTtlDays: number;
+  timeZone: string;
+  webDir: string;
+  /** Empty when the LibreTranslate forwarder is off. */
+  libreTranslateUrl: string;
+  /** Command name or path of espeak-ng. */
+  espeak: string;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join("\n  ")}`);
+    this.name = "ConfigError";
+  }
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function isTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads and checks every setting; throws a ConfigError naming all bad values at once. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const read = (name: string, fallback: string): string => {
+    const value = env[name]?.trim();
+    return value === undefined || value === "" ? fallback : value;
+  };
+
+  const host = read("TOLVANE_HOST", "127.0.0.1");
+
+  const portText = read("TOLVANE_PORT", "8787");
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    problems.push(`TOLVANE_PORT must be a whole number from 0 to 65535, got "${portText}"`);
+  }
+
+  const dataDir = path.resolve(read("TOLVANE_DATA_DIR", path.join(repoRoot, "data")));
+  const webDir = path.resolve(read("TOLVANE_WEB_DIR", path.join(repoRoot, "app", "dist")));
+
+  const defaultHost = host.includes(":") ? `[${host}]` : host;
+  const publicUrl = read("TOLVANE_PUBLIC_URL", `http://${defaultHost}:${portText}`).replace(/\/+$/, "");
+  if (!isHttpUrl(publicUrl)) {
+    problems.push(`TOLVANE_PUBLIC_URL must be an http(s) URL, got "${publicUrl}"`);
+  }
+
+  const ttlText = read("TOLVANE_TOKEN_TTL_DAYS", "30");
+  const tokenTtlDays = Number(ttlText);
+  if (!Number.isFinite(tokenTtlDays) || tokenTtlDays <= 0 || tokenTtlDays > 3650) {
+    problems.push(`TOLVANE_TOKEN_TTL_DAYS must be a number of days above 0 (at most 3650), got "${ttlText}"`);
+  }
+
+  const timeZone = read("TOLVANE_TIME_ZONE", "Asia/Shanghai");
+  if (!isTimeZone(timeZone)) {
+    problems.push(`TOLVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`);
+  }
+
+  const libreTranslateUrl = read("TOLVANE_LIBRETRANSLATE_URL", "").replace(/\/+$/, "");
+  if (libreTranslateUrl !== "" && !isHttpUrl(libreTranslateUrl)) {
+    problems.push(`TOLVANE_LIBRETRANSLATE_URL must be empty or an http(s) URL, got "${libreTranslateUrl}"`);
+  }
+
+  const espeak = read("TOLVANE_ESPEAK", "espeak-ng");
+
+  const logLevel = read("TOLVANE_LOG_LEVEL", "info");
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`TOLVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
+  }
+
+  if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
+    problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl,
+    tokenTtlDays,
+    timeZone,
+    webDir,
+    libreTranslateUrl,
+    espeak,
+    logLevel,
+  };
+}

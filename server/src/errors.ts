@@ -1,0 +1,69 @@
+/**
+ * A refusal the client can act on. `code` goes into the envelope, `status` is the HTTP status,
+ * `msg` is shown to the user as it stands.
+ */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    readonly status: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+    this.name = "AppError";
+  }
+}
+
+const refuse = (code: number, status: number) => (msg: string) => new AppError(code, status, msg);
+
+/** Envelope codes, grouped by area. 0 is success and never an error. */
+export const Errors = {
+  request: {
+    invalid: refuse(400, 400),
+    malformed: refuse(400, 400),
+    tooLarge: refuse(413, 413),
+    unsupportedType: refuse(415, 415),
+    notFound: refuse(404, 404),
+    busy: refuse(503, 503),
+  },
+  auth: {
+    tokenFail: () => new AppError(401, 401, "auth token fail."),
+    unknownDevice: () => new AppError(-7, 404, "设备未注册"),
+    badDeviceId: () => new AppError(1001, 400, "device_id 必须是版本 4 的 UUID"),
+  },
+  translate: {
+    empty: () => new AppError(2001, 400, "请输入要翻译的内容"),
+    tooLong: (max: number) => new AppError(2002, 400, `翻译内容不能超过${max}个字符`),
+    unknownLanguage: (code: string) => new AppError(2003, 400, `不支持的语言：${code}`),
+    unsupportedPair: (from: string, to: string) =>
+      new AppError(2004, 400, `暂不支持从「${from}」翻译到「${to}」`),
+    failed: () => new AppError(2005, 502, "翻译失败，请稍后再试"),
+  },
+  records: {
+    unknownItem: () => new AppError(3001, 404, "记录不存在"),
+  },
+  phrases: {
+    unknownCategory: () => new AppError(4001, 404, "分类不存在"),
+    unknownPhrase: () => new AppError(4002, 404, "短语不存在"),
+    emptyKeyword: () => new AppError(4003, 400, "请输入搜索内容"),
+  },
+  feedback: {
+    emptyTel: () => new AppError(5001, 400, "请输入您的联系方式"),
+    emptyContent: () => new AppError(5002, 400, "请输入您的意见"),
+    telTooLong: (max: number) => new AppError(5003, 400, `联系方式不能超过${max}个字符`),
+    contentTooLong: (max: number) => new AppError(5004, 400, `意见内容不能超过${max}个字符`),
+  },
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export function ok<T>(data: T, msg = "success"): Envelope<T> {
+  return { code: 0, msg, data };
+}
+
+export function failure(code: number, msg: string): Envelope<Record<string, never>> {
+  return { code, msg, data: {} };
+}

@@ -1,0 +1,60 @@
+import type { FastifyRequest } from "fastify";
+import { AppError, Errors } from "../errors.js";
+
+export interface FormLimits {
+  /** Most fields a form may carry. */
+  fields?: number;
+  /** Most bytes of one field's value. */
+  fieldSize?: number;
+}
+
+const DEFAULT_LIMITS: Required<FormLimits> = { fields: 20, fieldSize: 64 * 1024 };
+
+interface MultipartErrorLike {
+  code?: string;
+  statusCode?: number;
+}
+
+function toClientError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  const { code, statusCode } = (error ?? {}) as MultipartErrorLike;
+  if (code === "FST_FILES_LIMIT") return Errors.request.invalid("此接口不接受文件");
+  if (statusCode === 413) return Errors.request.tooLarge("表单内容过多或过大");
+  // busboy reports a broken body (bad boundary, cut-off part) as a plain Error without a status.
+  return Errors.request.malformed("表单格式错误，无法解析");
+}
+
+/**
+ * preValidation hook for endpoints whose body is a form of text fields: reads the multipart body into
+ * `request.body` so the route's schema checks it like JSON. A JSON object body or no body at all is
+ * accepted as well; file parts are refused.
+ */
+export function formBody(limits: FormLimits = {}) {
+  const { fields, fieldSize } = { ...DEFAULT_LIMITS, ...limits };
+  return async function readForm(request: FastifyRequest): Promise<void> {
+    if (!request.isMultipart()) {
+      if (request.body === undefined || request.body === null) request.body = {};
+      return;
+    }
+    const values: Record<string, string> = {};
+    try {
+      const parts = request.parts({ limits: { files: 0, fields, fieldSize, parts: fields } });
+      for await (const part of parts) {
+        if (part.type === "file") throw Errors.request.invalid("此接口不接受文件");
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw Errors.request.tooLarge(`字段 ${part.fieldname} 过长`);
+        }
+        // Repeated names keep the first value, as a form decoder on the other side would.
+        if (!(part.fieldname in values)) values[part.fieldname] = String(part.value);
+      }
+    } catch (error) {
+      throw toClientError(error);
+    }
+    request.body = values;
+  };
+}
+
+/** preValidation hook for JSON endpoints whose body may be left out: a missing body reads as {}. */
+export async function optionalBody(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) request.body = {};
+}

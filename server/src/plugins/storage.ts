@@ -1,0 +1,47 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
+import type { FastifyInstance } from "fastify";
+import { migrate } from "../storage/migrate.js";
+import type { Database } from "../storage/schema.js";
+
+export interface Storage {
+  /** Typed query builder over the tables of the migrations. */
+  db: Kysely<Database>;
+  /** The same connection, for work that needs a synchronous transaction. */
+  sqlite: BetterSqlite3.Database;
+  /** The data folder: the database file and the generated media live under it. */
+  dataDir: string;
+}
+
+export const DATABASE_FILE = "tolvane.sqlite";
+
+export function openStorage(dataDir: string): Storage {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new BetterSqlite3(path.join(dataDir, DATABASE_FILE));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("synchronous = NORMAL");
+  sqlite.pragma("busy_timeout = 5000");
+  migrate(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, sqlite, dataDir };
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+/** Opens the database on the root instance and closes it with the app. */
+export function registerStorage(app: FastifyInstance, dataDir: string): Storage {
+  const storage = openStorage(dataDir);
+  app.decorate("storage", storage);
+  app.addHook("onClose", async () => {
+    // Kysely's destroy closes the better-sqlite3 handle it was given.
+    await storage.db.destroy();
+  });
+  return storage;
+}

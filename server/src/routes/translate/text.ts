@@ -1,0 +1,89 @@
+import type { FastifyInstance } from "fastify";
+import { UnsupportedPairError } from "../../engines/translate/types.js";
+import { Errors, ok } from "../../errors.js";
+import { formBody } from "../../plugins/form.js";
+import { textRecord, type TextRow } from "../rows.js";
+import { AUTO, languageName } from "./languages.js";
+
+export const MAX_QUERY_CHARS = 5000;
+
+interface TranslateBody {
+  from: string;
+  to: string;
+  q: string;
+}
+
+export default async function textTranslateRoutes(app: FastifyInstance): Promise<void> {
+  const { sqlite } = app.storage;
+  const addItem = sqlite.prepare("INSERT INTO items (kind) VALUES ('text') RETURNING id");
+  const addRecord = sqlite.prepare(
+    `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+       from_speech, to_speech, created_at)
+     VALUES (@item_id, @device_id, @from_code, @to_code, @from_name, @to_name, @query, @result,
+       @from_speech, @to_speech, @created_at)`,
+  );
+  const addSpeech = sqlite.prepare("INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)");
+
+  const known = (code: string) => app.translation.languages().some((l) => l.code === code);
+
+  app.post<{ Body: TranslateBody }>(
+    "/do_translate/text",
+    {
+      preValidation: formBody(),
+      schema: {
+        body: {
+          type: "object",
+          required: ["from", "to", "q"],
+          properties: {
+            from: { type: "string", maxLength: 16 },
+            to: { type: "string", maxLength: 16 },
+            q: { type: "string" },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { from, to, q } = request.body;
+      if (q.trim() === "") throw Errors.translate.empty();
+      if ([...q].length > MAX_QUERY_CHARS) throw Errors.translate.tooLong(MAX_QUERY_CHARS);
+      if (from !== AUTO.code && !known(from)) throw Errors.translate.unknownLanguage(from);
+      if (!known(to)) throw Errors.translate.unknownLanguage(to);
+      if (from !== AUTO.code && !app.translation.supports(from, to)) {
+        throw Errors.translate.unsupportedPair(languageName(app, from), languageName(app, to));
+      }
+
+      let outcome;
+      try {
+        outcome = await app.translation.translate(q, from, to);
+      } catch (error) {
+        if (error instanceof UnsupportedPairError) {
+          throw Errors.translate.unsupportedPair(languageName(app, error.from), languageName(app, error.to));
+        }
+        request.log.error({ err: error }, "translation failed");
+        throw Errors.translate.failed();
+      }
+
+      const fromSpeech = app.speech.request(q, outcome.from);
+      const toSpeech = app.speech.request(outcome.text, to);
+      const row: Omit<TextRow, "item_id"> = {
+        from_code: outcome.from,
+        to_code: to,
+        from_name: languageName(app, outcome.from),
+        to_name: languageName(app, to),
+        query: q,
+        result: outcome.text,
+        from_speech: fromSpeech?.hash ?? "",
+        to_speech: toSpeech?.hash ?? "",
+        created_at: Date.now(),
+      };
+      // One synchronous transaction: the record and its speech texts are stored together or not at all.
+      const itemId = sqlite.transaction(() => {
+        const { id } = addItem.get() as { id: number };
+        addRecord.run({ ...row, item_id: id, device_id: request.deviceId });
+        for (const s of [fromSpeech, toSpeech]) if (s) addSpeech.run(s.hash, s.voice, s.text);
+        return id;
+      })();
+      return ok(textRecord(app.speech, { ...row, item_id: itemId }, false));
+    },
+  );
+}

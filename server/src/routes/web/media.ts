@@ -1,0 +1,46 @@
+import type { FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import { failure } from "../../errors.js";
+
+const SPEECH_NAME = /^([0-9a-f]{64})\.wav$/;
+
+/**
+ * Files the service makes and serves from its data folder. Registering @fastify/static here without
+ * serving anything gives every route `reply.sendFile(name, folder)` with ranges and caching headers.
+ */
+export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyStatic, { root: app.storage.dataDir, serve: false });
+
+  const findSpeech = app.storage.sqlite.prepare("SELECT hash, voice, text FROM speech WHERE hash = ?");
+
+  app.get<{ Params: { name: string } }>(
+    "/media/tts/:name",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["name"],
+          properties: { name: { type: "string", maxLength: 80 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const match = SPEECH_NAME.exec(request.params.name);
+      const row = match
+        ? (findSpeech.get(match[1]) as { hash: string; voice: string; text: string } | undefined)
+        : undefined;
+      if (!row || !app.speech.available) {
+        return reply.status(404).send(failure(404, "音频不存在"));
+      }
+      let name: string;
+      try {
+        name = await app.speech.render(row);
+      } catch (error) {
+        request.log.error({ err: error }, "speech rendering failed");
+        return reply.status(503).send(failure(503, "语音生成失败，请稍后再试"));
+      }
+      reply.header("cache-control", "public, max-age=31536000, immutable");
+      return reply.type("audio/wav").sendFile(name, app.speech.folder);
+    },
+  );
+}
