@@ -68,7 +68,7 @@ export async function probeVoices(espeak: string): Promise<Set<string> | undefin
 export class Speech {
   private readonly dir: string;
   private readonly inFlight = new Map<string, Promise<string>>();
-  private readonly waiting: Array<() => void> = [];
+  private readonly waiting: (() => void)[] = [];
   private running = 0;
   private readonly maxRunning = Math.max(2, Math.floor(cpus().length / 2));
 

@@ -16,7 +16,7 @@ export interface PhrasebookCategory {
   key: string;
   name: string;
   bg_color?: string;
-  phrases: Array<{ zh: string; en: string }>;
+  phrases: { zh: string; en: string }[];
 }
 
 const DEFAULT_BG_COLOR = "#E1ECFF";
@@ -111,7 +111,7 @@ export function seedPhrasebook(storage: Storage, file = DEFAULT_PHRASEBOOK): num
 export function registerPhraseSpeech(storage: Storage, speech: Speech): void {
   if (!speech.available) return;
   const { sqlite } = storage;
-  const phrases = sqlite.prepare("SELECT zh, en FROM phrases").all() as Array<{ zh: string; en: string }>;
+  const phrases = sqlite.prepare("SELECT zh, en FROM phrases").all() as { zh: string; en: string }[];
   const add = sqlite.prepare("INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)");
   sqlite.transaction(() => {
     for (const phrase of phrases) {

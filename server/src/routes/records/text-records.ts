@@ -64,7 +64,7 @@ export default async function textRecordRoutes(app: FastifyInstance): Promise<vo
         );
         return ok({ list, total: n, page, limit });
       }
-      const rows = history.all(device, limit, offset) as Array<TextRow & { collected: number }>;
+      const rows = history.all(device, limit, offset) as (TextRow & { collected: number })[];
       const { n } = historyCount.get(device) as { n: number };
       const list = rows.map((row) => textRecord(app.speech, row, row.collected === 1));
       return ok({ list, total: n, page, limit });
