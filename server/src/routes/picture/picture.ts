@@ -1,0 +1,223 @@
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
+import path from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { AppError, Errors, failure, ok } from "../../errors.js";
+import { optionalBody } from "../../plugins/form.js";
+import { PhotoError, PhotoPipeline, type PictureOutcome } from "../../photo/pipeline.js";
+import { PICTURE_NAME, PhotoStore } from "../../photo/store.js";
+import { pageSchema } from "../rows.js";
+
+const API = "/api/v1";
+const MAX_PICTURES = 5;
+/** 2 MiB: the app's own bound on one compressed picture; exactly this many bytes passes. */
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const MAX_FIELD_BYTES = 64;
+const MAX_FIELDS = 4;
+/** Everything a valid request can carry, with room for the part headers and boundaries. */
+const MAX_BODY_BYTES = MAX_PICTURES * MAX_PICTURE_BYTES + 64 * 1024;
+const FILE_FIELD = "images[]";
+
+interface ListBody {
+  page: number;
+  limit: number;
+  is_collect: 0 | 1;
+}
+
+interface Upload {
+  fields: Record<string, string>;
+  images: Buffer[];
+}
+
+interface MultipartErrorLike {
+  code?: string;
+}
+
+function uploadError(error: unknown): AppError {
+  if (error instanceof AppError) return error;
+  switch ((error as MultipartErrorLike | null)?.code) {
+    case "FST_FILES_LIMIT":
+      return Errors.request.tooLarge(`一次最多翻译 ${MAX_PICTURES} 张图片`);
+    case "FST_REQ_FILE_TOO_LARGE":
+      return Errors.request.tooLarge("每张图片不能超过 2 MB");
+    case "FST_PARTS_LIMIT":
+    case "FST_FIELDS_LIMIT":
+      return Errors.request.tooLarge("表单字段过多");
+    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+      return Errors.request.unsupportedType("请以 multipart/form-data 表单上传图片");
+    default:
+      return Errors.request.malformed("表单格式错误，无法解析");
+  }
+}
+
+function pictureError(error: PhotoError): AppError {
+  const which = error.index === undefined ? "图片" : `第 ${error.index + 1} 张图片`;
+  switch (error.problem) {
+    case "not_picture":
+      return Errors.request.unsupportedType(`${which}不是 JPEG 或 PNG 格式`);
+    case "too_many_pixels":
+      return Errors.request.tooLarge(`${which}超过 4000 万像素`);
+    case "unreadable":
+      return Errors.request.invalid(`${which}已损坏，无法读取`);
+    case "busy":
+      return Errors.request.busy("服务繁忙，请稍后再试");
+  }
+}
+
+/**
+ * Reads the rest of a refused body (up to the bound) before answering, so a client still sending
+ * its upload gets the answer instead of a reset connection.
+ */
+async function drain(raw: IncomingMessage): Promise<void> {
+  const declared = Number(raw.headers["content-length"]);
+  if (raw.readableEnded || !(declared <= MAX_BODY_BYTES)) return;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, 5_000);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    raw.on("end", done).on("error", done).on("close", done);
+    raw.resume();
+  });
+}
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  const declared = Number(request.headers["content-length"]);
+  if (declared > MAX_BODY_BYTES) throw Errors.request.tooLarge("请求体过大");
+  const fields: Record<string, string> = {};
+  const images: Buffer[] = [];
+  try {
+    // An over-long file raises an error (the plugin's default) rather than arriving cut short.
+    const parts = request.parts({
+      limits: {
+        files: MAX_PICTURES,
+        fileSize: MAX_PICTURE_BYTES,
+        fields: MAX_FIELDS,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: MAX_PICTURES + MAX_FIELDS,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === "file") {
+        if (part.fieldname !== FILE_FIELD) throw Errors.request.invalid(`图片应放在 ${FILE_FIELD} 字段中`);
+        images.push(await part.toBuffer());
+        continue;
+      }
+      if (part.valueTruncated || part.fieldnameTruncated)
+        throw Errors.request.tooLarge(`字段 ${part.fieldname} 过长`);
+      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
+    }
+  } catch (error) {
+    await drain(request.raw);
+    throw uploadError(error);
+  }
+  return { fields, images };
+}
+
+function checkLanguages(app: FastifyInstance, from: string | undefined, to: string | undefined) {
+  if (!from) throw Errors.request.invalid("缺少参数 from");
+  if (!to) throw Errors.request.invalid("缺少参数 to");
+  const known = new Set(app.translation.languages().map((l) => l.code));
+  if (from !== "auto" && !known.has(from)) throw Errors.translate.unknownLanguage(from);
+  if (!known.has(to)) throw Errors.translate.unknownLanguage(to);
+  if (from !== "auto" && !app.translation.supports(from, to))
+    throw Errors.translate.unsupportedPair(from, to);
+}
+
+/**
+ * Photo translation and its history. Registered at the root because it also serves the stored
+ * source pictures outside the API prefix; the API routes sign the request in themselves.
+ */
+export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
+  const store = new PhotoStore(app.storage.sqlite, app.storage.dataDir);
+  const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
+
+  // Started on the first picture, so an instance that never sees one (most tests, a text-only
+  // deployment) runs no worker threads and loads no models.
+  let pipeline: PhotoPipeline | null = null;
+  const getPipeline = () => (pipeline ??= new PhotoPipeline());
+  app.addHook("onClose", async () => {
+    await pipeline?.close();
+  });
+
+  app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request) => {
+    const { fields, images } = await readUpload(request);
+    checkLanguages(app, fields.from, fields.to);
+    const from = fields.from!;
+    const to = fields.to!;
+    if (images.length === 0) throw Errors.request.invalid("请选择要翻译的图片");
+
+    let outcomes: PictureOutcome[];
+    try {
+      outcomes = await getPipeline().translateAll(images, from, to, app.translation);
+    } catch (error) {
+      if (error instanceof PhotoError) throw pictureError(error);
+      request.log.error({ err: error }, "photo translation failed");
+      throw Errors.translate.failed();
+    }
+    const stored = await store.save(request.deviceId, from, to, outcomes);
+    return ok({
+      results: outcomes.map((outcome, i) => ({
+        dst_esources: outcome.translated.toString("base64"),
+        file_url: pictureUrl(stored[i]!.sourceFile),
+        blocks: outcome.blocks,
+      })),
+    });
+  });
+
+  app.post<{ Body: ListBody }>(
+    `${API}/trans_lst/picture`,
+    {
+      onRequest: app.authenticate,
+      preValidation: optionalBody,
+      schema: {
+        body: {
+          type: "object",
+          properties: { ...pageSchema, is_collect: { type: "integer", enum: [0, 1], default: 0 } },
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit, is_collect: onlyCollected } = request.body;
+      // Photo translations cannot be collected, so the collected list is always empty.
+      if (onlyCollected === 1) return ok({ list: [], total: 0, page, limit });
+      const { records, total } = await store.list(request.deviceId, page, limit);
+      const list = records.map((record) => ({
+        id: record.id,
+        created_at: record.created_at,
+        from: record.from_code,
+        to: record.to_code,
+        transRecordResources: record.resources.map((resource) => ({
+          doc_esources: pictureUrl(resource.sourceFile),
+          dst_esources: resource.translated?.toString("base64") ?? "",
+        })),
+      }));
+      return ok({ list, total, page, limit });
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    "/media/pictures/:name",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["name"],
+          properties: { name: { type: "string", maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const file = path.join(store.sourceDir, name);
+      const size = PICTURE_NAME.test(name) ? (await stat(file).catch(() => null))?.size : undefined;
+      if (size === undefined) return reply.status(404).send(failure(404, "图片不存在"));
+      // The name never changes its content, so clients may keep it as long as they like.
+      reply.header("cache-control", "private, max-age=31536000, immutable");
+      reply.header("content-length", size);
+      return reply.type(name.endsWith(".png") ? "image/png" : "image/jpeg").send(createReadStream(file));
+    },
+  );
+}
