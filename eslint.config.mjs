@@ -30,7 +30,16 @@ export default [
   },
   {
     files: ["app/**/*.{ts,tsx}"],
-    rules: { "import/no-unresolved": "off" },
+    rules: {
+      "import/no-unresolved": "off",
+      // Flags ref objects handed to components (navigation container refs, Animated values kept in a
+      // ref), which are not reads of `.current` during render.
+      "react-hooks/refs": "off",
+    },
+  },
+  {
+    files: ["app/test/**/*.{ts,tsx}", "app/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
   },
   prettier,
 ];

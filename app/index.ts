@@ -1,4 +1,4 @@
 import { registerRootComponent } from "expo";
-import { main } from "./src/main";
+import { Root } from "./src/main";
 
-registerRootComponent(main());
+registerRootComponent(Root);

@@ -1,12 +1,73 @@
-import React from "react";
-import { Text, View } from "react-native";
+import { observer } from "mobx-react-lite";
+import React, { useEffect, useState, type ComponentType } from "react";
+import { StyleSheet, useWindowDimensions, View } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { dispatchBackKey } from "./framework/backKey";
+import { container } from "./framework/container";
+import { OverlayHost } from "./framework/overlays";
+import { AppRoutes } from "./framework/routing";
+import { phoneFrame, setDesignScreen } from "./framework/sizing";
+import { lockPortrait } from "./platform/orientation";
+import { installSystemBack } from "./platform/systemBack";
+import { AppPages } from "./routes/AppPages";
+import { ApiMyHttpService } from "./service/ApiMyHttpService";
+import { AuthService } from "./service/AuthService";
 
-export function main() {
-  return function MyApp() {
-    return (
-      <View>
-        <Text>Tolvane</Text>
-      </View>
-    );
-  };
+export const APP_TITLE = "Tolvane";
+
+/** Registers the two long-lived services; the sign-in service looks the HTTP service up, so it comes second. */
+export async function initServices(): Promise<void> {
+  const http = await ApiMyHttpService.instance.init();
+  container.put(ApiMyHttpService, http);
+  const auth = await new AuthService().init();
+  container.put(AuthService, auth);
 }
+
+/** Start-up, each step finished before the next; resolves with the root screen to show. */
+export async function main(): Promise<ComponentType> {
+  await lockPortrait();
+  await initServices();
+  return MyApp;
+}
+
+/** Keeps the back key (Android's, or the browser's back button) going through the app's own rules. */
+function SystemBackBridge() {
+  useEffect(() => installSystemBack(dispatchBackKey), []);
+  return null;
+}
+
+export const MyApp = observer(function MyApp() {
+  const auth = container.find(AuthService);
+  const window = useWindowDimensions();
+  const frame = phoneFrame(window.width, window.height);
+  setDesignScreen(frame.width, frame.height);
+  const [pages] = useState(() => new AppPages());
+  return (
+    <SafeAreaProvider>
+      <View style={styles.outside}>
+        <View style={[styles.frame, { width: frame.width, height: frame.height }]}>
+          <AppRoutes key={auth.initialRoute} routes={pages.routes} initialRoute={auth.initialRoute} />
+          <SystemBackBridge />
+          <OverlayHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+});
+
+/** The registered root: shows nothing until start-up has finished, then `MyApp`. */
+export function Root() {
+  const [Screen, setScreen] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    main().then(
+      (screen) => setScreen(() => screen),
+      (error: unknown) => console.error("start-up failed:", error),
+    );
+  }, []);
+  return Screen ? <Screen /> : null;
+}
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, alignItems: "center", backgroundColor: "#1F2233" },
+  frame: { overflow: "hidden", backgroundColor: "#FFFFFF" },
+});

@@ -1,0 +1,153 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from "@react-navigation/native";
+import type { ComponentType } from "react";
+import { container } from "./container";
+
+export type RouteArguments = Record<string, unknown>;
+
+/** A route's binding registers the route's controllers just before its screen is built. */
+export interface Binding {
+  dependencies(): void;
+}
+
+export interface RouteEntry {
+  name: string;
+  page: ComponentType;
+  binding: Binding;
+}
+
+/** Internal parameter that ties a pushed route to the promise of whoever opened it. */
+const OPENER_ID = "__openerId";
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** "historyDetailPage", "//historyDetailPage/" and "/historyDetailPage" all name "/historyDetailPage". */
+export function normaliseRouteName(name: string): string {
+  return `/${name
+    .split("/")
+    .filter((piece) => piece !== "")
+    .join("/")}`;
+}
+
+export function stripInternal(params: unknown): RouteArguments {
+  if (typeof params !== "object" || params === null) return {};
+  const { [OPENER_ID]: _opener, ...rest } = params as RouteArguments;
+  return rest;
+}
+
+interface LiveRoute {
+  key: string;
+  name: string;
+  params: RouteArguments;
+}
+
+function routesOf(state: AnyState | undefined): LiveRoute[] {
+  if (!state) return [];
+  return state.routes.map((route) => ({
+    key: route.key ?? "",
+    name: route.name,
+    params: (route.params ?? {}) as RouteArguments,
+  }));
+}
+
+/**
+ * Named-route navigation usable anywhere without a screen context. It also owns the rule that a
+ * route's controllers go when the route leaves the stack, whether by going back or by a replacement
+ * of the whole stack.
+ */
+export class AppNavigator {
+  readonly ref = createNavigationContainerRef<Record<string, RouteArguments | undefined>>();
+  private known = new Map<string, LiveRoute>();
+  private waiting = new Map<string, (result: unknown) => void>();
+  private routeNames = new Set<string>();
+  private nextOpener = 1;
+  private lastResult: unknown = undefined;
+
+  setRoutes(names: readonly string[]): void {
+    this.routeNames = new Set(names);
+  }
+
+  private resolveName(name: string): string {
+    const normalised = normaliseRouteName(name);
+    if (this.routeNames.size > 0 && !this.routeNames.has(normalised)) {
+      throw new Error(`unknown route ${normalised}`);
+    }
+    return normalised;
+  }
+
+  /** Opens a route on top; resolves with the result given to `back` when that route ends. */
+  toNamed(name: string, args: RouteArguments = {}): Promise<unknown> {
+    const target = this.resolveName(name);
+    const opener = String(this.nextOpener++);
+    const done = new Promise<unknown>((resolve) => this.waiting.set(opener, resolve));
+    this.ref.dispatch(StackActions.push(target, { ...args, [OPENER_ID]: opener }));
+    return done;
+  }
+
+  /** Replaces the whole stack with one route. */
+  offAllNamed(name: string, args: RouteArguments = {}): void {
+    const target = this.resolveName(name);
+    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: target, params: args }] }));
+  }
+
+  back(result?: unknown): void {
+    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    this.lastResult = result;
+    this.ref.dispatch(StackActions.pop());
+  }
+
+  canGoBack(): boolean {
+    return this.ref.isReady() && this.ref.canGoBack();
+  }
+
+  get currentRoute(): LiveRoute | undefined {
+    if (!this.ref.isReady()) return undefined;
+    const route = this.ref.getCurrentRoute();
+    return route
+      ? { key: route.key, name: route.name, params: (route.params ?? {}) as RouteArguments }
+      : undefined;
+  }
+
+  /** Arguments of the route on top of the stack. */
+  get arguments(): RouteArguments {
+    return stripInternal(this.currentRoute?.params);
+  }
+
+  get stackNames(): string[] {
+    return [...this.known.values()].map((route) => route.name);
+  }
+
+  /** Fed by the navigation container with every new state. */
+  onStateChange(state: AnyState | undefined): void {
+    const current = new Map(routesOf(state).map((route) => [route.key, route]));
+    for (const [key, route] of this.known) {
+      if (current.has(key)) continue;
+      container.removeRoute(key);
+      const opener = route.params[OPENER_ID];
+      if (typeof opener === "string") {
+        this.waiting.get(opener)?.(this.lastResult);
+        this.waiting.delete(opener);
+      }
+    }
+    this.lastResult = undefined;
+    this.known = current;
+  }
+
+  /** The route first shown, before any state change is reported. */
+  registerInitial(key: string, name: string): void {
+    if (!this.known.has(key)) this.known.set(key, { key, name, params: {} });
+  }
+
+  reset(): void {
+    this.known.clear();
+    this.waiting.clear();
+    this.lastResult = undefined;
+  }
+}
+
+export const Nav = new AppNavigator();

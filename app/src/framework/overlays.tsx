@@ -1,0 +1,215 @@
+import { action, makeObservable, observable } from "mobx";
+import { observer } from "mobx-react-lite";
+import React, { useEffect, useRef, type ReactNode } from "react";
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from "react-native";
+
+export const TOAST_VISIBLE_MS = 2000;
+export const TOAST_FADE_MS = 200;
+const DEFAULT_LOADING_TEXT = "loading...";
+
+export interface DialogOptions {
+  align?: "center" | "bottom";
+  /** Whether a tap on the dimmed area beside the dialog closes it (default true). */
+  dismissOnOutside?: boolean;
+  testID?: string;
+}
+
+interface OverlayEntry {
+  id: number;
+  kind: "dialog" | "loading";
+  render: () => ReactNode;
+  align: "center" | "bottom";
+  dismissOnOutside: boolean;
+  testID?: string;
+  onClosed: () => void;
+}
+
+interface ToastEntry {
+  id: number;
+  render: () => ReactNode;
+}
+
+/** Dialogs, the loading indicator and toasts, shown above every screen. */
+export class OverlayService {
+  entries: OverlayEntry[] = [];
+  currentToast: ToastEntry | undefined = undefined;
+  private readonly pendingToasts: ToastEntry[] = [];
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<OverlayService, "advanceToast">(this, {
+      entries: observable.shallow,
+      currentToast: observable.ref,
+      showDialogEntry: action,
+      close: action,
+      showToast: action,
+      advanceToast: action,
+      reset: action,
+    });
+  }
+
+  /** Opens a dialog built by `builder`; resolves when it is closed, however that happens. */
+  showDialog(builder: () => ReactNode, options: DialogOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      this.showDialogEntry("dialog", builder, options, resolve);
+    });
+  }
+
+  /** Shows the modal loading indicator; returns its id for `close`. */
+  showLoading(text: string = DEFAULT_LOADING_TEXT): number {
+    return this.showDialogEntry(
+      "loading",
+      () => <LoadingBox text={text} />,
+      { dismissOnOutside: false },
+      () => {},
+    );
+  }
+
+  showDialogEntry(
+    kind: OverlayEntry["kind"],
+    render: () => ReactNode,
+    options: DialogOptions,
+    onClosed: () => void,
+  ): number {
+    const id = this.nextId++;
+    this.entries.push({
+      id,
+      kind,
+      render,
+      align: options.align ?? "center",
+      dismissOnOutside: options.dismissOnOutside ?? true,
+      testID: options.testID,
+      onClosed,
+    });
+    return id;
+  }
+
+  close(id: number): boolean {
+    const index = this.entries.findIndex((entry) => entry.id === id);
+    if (index < 0) return false;
+    const [entry] = this.entries.splice(index, 1);
+    entry.onClosed();
+    return true;
+  }
+
+  /** Closes the topmost dialog or loading indicator; false when none is open. */
+  closeTopmost(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    return top ? this.close(top.id) : false;
+  }
+
+  get hasOpenOverlay(): boolean {
+    return this.entries.length > 0;
+  }
+
+  /** Queues a toast; toasts are shown one at a time, in the order requested. */
+  showToast(render: () => ReactNode): void {
+    const toast = { id: this.nextId++, render };
+    if (this.currentToast) {
+      this.pendingToasts.push(toast);
+    } else {
+      this.currentToast = toast;
+    }
+  }
+
+  /** Called by the host when the visible toast has faded out. */
+  private advanceToast(id: number): void {
+    if (this.currentToast?.id !== id) return;
+    this.currentToast = this.pendingToasts.shift();
+  }
+
+  toastFinished(id: number): void {
+    this.advanceToast(id);
+  }
+
+  reset(): void {
+    this.entries.splice(0, this.entries.length);
+    this.pendingToasts.splice(0, this.pendingToasts.length);
+    this.currentToast = undefined;
+  }
+}
+
+export const overlays = new OverlayService();
+
+function LoadingBox({ text }: { text: string }) {
+  return (
+    <View style={styles.loadingBox} testID="overlay.loading">
+      <ActivityIndicator color="#FFFFFF" />
+      <Text style={styles.loadingText}>{text}</Text>
+    </View>
+  );
+}
+
+const OverlayLayer = observer(function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+  return (
+    <View style={StyleSheet.absoluteFill} testID={entry.testID ?? `overlay.${entry.kind}_layer`}>
+      <Pressable
+        accessibilityRole="none"
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        testID="overlay.backdrop"
+        onPress={() => {
+          if (entry.dismissOnOutside) overlays.close(entry.id);
+        }}
+      />
+      <View
+        pointerEvents="box-none"
+        style={entry.align === "bottom" ? styles.alignBottom : styles.alignCenter}
+      >
+        {entry.render()}
+      </View>
+    </View>
+  );
+});
+
+function ToastView({ toast }: { toast: ToastEntry }) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const sequence = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: TOAST_FADE_MS, useNativeDriver: false }),
+      Animated.delay(TOAST_VISIBLE_MS),
+      Animated.timing(opacity, { toValue: 0, duration: TOAST_FADE_MS, useNativeDriver: false }),
+    ]);
+    // A timer rather than the animation's callback decides the end, so the queue advances even where
+    // animations do not run (tests, a backgrounded browser tab).
+    const timer = setTimeout(() => overlays.toastFinished(toast.id), TOAST_VISIBLE_MS + 2 * TOAST_FADE_MS);
+    sequence.start();
+    return () => {
+      clearTimeout(timer);
+      sequence.stop();
+    };
+  }, [opacity, toast.id]);
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.alignCenter]}>
+      <Animated.View style={{ opacity }}>{toast.render()}</Animated.View>
+    </View>
+  );
+}
+
+/** Installed once at the root, above the navigator. */
+export const OverlayHost = observer(function OverlayHost() {
+  const toast = overlays.currentToast;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {overlays.entries.map((entry) => (
+        <OverlayLayer key={entry.id} entry={entry} />
+      ))}
+      {toast ? <ToastView key={toast.id} toast={toast} /> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: "rgba(0,0,0,0.45)" },
+  alignCenter: { flex: 1, alignItems: "center", justifyContent: "center" },
+  alignBottom: { flex: 1, justifyContent: "flex-end", alignItems: "stretch" },
+  loadingBox: {
+    minWidth: 120,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    borderRadius: 12,
+    backgroundColor: "rgba(0,0,0,0.75)",
+    alignItems: "center",
+    gap: 10,
+  },
+  loadingText: { color: "#FFFFFF", fontSize: 14 },
+});

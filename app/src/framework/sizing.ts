@@ -1,0 +1,41 @@
+import { Dimensions } from "react-native";
+
+export const DESIGN_WIDTH = 750;
+export const DESIGN_HEIGHT = 1624;
+
+let screen = { width: Dimensions.get("window").width, height: Dimensions.get("window").height };
+
+/** Set by the root whenever the app's drawing area changes. */
+export function setDesignScreen(width: number, height: number): void {
+  screen = { width, height };
+}
+
+export function designScreen(): { width: number; height: number } {
+  return screen;
+}
+
+/** A horizontal length in design units, in logical pixels. */
+export function w(units: number): number {
+  return (units * screen.width) / DESIGN_WIDTH;
+}
+
+/** A vertical length in design units, in logical pixels. */
+export function h(units: number): number {
+  return (units * screen.height) / DESIGN_HEIGHT;
+}
+
+/** A font size in design units, scaled like horizontal lengths. */
+export function sp(units: number): number {
+  return (units * screen.width) / DESIGN_WIDTH;
+}
+
+/**
+ * The app's drawing area for a window: the whole window on a phone; on a wide browser window a
+ * phone-shaped column, so the layout keeps the proportions it was designed for.
+ */
+export function phoneFrame(windowWidth: number, windowHeight: number): { width: number; height: number } {
+  const maxWidth = (windowHeight * DESIGN_WIDTH) / DESIGN_HEIGHT;
+  return windowWidth > maxWidth * 1.2
+    ? { width: Math.round(maxWidth), height: windowHeight }
+    : { width: windowWidth, height: windowHeight };
+}
