@@ -139,6 +139,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   await app.register(mediaRoutes);
+  await app.register(import("./routes/picture/picture.js"));
   await app.register(webRoutes, { webDir: config.webDir, hasWeb: isFolder(config.webDir) });
 
   return app;
