@@ -28,7 +28,7 @@ const textRecordCount = () =>
   (server.app.storage.sqlite.prepare("SELECT COUNT(*) AS n FROM text_records").get() as { n: number }).n;
 
 describe("sign-in required", () => {
-  const protectedCalls: Array<[string, (c: Client) => Promise<{ status: number; body: unknown }>]> = [
+  const protectedCalls: [string, (c: Client) => Promise<{ status: number; body: unknown }>][] = [
     ["translation/lst", (c) => c.json("translation/lst", {})],
     ["do_translate/text", (c) => c.form("do_translate/text", { from: "auto", to: "en", q: "你好" })],
     ["collect", (c) => c.form("collect", { id: 1, type: "daily", is_collect: 1 })],
@@ -130,9 +130,11 @@ describe("bad input", () => {
         body,
       });
 
-  const cases: Array<
-    [string, (c: Client) => Promise<{ status: number; body: { code: number; msg: string } }>, RegExp?]
-  > = [
+  const cases: [
+    string,
+    (c: Client) => Promise<{ status: number; body: { code: number; msg: string } }>,
+    RegExp?,
+  ][] = [
     ["register: not a UUID", json("register", '{"device_id":"my-phone"}'), /UUID/],
     [
       "register: a version-1 UUID",

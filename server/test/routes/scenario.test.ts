@@ -62,7 +62,7 @@ describe("a device's day with the app", () => {
   });
 
   it("lists the languages with the automatic entry first", async () => {
-    const res = await app.json<Array<{ code: string; name: string }>>("translation/lst", {});
+    const res = await app.json<{ code: string; name: string }[]>("translation/lst", {});
     expect(res.body.code).toBe(0);
     expect(res.body.data[0]).toEqual({ code: "auto", name: "自动检测" });
     expect(res.body.data.map((l) => l.code)).toEqual(["auto", "zh", "en", "ja"]);
@@ -130,7 +130,7 @@ describe("a device's day with the app", () => {
   it("browses the phrasebook: popular phrases, categories, plays and category lists", async () => {
     const index = await app.form<{
       hotDailyList: TextRecord[];
-      classList: Array<{ cid: number; name: string; bg_color: string }>;
+      classList: { cid: number; name: string; bg_color: string }[];
     }>("daily/index", { hot_limit: 4 });
     expect(index.body.code).toBe(0);
     expect(index.body.data.hotDailyList).toHaveLength(4);
