@@ -1,0 +1,62 @@
+// Character classes and normalisation shared by the lookup tables and the translators.
+
+export const HAN = /\p{Script=Han}/u;
+export const HAN_G = /\p{Script=Han}/gu;
+export const LATIN_LETTER_G = /\p{Script=Latin}/gu;
+export const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+export const HANGUL = /\p{Script=Hangul}/u;
+
+/** Chinese sentence punctuation and its English counterpart, both ways. */
+export const ZH_TO_EN_PUNCT: Readonly<Record<string, string>> = {
+  "，": ",",
+  "。": ".",
+  "！": "!",
+  "？": "?",
+  "：": ":",
+  "；": ";",
+  "、": ",",
+  "（": "(",
+  "）": ")",
+  "“": '"',
+  "”": '"',
+  "‘": "'",
+  "’": "'",
+  "《": '"',
+  "》": '"',
+  "…": "...",
+  "～": "~",
+  "·": "·",
+};
+
+export const EN_TO_ZH_PUNCT: Readonly<Record<string, string>> = {
+  ",": "，",
+  ".": "。",
+  "!": "！",
+  "?": "？",
+  ":": "：",
+  ";": "；",
+  "(": "（",
+  ")": "）",
+};
+
+const PUNCT_OR_SPACE_G = /[\p{P}\p{S}\s]+/gu;
+
+/**
+ * The key under which a phrase is remembered: lower case, no punctuation, single spaces
+ * between Latin words and none next to Chinese characters, so that "出口！" and "出 口" and
+ * "EXIT." and "exit" all meet their entry.
+ */
+export function memoryKey(text: string): string {
+  const spaced = text.normalize("NFKC").toLowerCase().replace(PUNCT_OR_SPACE_G, " ").trim();
+  // Drop the spaces that touch a Han character; keep those between Latin words.
+  return spaced.replace(/ ?(\p{Script=Han}) ?/gu, "$1");
+}
+
+export function isHan(text: string): boolean {
+  return HAN.test(text);
+}
+
+export function countMatches(text: string, re: RegExp): number {
+  const m = text.match(re);
+  return m ? m.length : 0;
+}
