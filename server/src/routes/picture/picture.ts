@@ -142,7 +142,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     await pipeline?.close();
   });
 
-  app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request) => {
+  app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {
     const { fields, images } = await readUpload(request);
     checkLanguages(app, fields.from, fields.to);
     const from = fields.from!;
@@ -158,6 +158,13 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       throw Errors.translate.failed();
     }
     const stored = await store.save(request.deviceId, from, to, outcomes);
+    // Where the time went, summed over the pictures: for operators and the benchmark.
+    const sum = (key: keyof PictureOutcome["timings"]) =>
+      Math.round(outcomes.reduce((total, outcome) => total + outcome.timings[key], 0));
+    reply.header(
+      "server-timing",
+      `ocr;dur=${sum("ocrMs")}, translate;dur=${sum("translateMs")}, paint;dur=${sum("paintMs")}, picture;dur=${sum("totalMs")}`,
+    );
     return ok({
       results: outcomes.map((outcome, i) => ({
         dst_esources: outcome.translated.toString("base64"),
