@@ -1,6 +1,7 @@
 import { statSync } from "node:fs";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
 import { probeVoices, Speech } from "./engines/speech.js";
@@ -138,6 +139,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: "/api/v1" },
   );
 
+  // Serves nothing by itself: it gives every route `reply.sendFile(name, folder)`, with ranges and caching
+  // headers, for the files the service keeps in its data folder.
+  await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   await app.register(mediaRoutes);
   await app.register(import("./routes/picture/picture.js"));
   await app.register(webRoutes, { webDir: config.webDir, hasWeb: isFolder(config.webDir) });

@@ -1,16 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import { failure } from "../../errors.js";
 
 const SPEECH_NAME = /^([0-9a-f]{64})\.wav$/;
 
-/**
- * Files the service makes and serves from its data folder. Registering @fastify/static here without
- * serving anything gives every route `reply.sendFile(name, folder)` with ranges and caching headers.
- */
+/** Speech files, made on first request and then served from the data folder. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyStatic, { root: app.storage.dataDir, serve: false });
-
   const findSpeech = app.storage.sqlite.prepare("SELECT hash, voice, text FROM speech WHERE hash = ?");
 
   app.get<{ Params: { name: string } }>(

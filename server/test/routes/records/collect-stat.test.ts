@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startOfDay } from "../../../src/time.js";
+import { Client, startServer, type TestServer } from "../../helpers.js";
+
+let server: TestServer;
+let client: Client;
+beforeAll(async () => {
+  server = await startServer({ TOLVANE_TIME_ZONE: "Asia/Shanghai" });
+  client = new Client(server.base);
+  await client.signUp();
+});
+afterAll(() => server.close());
+
+it("counts today and yesterday by collection time in the configured zone", async () => {
+  const phrases = (await client.form<{ list: { lid: number }[] }>("daily/lst", { cid: 0, limit: 5 })).body
+    .data.list;
+  for (const p of phrases) await client.form("collect", { id: p.lid, type: "daily", is_collect: 1 });
+
+  const now = Date.now();
+  const today = startOfDay(now, "Asia/Shanghai");
+  const yesterday = startOfDay(now, "Asia/Shanghai", 1);
+  const times = [today, today - 1, yesterday, yesterday - 1, now];
+  const setTime = server.app.storage.sqlite.prepare(
+    "UPDATE collections SET created_at = ? WHERE item_id = ?",
+  );
+  phrases.forEach((p, i) => setTime.run(times[i], p.lid));
+
+  const stat = await client.form("collect_stat", {});
+  expect(stat.body.data).toEqual({ total: 5, todayTotal: 2, yesterdayTotal: 2 });
+
+  // The list of collected items follows the same times, newest collected first.
+  const list = await client.json<{ list: { lid: number }[] }>("trans_lst/text", {
+    page: 1,
+    limit: "100",
+    is_collect: "1",
+  });
+  expect(list.body.data.list.map((r) => r.lid)).toEqual([4, 0, 1, 2, 3].map((i) => phrases[i].lid));
+
+  // Collecting again keeps the first collection time.
+  await client.form("collect", { id: phrases[3].lid, type: "daily", is_collect: 1 });
+  expect((await client.form("collect_stat", {})).body.data).toEqual({
+    total: 5,
+    todayTotal: 2,
+    yesterdayTotal: 2,
+  });
+});
