@@ -32,11 +32,18 @@ export interface AppConfig {
   filingNumber: string;
 }
 
+function originOf(url: string, fallback: string): string {
+  const match = /^(https?:\/\/[^/]+)/i.exec(url);
+  return match ? match[1] : fallback;
+}
+
 export function loadConfig(): AppConfig {
   const origin = defaultOrigin();
+  const apiBaseUrl = withTrailingSlash(env.apiBaseUrl || `${origin}/api/v1/`);
   return {
-    apiBaseUrl: withTrailingSlash(env.apiBaseUrl || `${origin}/api/v1/`),
-    documentsHost: (env.documentsHost || origin).replace(/\/+$/, ""),
+    apiBaseUrl,
+    // The service serves the documents too, so by default they come from the API's own host.
+    documentsHost: (env.documentsHost || originOf(apiBaseUrl, origin)).replace(/\/+$/, ""),
     supportEmail: env.supportEmail || "support@tolvane.app",
     filingNumber: env.filingNumber || "沪ICP备00000000号-1",
   };
