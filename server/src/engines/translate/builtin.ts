@@ -51,7 +51,7 @@ export class BuiltinEngine implements TranslationEngine {
 
   /** The work itself is synchronous; the promise in `translate` is only the contract's shape. */
   translateSync(text: string, from: string, to: string): TranslationOutcome {
-    const source = from === "auto" ? this.detect(text) : from;
+    const source = from === "auto" ? detectLanguage(text, CODES, false) : from;
     if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
     if (source === to || !text.trim()) return { text, from: source };
     const key = `${source}>${to}\u0000${text}`;

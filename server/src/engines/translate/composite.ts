@@ -31,8 +31,9 @@ export class CompositeEngine implements TranslationEngine {
   }
 
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
-    const source = from === "auto" ? this.detect(text) : from;
-    if (source === to && this.languages().some((l) => l.code === source)) return { text, from: source };
+    const codes = new Set(this.languages().map((l) => l.code));
+    const source = from === "auto" ? detectLanguage(text, codes, false) : from;
+    if (source === to && codes.has(source)) return { text, from: source };
     const able = this.engines.filter((e) => e.supports(source, to));
     if (able.length === 0) throw new UnsupportedPairError(source, to);
     let failure: unknown;

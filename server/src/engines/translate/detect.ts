@@ -8,7 +8,12 @@ import { HANGUL, HAN_G, KANA, LATIN_LETTER_G, countMatches } from "./text.js";
 /** Beyond this many characters the detector learns nothing new about the language. */
 const SAMPLE = 300;
 
-export function detectLanguage(text: string, available: ReadonlySet<string>): string {
+/**
+ * The language of `text` among `available`. With `strict` false, text in a script none of
+ * them is written in gets the detector's own guess, so that the caller can refuse it rather
+ * than translate it as English.
+ */
+export function detectLanguage(text: string, available: ReadonlySet<string>, strict = true): string {
   const sample = text.slice(0, SAMPLE * 4);
   const han = countMatches(sample, HAN_G);
   const latin = countMatches(sample, LATIN_LETTER_G);
@@ -25,7 +30,7 @@ export function detectLanguage(text: string, available: ReadonlySet<string>): st
   }
   if (han > 0) return "zh";
   const guess = statistical(sample);
-  if (guess && available.has(guess)) return guess;
+  if (guess && (available.has(guess) || (!strict && /\p{L}/u.test(sample)))) return guess;
   // Digits and symbols only: any language reads them the same.
   return available.has("en") ? "en" : ([...available][0] ?? "en");
 }

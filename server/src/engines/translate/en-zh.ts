@@ -83,6 +83,8 @@ const LOCATIVES = new Set(["in", "at", "on", "here", "there", "near", "inside", 
 const UNITS =
   /^(?:元|块|美元|点|小时|分钟|秒|天|年|月|岁|公斤|公里|米|号|次|层|楼|个|杯|碗|瓶|盘|双|份|块|位|张|本)/;
 
+const SKIP_MEASURE = new Set(["is", "was", "one", "of"]);
+
 const PATTERNS: { re: RegExp; make: (x: string) => string }[] = [
   { re: /^where (?:is|are) (.+)$/, make: (x) => `${x}在哪里` },
   { re: /^how much (?:is|are|does|do) (.+?)(?: cost)?$/, make: (x) => `${x}多少钱` },
@@ -219,6 +221,10 @@ export class EnToZh {
     if (num !== undefined) return num <= 10 ? NUMBER_ZH[num] : String(num);
     const core = EN_CORE[phrase];
     if (core !== undefined) return core;
+    // "working" is 工作, not the dictionary's 加工: a core base form beats a rare inflected gloss.
+    if (single) {
+      for (const lemma of lemmas(phrase)) if (EN_CORE[lemma]) return EN_CORE[lemma];
+    }
     const direct = this.dict.english2zh(phrase);
     if (direct !== undefined) return direct;
     const parts = phrase.split(" ");
@@ -297,6 +303,17 @@ export class EnToZh {
         out.push({ ...t, zh: "到" });
         continue;
       }
+      // 这/那 before a noun take a measure word too: "this apple" → 这个苹果.
+      if ((t.src === "this" || t.src === "that") && next && next.kind === "word" && !UNITS.test(next.zh)) {
+        if (
+          /^\p{Script=Han}/u.test(next.zh) &&
+          !SKIP_MEASURE.has(next.src) &&
+          EN_CORE[next.src] === undefined
+        ) {
+          out.push({ ...t, zh: `${t.zh}个` });
+          continue;
+        }
+      }
       // Counted nouns take a measure word: "two apples" → 两个苹果.
       if (
         t.kind === "num" &&
@@ -337,7 +354,9 @@ export class EnToZh {
   private copula(next: Token): string {
     if (DETERMINERS.has(next.src) || next.kind === "num" || next.name || next.kind === "latin") return "是";
     if (LOCATIVES.has(next.src)) return "";
-    if (next.src.endsWith("ing") || next.src === "very" || next.src === "so" || next.src === "too") return "";
+    if (next.src.startsWith("going")) return "";
+    if (/^\w+ing\b/.test(next.src) && next.src.length > 5) return "在";
+    if (next.src === "very" || next.src === "so" || next.src === "too" || next.src === "really") return "";
     if (QUESTION_WORDS.has(next.src)) return "是";
     return next.kind === "word" && next.zh.length <= 2 ? "很" : "是";
   }

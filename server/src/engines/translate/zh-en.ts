@@ -13,9 +13,13 @@ const NUMBER_THEN_CLASSIFIER = new RegExp(
 );
 const DEMONSTRATIVES = new Set(["这", "那", "哪", "每", "几", "多少", "这几", "那几"]);
 const SENTENCE_END = /([。！？!?；;]+|\.(?!\d))/;
-const CLAUSE_MARK = /([，、：,:]+)/;
+const CLAUSE_MARK = /([，、：]+|[,:](?!\d))/;
 
 const CORE_VERBS = new Set([
+  "学习",
+  "工作",
+  "来到",
+  "休息",
   "有",
   "要",
   "想",
@@ -65,10 +69,10 @@ interface Token {
 
 /** Clause shapes whose English puts the question word first. */
 const PATTERNS: { re: RegExp; make: (x: string) => string }[] = [
-  { re: /^(.+?)(?:在哪里|在哪儿|在哪)$/u, make: (x) => `where is ${x}` },
+  { re: /^(.+?)(?:在哪里|在哪儿|在哪)$/u, make: (x) => `where is ${withArticle(x)}` },
   { re: /^(.+?)(?:多少钱)$/u, make: (x) => `how much is ${x}` },
-  { re: /^(?:去)?(.+?)怎么走$/u, make: (x) => `how do I get to ${x}` },
-  { re: /^(.+?)是什么$/u, make: (x) => `what is ${x}` },
+  { re: /^(?:去)?(.+?)怎么走$/u, make: (x) => `how do I get to ${withArticle(x)}` },
+  { re: /^(.+?)是什么$/u, make: (x) => `what is ${withArticle(x)}` },
 ];
 
 export function chineseNumber(text: string): number | null {
@@ -137,7 +141,8 @@ export class ZhToEn {
         continue;
       }
       const hit = this.memory.zh(body);
-      const english = hit !== undefined ? hit : this.translateSentence(body);
+      let english = hit !== undefined ? hit : this.translateSentence(body);
+      if (end) english = english.replace(/[.!?]+$/, "");
       sentences.push(capitalise(english) + mapPunct(end));
     }
     return sentences.join(" ").replace(/\s+([,.!?;:])/g, "$1");
@@ -150,8 +155,12 @@ export class ZhToEn {
       const clause = parts[i];
       const mark = parts[i + 1] ?? "";
       if (clause.trim()) {
-        const hit = this.memory.zh(clause);
-        out += hit !== undefined ? hit : this.translateClause(clause.trim());
+        let hit = this.memory.zh(clause);
+        if (hit !== undefined) {
+          if (mark) hit = hit.replace(/[.!?]+$/, "");
+          if (out) hit = hit.replace(/^([A-Z])(?=[a-z])/, (c) => c.toLowerCase());
+        }
+        out += hit ?? this.translateClause(clause.trim());
       }
       if (mark) out += mapPunct(mark) + " ";
     }
@@ -159,10 +168,9 @@ export class ZhToEn {
   }
 
   private translateClause(clause: string): string {
-    const compact = clause.replace(/\s+/g, "");
     for (const p of PATTERNS) {
-      const m = p.re.exec(compact);
-      if (m && HAN.test(m[1])) return p.make(this.translateClause(m[1]));
+      const m = p.re.exec(clause.trim());
+      if (m && m[1].trim()) return p.make(this.translateClause(m[1].trim()));
     }
     return this.render(this.tokens(clause));
   }
@@ -177,7 +185,12 @@ export class ZhToEn {
       } else {
         for (const piece of run.trim().split(/\s+/)) {
           if (!piece) continue;
-          out.push({ zh: piece, en: mapInlinePunct(piece), kind: "latin", verb: false });
+          out.push({
+            zh: piece,
+            en: mapInlinePunct(piece),
+            kind: /^\d+$/.test(piece) ? "num" : "latin",
+            verb: false,
+          });
         }
       }
     }
@@ -214,18 +227,20 @@ export class ZhToEn {
   }
 
   private wordCost(w: string): number | null {
-    if (w.length === 1) return w in ZH_CORE || this.dict.hasHeadword(w) || NUMERAL_RUN.test(w) ? 1 : 1.5;
+    // Core words win ties: 没有/钱 rather than 没/有钱.
+    if (w in ZH_CORE) return 0.95;
+    if (w.length === 1) return this.dict.hasHeadword(w) || NUMERAL_RUN.test(w) ? 1 : 1.5;
     // The memory's signs and dishes are better segments than anything the dictionary offers.
-    if (this.memory.zhByKey(w) !== undefined) return 0.9;
+    if (segmentable(this.memory.zhByKey(w))) return 0.9;
     if (NUMERAL_RUN.test(w)) return 1;
     if (NUMBER_THEN_CLASSIFIER.test(w)) return null;
-    if (w in ZH_CORE || this.dict.hasHeadword(w)) return 1;
+    if (this.dict.hasHeadword(w)) return 1;
     return null;
   }
 
   private toToken(word: string): Token {
     const mem = word.length > 1 ? this.memory.zhByKey(word) : undefined;
-    if (mem !== undefined) return { zh: word, en: mem, kind: "memory", verb: false };
+    if (mem !== undefined && segmentable(mem)) return { zh: word, en: mem, kind: "memory", verb: false };
     if (NUMERAL_RUN.test(word) && !(word in ZH_CORE && word.length > 1)) {
       const value = chineseNumber(word);
       if (value !== null) {
@@ -243,35 +258,151 @@ export class ZhToEn {
 
   private render(tokens: Token[]): string {
     const words: string[] = [];
+    let count = 0;
+    let gerund = false;
     for (let i = 0; i < tokens.length; i++) {
       const t = tokens[i];
       const prev = tokens[i - 1];
       const next = tokens[i + 1];
       let en = t.en;
-      if (t.zh in ZH_CLASSIFIERS && prev && (prev.kind === "num" || DEMONSTRATIVES.has(prev.zh))) {
-        en = ZH_CLASSIFIERS[t.zh];
-        if (prev.kind === "num" && prev.en === "one" && en.endsWith(" of")) en = en.replace(/s of$/, " of");
-      }
+      if (t.kind === "memory" && tokens.length > 1) en = runningCase(en);
       const subject = prev ? SUBJECT_BE[prev.en.toLowerCase()] : undefined;
-      if (subject && t.zh === "是") en = subject;
-      else if (subject && (t.zh === "很" || t.zh === "太" || t.zh === "非常")) en = `${subject} ${en}`;
-      else if (subject && (t.zh === "不" || t.zh === "没" || t.zh === "没有")) {
-        const third =
-          subject === "is" && prev.en.toLowerCase() !== "this" && prev.en.toLowerCase() !== "that";
-        if (t.zh !== "不") {
-          en = next && next.verb ? "didn't" : third ? "doesn't have" : "don't have";
-        } else if (next && (next.verb || next.zh === "要")) en = third ? "doesn't" : "don't";
+      const third = subject === "is" && !["this", "that"].includes(prev.en.toLowerCase());
+
+      if (prev?.kind === "num" && (t.zh === "号线" || t.zh === "号")) {
+        // 2号线 → Line 2, 3号 → No. 3
+        words.pop();
+        en = t.zh === "号线" ? `Line ${prev.en}` : `No. ${prev.en}`;
+        count = 0;
+      } else if (t.zh in ZH_CLASSIFIERS && prev && (prev.kind === "num" || DEMONSTRATIVES.has(prev.zh))) {
+        en = ZH_CLASSIFIERS[t.zh];
+        if (prev.en === "one" && en.endsWith(" of")) {
+          words.pop();
+          en = `a ${en.replace(/s of$/, " of")}`;
+          count = 0;
+        }
+      } else if (t.zh === "是" || t.zh === "不是") {
+        const be = subject ?? "is";
+        en = t.zh === "是" ? be : `${be} not`;
+        if (next && next.kind === "word" && !next.verb && !DETERMINER_EN.has(next.en.toLowerCase())) {
+          if (be === "are") count = 2;
+          else if (/^[a-z]/.test(next.en) && !next.en.includes(" "))
+            en += /^[aeiou]/.test(next.en) ? " an" : " a";
+        }
+      } else if (
+        ["很", "太", "非常"].includes(t.zh) &&
+        prev &&
+        (subject || (prev.kind !== "num" && !prev.verb))
+      ) {
+        // Chinese predicates adjectives without a verb: 我很饿 → I am very hungry.
+        if (!ADVERB_EN.has(prev.en)) en = `${subject ?? "is"} ${en}`;
+      } else if (subject && (t.zh === "没" || t.zh === "没有")) {
+        en = next && next.verb ? "didn't" : third ? "doesn't have" : "don't have";
+      } else if (subject && t.zh === "不") {
+        if (next && (next.verb || next.zh === "要")) en = third ? "doesn't" : "don't";
         else en = `${subject} not`;
+      } else if ((t.zh === "在" || t.zh === "正在") && next?.verb) {
+        en = subject ?? "";
+        gerund = true;
       } else if (t.zh === "有" && !prev) en = "there is";
       else if (t.zh === "没有" && !prev) en = "there is no";
+      else if (
+        (t.zh === "去" || t.zh === "来" || t.zh === "回") &&
+        next &&
+        next.kind !== "num" &&
+        !next.verb &&
+        next.en
+      ) {
+        en = `${en} to`;
+      } else if (
+        t.zh === "的" &&
+        prev &&
+        next &&
+        /^\p{Lu}/u.test(prev.en) &&
+        prev.en !== "I" &&
+        next.kind === "word"
+      ) {
+        // China's capital; for anything else the modifier simply stays in front.
+        words[words.length - 1] = `${words[words.length - 1]}'s`;
+      } else if (t.kind === "num") {
+        const value = Number(/^\d+$/.test(en) ? en : EN_NUMBER_WORDS.indexOf(en));
+        count = value;
+      } else if (gerund && t.verb) {
+        en = ingForm(en);
+        gerund = false;
+      } else if (count > 1 && t.kind === "word" && !t.verb && en) {
+        en = plural(en);
+        count = 0;
+      } else if (t.kind === "word" && en) count = 0;
       if (en) words.push(en);
     }
     return words.join(" ").replace(/\s+/g, " ").trim();
   }
 }
 
+const DETERMINER_EN = new Set([
+  "my",
+  "your",
+  "his",
+  "her",
+  "its",
+  "our",
+  "their",
+  "this",
+  "that",
+  "the",
+  "a",
+  "an",
+]);
+const ADVERB_EN = new Set(["also", "all", "still", "just", "really", "not", "very", "already"]);
+const KEEP_CAPITALS =
+  /^(?:Peking|Beijing|Shanghai|Sichuan|Lanzhou|Yangzhou|Kung|Pao|Mapo|Yu-Shiang|Char|Siu|China|Chinese|WeChat|Alipay|Coca-Cola|Sprite|Metro|ATM|Wi-Fi|Line|No\.)$/;
+
+/** A sign's title case reads oddly inside a sentence: "Coffee" → "coffee", names stay. */
+function runningCase(text: string): string {
+  if (/[?!.,]/.test(text)) return text;
+  return text
+    .split(" ")
+    .map((w) => (KEEP_CAPITALS.test(w) || /^[A-Z]{2,}$/.test(w) ? w : w.toLowerCase()))
+    .join(" ");
+}
+
+function plural(phrase: string): string {
+  const parts = phrase.split(" ");
+  const last = parts.pop() ?? "";
+  if (/(?:s|sh|ch|x)$/.test(last)) parts.push(`${last}es`);
+  else if (/[^aeiou]y$/.test(last)) parts.push(`${last.slice(0, -1)}ies`);
+  else if (/^(?:people|fish|sheep|rice|water|money|tea|coffee|milk|food)$/.test(last)) parts.push(last);
+  else parts.push(`${last}s`);
+  return parts.join(" ");
+}
+
+function ingForm(phrase: string): string {
+  const [verb, ...rest] = phrase.split(" ");
+  let ing: string;
+  if (/ie$/.test(verb)) ing = `${verb.slice(0, -2)}ying`;
+  else if (/[^e]e$/.test(verb)) ing = `${verb.slice(0, -1)}ing`;
+  else if (/^(?:run|sit|swim|get|put|stop|shop|plan)$/.test(verb)) ing = `${verb}${verb.slice(-1)}ing`;
+  else ing = `${verb}ing`;
+  return [ing, ...rest].join(" ");
+}
+
+/** Names of things (signs, dishes) can stand inside a sentence; whole sentences cannot. */
+function segmentable(english: string | undefined): boolean {
+  if (english === undefined || /[?!.,']/.test(english)) return false;
+  return !/^(?:I|It|You|We|They|He|She|Please|This|That|How|What|Where|Who|Why|When|Do|Does|Can|Is|Are)\b/.test(
+    english,
+  );
+}
+
 function capitalise(text: string): string {
-  return text.replace(/^(\s*)([a-z])/, (_, s: string, c: string) => s + c.toUpperCase());
+  // "iPhone" and the like keep their own spelling.
+  return text.replace(/^(\s*)([a-z])(?![a-z]*[A-Z])/, (_, s: string, c: string) => s + c.toUpperCase());
+}
+
+function withArticle(noun: string): string {
+  if (/^(?:the|a|an|my|your|his|her|our|their|this|that|these|those|\d)\b/i.test(noun)) return noun;
+  return /^[a-z]/.test(noun) ? `the ${noun}` : noun;
 }
 
 function mapPunct(marks: string): string {
