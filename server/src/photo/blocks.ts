@@ -30,7 +30,7 @@ function belongTogether(upper: TextLine, lower: TextLine): boolean {
   if (Math.max(a.h, b.h) / small > 1.5) return false;
   const gap = b.y - (a.y + a.h);
   // Paragraph lines sit closer than a line height; menu rows and separate notices usually don't.
-  if (gap > 0.6 * small || gap < -0.5 * small) return false;
+  if (gap > 0.8 * small || gap < -0.5 * small) return false;
   const overlap = Math.min(a.x + a.w, b.x + b.w) - Math.max(a.x, b.x);
   return overlap >= 0.3 * Math.min(a.w, b.w);
 }

@@ -149,7 +149,7 @@ export function fitText(ctx: SKRSContext2D, text: string, box: Box, maxSize: num
   const fits = (size: number): string[] | null => {
     ctx.font = `${size}px "${FONT_FAMILY}"`;
     const lines = wrapText((s) => ctx.measureText(s).width, text, box.w);
-    if (!lines || lines.length * size * LINE_SPACING > box.h * 1.05) return null;
+    if (!lines || lines.length * size * LINE_SPACING > box.h) return null;
     return lines;
   };
   let lo = MIN_FONT;
@@ -189,19 +189,30 @@ export async function paintTranslation(picture: Buffer, blocks: PaintBlock[]): P
     0,
   );
   for (const block of blocks) {
-    const pad = Math.max(1, Math.round(block.lineHeight * 0.06));
+    // The reader's boxes hug the strokes and tend to drop a trailing full stop, so the cover
+    // reaches a little further, most of all sideways.
+    const padX = Math.max(2, Math.round(block.lineHeight * 0.3));
+    const padY = Math.max(1, Math.round(block.lineHeight * 0.12));
+    const x0 = Math.max(0, block.box.x - padX);
+    const y0 = Math.max(0, block.box.y - padY);
     const region: Box = {
-      x: Math.max(0, block.box.x - pad),
-      y: Math.max(0, block.box.y - pad),
-      w: Math.min(width, block.box.x + block.box.w + pad) - Math.max(0, block.box.x - pad),
-      h: Math.min(height, block.box.y + block.box.h + pad) - Math.max(0, block.box.y - pad),
+      x: x0,
+      y: y0,
+      w: Math.min(width, block.box.x + block.box.w + padX) - x0,
+      h: Math.min(height, block.box.y + block.box.h + padY) - y0,
     };
     // Colours are sampled from the untouched pixels, so a neighbour painted earlier cannot bleed in.
     const fill = borderColour(data, width, height, region);
     ctx.fillStyle = `rgb(${fill[0]},${fill[1]},${fill[2]})`;
     ctx.fillRect(region.x, region.y, region.w, region.h);
 
-    const inner: Box = { x: region.x + pad, y: region.y, w: Math.max(1, region.w - 2 * pad), h: region.h };
+    const inset = Math.round(padX / 2);
+    const inner: Box = {
+      x: region.x + inset,
+      y: region.y,
+      w: Math.max(1, region.w - 2 * inset),
+      h: region.h,
+    };
     const fitted = fitText(ctx, block.text, inner, block.lineHeight * 0.9);
     ctx.save();
     ctx.beginPath();
