@@ -83,6 +83,7 @@ const LOCATIVES = new Set(["in", "at", "on", "here", "there", "near", "inside", 
 const UNITS =
   /^(?:元|块|美元|点|小时|分钟|秒|天|年|月|岁|公斤|公里|米|号|次|层|楼|个|杯|碗|瓶|盘|双|份|块|位|张|本)/;
 
+const TIME_WORDS = new Set(["today", "tomorrow", "yesterday", "tonight", "now"]);
 const SKIP_MEASURE = new Set(["is", "was", "one", "of"]);
 
 const PATTERNS: { re: RegExp; make: (x: string) => string }[] = [
@@ -225,6 +226,9 @@ export class EnToZh {
     if (single) {
       for (const lemma of lemmas(phrase)) if (EN_CORE[lemma]) return EN_CORE[lemma];
     }
+    // "very clean" is 很干净, not the idiom 一干二净: a dictionary phrase may not start with a
+    // grammar word that the rules below handle.
+    if (!single && EN_CORE[phrase.split(" ")[0]] !== undefined) return undefined;
     const direct = this.dict.english2zh(phrase);
     if (direct !== undefined) return direct;
     const parts = phrase.split(" ");
@@ -252,6 +256,13 @@ export class EnToZh {
     } else if (question && ts.length > 0 && !ts.some((t) => QUESTION_WORDS.has(t.src))) {
       addMa = AUXILIARIES.has(ts[0].src);
       if (addMa) ts = ts.slice(["do", "does", "did"].includes(ts[0].src) ? 1 : 0);
+    }
+
+    // Time words stand before the verb in Chinese: "we go tomorrow" → 我们明天去.
+    const lastToken = ts[ts.length - 1];
+    if (ts.length > 2 && lastToken && TIME_WORDS.has(lastToken.src)) {
+      ts.pop();
+      ts.splice(SUBJECTS.has(ts[0].src) ? 1 : 0, 0, lastToken);
     }
 
     const out: Token[] = [];

@@ -33,7 +33,13 @@ export function cleanSense(sense: string): string | null {
 
 /** The sense as a bare word for running text: "to eat" → "eat", "an exit" → "exit". */
 export function bareSense(sense: string): string {
-  return sense.replace(/^(?:to be|to|a|an|the)\s+(?=\S)/i, "").trim();
+  let s = sense.trim();
+  // "to be a teacher" → "teacher": strip every leading particle, not only the first.
+  for (let prev = ""; prev !== s;) {
+    prev = s;
+    s = s.replace(/^(?:to be|to|a|an|the)\s+(?=\S)/i, "");
+  }
+  return s;
 }
 
 /** Every cleaned, bare sense of an entry, in the dictionary's order. */

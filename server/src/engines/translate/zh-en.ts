@@ -336,9 +336,14 @@ export class ZhToEn {
       } else if (t.kind === "word" && en) count = 0;
       if (en) words.push(en);
     }
+    // Time words lead in Chinese but trail in English: 我们明天去上海 → we go to Shanghai tomorrow.
+    const time = words.findIndex((w) => TIME_EN.has(w));
+    if (time > 0 && time < words.length - 1) words.push(...words.splice(time, 1));
     return words.join(" ").replace(/\s+/g, " ").trim();
   }
 }
+
+const TIME_EN = new Set(["today", "tomorrow", "yesterday", "tonight"]);
 
 const DETERMINER_EN = new Set([
   "my",
@@ -372,7 +377,10 @@ function plural(phrase: string): string {
   const last = parts.pop() ?? "";
   if (/(?:s|sh|ch|x)$/.test(last)) parts.push(`${last}es`);
   else if (/[^aeiou]y$/.test(last)) parts.push(`${last.slice(0, -1)}ies`);
-  else if (/^(?:people|fish|sheep|rice|water|money|tea|coffee|milk|food)$/.test(last)) parts.push(last);
+  else if (
+    /^(?:people|fish|sheep|rice|water|money|tea|coffee|milk|food|yuan|jin|kg|times|minutes|hours)$/.test(last)
+  )
+    parts.push(last);
   else parts.push(`${last}s`);
   return parts.join(" ");
 }
