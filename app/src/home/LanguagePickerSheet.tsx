@@ -1,0 +1,161 @@
+import { observer } from "mobx-react-lite";
+import React from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { picture } from "../framework/images";
+import { overlays } from "../framework/overlays";
+import { h, sp, w } from "../framework/sizing";
+import { colors } from "../framework/theme";
+
+/** One language of "translation/lst": "code" and "name" are read, other members travel along. */
+export type LanguageRecord = Record<string, unknown>;
+
+export function languageCode(record: LanguageRecord | undefined): string {
+  return typeof record?.code === "string" ? record.code : "";
+}
+
+export function languageName(record: LanguageRecord | undefined): string {
+  return typeof record?.name === "string" ? record.name : "";
+}
+
+export interface LanguagePickerOptions {
+  languages: readonly LanguageRecord[];
+  /** Read while drawing: an observable behind it makes the marked row follow it. */
+  selectedIndex: () => number;
+  /** Row height in design units (120 unless given). */
+  rowHeight?: number;
+  onChoose: (index: number) => void;
+}
+
+const DEFAULT_ROW_HEIGHT = 120;
+
+/**
+ * Opens the language sheet at the bottom of the screen; resolves when it closes. The rows are the
+ * languages known at this moment: a list that arrives while the sheet is open does not add rows.
+ */
+export function openLanguagePicker(options: LanguagePickerOptions): Promise<void> {
+  const languages = [...options.languages];
+  const rowHeight = options.rowHeight ?? DEFAULT_ROW_HEIGHT;
+  const sheet: { id?: number } = {};
+  const close = () => {
+    if (sheet.id !== undefined) overlays.close(sheet.id);
+  };
+  const closed = overlays.showDialog(
+    () => (
+      <LanguagePickerSheet
+        languages={languages}
+        selectedIndex={options.selectedIndex}
+        rowHeight={rowHeight}
+        onClose={close}
+        onChoose={(index) => {
+          options.onChoose(index);
+          close();
+        }}
+      />
+    ),
+    { align: "bottom", testID: "picker.layer" },
+  );
+  // showDialog adds its entry synchronously, so the newest entry is this sheet.
+  sheet.id = overlays.entries[overlays.entries.length - 1]?.id;
+  return closed;
+}
+
+interface SheetProps {
+  languages: readonly LanguageRecord[];
+  selectedIndex: () => number;
+  rowHeight: number;
+  onClose: () => void;
+  onChoose: (index: number) => void;
+}
+
+function LanguagePickerSheet({ languages, selectedIndex, rowHeight, onClose, onChoose }: SheetProps) {
+  return (
+    <View style={styles.sheet} testID="picker.sheet">
+      <View style={styles.topStrip}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          onPress={onClose}
+          testID="picker.close"
+        >
+          <Image source={picture("home-close-icon.png")} style={styles.closeIcon} />
+        </Pressable>
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {languages.map((language, index) => (
+          <LanguageRow
+            key={index}
+            index={index}
+            name={languageName(language)}
+            rowHeight={rowHeight}
+            selectedIndex={selectedIndex}
+            onChoose={onChoose}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface RowProps {
+  index: number;
+  name: string;
+  rowHeight: number;
+  selectedIndex: () => number;
+  onChoose: (index: number) => void;
+}
+
+const LanguageRow = observer(function LanguageRow({
+  index,
+  name,
+  rowHeight,
+  selectedIndex,
+  onChoose,
+}: RowProps) {
+  const selected = selectedIndex() === index;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(index)}
+      style={[
+        styles.row,
+        { height: h(rowHeight), backgroundColor: selected ? colors.selectedRow : colors.white },
+      ]}
+      testID={`picker.row.${index}`}
+    >
+      <Text style={styles.rowText} numberOfLines={1}>
+        {name}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: {
+    width: w(750),
+    maxHeight: h(1200),
+    backgroundColor: colors.white,
+    borderTopLeftRadius: w(32),
+    borderTopRightRadius: w(32),
+    overflow: "hidden",
+  },
+  topStrip: {
+    height: h(80),
+    backgroundColor: colors.white,
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    alignItems: "center",
+    paddingRight: w(30),
+  },
+  closeIcon: { width: w(60), height: w(60) },
+  list: { flexGrow: 0 },
+  listContent: { alignItems: "center", paddingBottom: h(24) },
+  row: {
+    width: w(670),
+    borderRadius: w(16),
+    justifyContent: "center",
+    paddingHorizontal: w(32),
+  },
+  rowText: { fontSize: sp(32), color: colors.black, textAlign: "left" },
+});
