@@ -24,10 +24,17 @@ export interface IssuedToken {
 }
 
 export class Tokens {
+  // Every request runs this lookup, so it stays one prepared statement rather than a built query.
+  private readonly lookup;
+
   constructor(
     private readonly storage: Storage,
     private readonly ttlDays: number,
-  ) {}
+  ) {
+    this.lookup = storage.sqlite.prepare<[string, number], { device_id: number }>(
+      "SELECT device_id FROM tokens WHERE token_hash = ? AND expires_at > ?",
+    );
+  }
 
   /** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
   async issue(deviceId: number, now = Date.now()): Promise<IssuedToken> {
@@ -44,13 +51,7 @@ export class Tokens {
 
   /** The device the token belongs to, or undefined for an unknown or expired one. */
   async verify(token: string, now = Date.now()): Promise<number | undefined> {
-    const row = await this.storage.db
-      .selectFrom("tokens")
-      .select("device_id")
-      .where("token_hash", "=", sha256(token))
-      .where("expires_at", ">", now)
-      .executeTakeFirst();
-    return row?.device_id;
+    return this.lookup.get(sha256(token), now)?.device_id;
   }
 }
 
