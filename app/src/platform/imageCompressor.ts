@@ -1,0 +1,26 @@
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
+import { moveFile } from "./fileSystem";
+import { compressedSize, withAttempts, type CompressSettings } from "./imageCompressor.shared";
+
+export { PHOTO_COMPRESSION, type CompressSettings } from "./imageCompressor.shared";
+
+/**
+ * Re-encodes the picture at `source` into `target`; the path written, or null. The manipulator
+ * decodes the picture upright from its EXIF orientation and writes a fresh JPEG without EXIF.
+ */
+export async function compressImageFile(
+  source: string,
+  target: string,
+  settings: CompressSettings,
+): Promise<string | null> {
+  return withAttempts(settings.attempts, async () => {
+    const original = await ImageManipulator.manipulate(source).renderAsync();
+    const size = compressedSize(original.width, original.height, settings.minWidth, settings.minHeight);
+    const context = ImageManipulator.manipulate(source);
+    if (settings.rotate !== 0) context.rotate(settings.rotate);
+    const image = await context.resize(size).renderAsync();
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: settings.quality / 100 });
+    await moveFile(saved.uri, target);
+    return target;
+  });
+}
