@@ -9,8 +9,18 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 function run(args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(npm, args, { cwd: root, stdio: "inherit" });
-    const forward = (signal) => child.kill(signal);
+    // npm does not always pass a signal on to the script it runs, which would orphan the service; in its
+    // own process group the whole chain (npm, tsx, node) gets the signal at once.
+    const ownGroup = process.platform !== "win32";
+    const child = spawn(npm, args, { cwd: root, stdio: "inherit", detached: ownGroup });
+    const forward = (signal) => {
+      try {
+        if (ownGroup) process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // Already gone.
+      }
+    };
     const signals = ["SIGINT", "SIGTERM", "SIGHUP"];
     for (const signal of signals) process.on(signal, forward);
     child.on("error", reject);

@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
 import { probeVoices, Speech } from "./engines/speech.js";
+import { createTranslationEngine } from "./engines/translate/index.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { registerStorage } from "./plugins/storage.js";
@@ -34,14 +35,8 @@ export interface BuildOptions {
   phrasebookFile?: string;
 }
 
-// Kept as a variable so that the service still type-checks while the engine module is being written.
-const ENGINE_MODULE = "./engines/translate/index.js";
-
-async function configuredEngine(config: Config): Promise<TranslationEngine> {
-  const engine = (await import(ENGINE_MODULE)) as {
-    createTranslationEngine(options: { libreTranslateUrl?: string }): Promise<TranslationEngine>;
-  };
-  return engine.createTranslationEngine({ libreTranslateUrl: config.libreTranslateUrl || undefined });
+function configuredEngine(config: Config): Promise<TranslationEngine> {
+  return createTranslationEngine({ libreTranslateUrl: config.libreTranslateUrl || undefined });
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
