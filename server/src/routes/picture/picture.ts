@@ -102,7 +102,10 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     for await (const part of parts) {
       if (part.type === "file") {
         if (part.fieldname !== FILE_FIELD) throw Errors.request.invalid(`图片应放在 ${FILE_FIELD} 字段中`);
-        images.push(await part.toBuffer());
+        const bytes = await part.toBuffer();
+        // Belt and braces: should the plugin ever be set to cut files short instead of failing.
+        if (part.file.truncated) throw Errors.request.tooLarge("每张图片不能超过 2 MB");
+        images.push(bytes);
         continue;
       }
       if (part.valueTruncated || part.fieldnameTruncated)
