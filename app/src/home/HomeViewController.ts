@@ -1,3 +1,260 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { MyToast } from "../base/MyToast";
 import { Controller } from "../framework/Controller";
+import { container } from "../framework/container";
+import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
+import { AuthService } from "../service/AuthService";
+import { openPreferences, type PreferenceStore } from "../service/preferences";
+import { callService } from "../service/request";
+import { languageCode, languageName, type LanguageRecord } from "./LanguagePickerSheet";
 
-export class HomeViewController extends Controller {}
+export type TextTranslationRecord = Record<string, unknown>;
+
+export const MAX_INPUT_CHARS = 100;
+export const EMPTY_INPUT_MESSAGE = "请输入你要翻译的";
+export const TRANSLATING_TEXT = "翻译中";
+
+export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
+  translation_type: "text",
+  id: 0,
+  from: "auto",
+  to: "zh",
+  query: "Welcome to Tolvane. You can click to explore more translation features.",
+  text_result: "欢迎来到Tolvane，你可以点击查看更多翻译功能",
+  from_tts: "",
+  to_tts: "",
+};
+
+/** Something the input field can be focused through and released from. */
+export interface Focusable {
+  focus(): void;
+  blur(): void;
+}
+
+/** The input field's focus: the screen attaches its field, anyone may release it. */
+export class FocusNode {
+  private field: Focusable | null = null;
+
+  attach(field: Focusable | null): void {
+    this.field = field;
+  }
+
+  unfocus(): void {
+    this.field?.blur();
+  }
+}
+
+/** Holds the input field's text, so it survives rebuilds of the screen. */
+export class TextEditingController {
+  text = "";
+
+  constructor() {
+    makeObservable(this, { text: observable });
+  }
+}
+
+function textOf(record: Record<string, unknown>, key: string): string {
+  const value = record[key];
+  return typeof value === "string" ? value : "";
+}
+
+/** The field's own limit, counted in characters rather than UTF-16 units. */
+export function limitInput(text: string): string {
+  const characters = Array.from(text);
+  return characters.length > MAX_INPUT_CHARS ? characters.slice(0, MAX_INPUT_CHARS).join("") : text;
+}
+
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+export class HomeViewController extends Controller {
+  inputText = "";
+  inputState = -1;
+  translateResult: TextTranslationRecord = {};
+  fromName = "英文";
+  toName = "中文";
+  isCollect = false;
+
+  languageList: LanguageRecord[] = [];
+  leftCode = "auto";
+  rightCode = "zh";
+  leftName = "自动检测";
+  rightName = "中文";
+  selectedLanguageIndex = -1;
+
+  readonly httpService: ApiMyHttpService;
+  readonly authService: AuthService;
+  private focusNode: FocusNode | undefined;
+  private editingController: TextEditingController | undefined;
+
+  constructor() {
+    super();
+    this.httpService = container.find(ApiMyHttpService);
+    this.authService = container.find(AuthService);
+    makeObservable(this, {
+      inputText: observable,
+      inputState: observable,
+      translateResult: observable.ref,
+      fromName: observable,
+      toName: observable,
+      isCollect: observable,
+      languageList: observable.ref,
+      leftName: observable,
+      rightName: observable,
+      selectedLanguageIndex: observable,
+      onInputChanged: action,
+      chooseLanguage: action,
+      swapLanguages: action,
+    });
+  }
+
+  get translateFocus(): FocusNode {
+    this.focusNode ??= new FocusNode();
+    return this.focusNode;
+  }
+
+  get translateCon(): TextEditingController {
+    this.editingController ??= new TextEditingController();
+    return this.editingController;
+  }
+
+  get hasResult(): boolean {
+    return Object.keys(this.translateResult).length > 0;
+  }
+
+  override async onInit(): Promise<void> {
+    await super.onInit();
+    runInAction(() => {
+      this.selectedLanguageIndex = 0;
+    });
+    void this.authService.updateInfo();
+    void this.getTranslationList();
+    const preferences = await openPreferences();
+    runInAction(() => {
+      if ((preferences.getString("from") ?? "") !== "") this.restoreLastTranslation(preferences);
+      else this.showWelcomeRecord();
+      this.isCollect = preferences.getBool("is_collect") ?? false;
+    });
+  }
+
+  private restoreLastTranslation(preferences: PreferenceStore): void {
+    const read = (key: Parameters<PreferenceStore["getString"]>[0]) => preferences.getString(key) ?? "";
+    this.leftCode = preferences.getString("leftCode") ?? "en";
+    this.rightCode = preferences.getString("rightCode") ?? "zh";
+    const idText = preferences.getString("idStr") ?? "0";
+    const record: TextTranslationRecord = { translation_type: "text" };
+    // A stored id that is not decimal text is left out, so the restored record cannot be collected.
+    if (/^-?\d+$/.test(idText)) record.id = Number.parseInt(idText, 10);
+    for (const key of ["from", "to", "query", "text_result", "from_tts", "to_tts"] as const) {
+      record[key] = read(key);
+    }
+    this.translateResult = record;
+    this.fromName = read("fromName");
+    this.leftName = this.fromName;
+    this.toName = read("toName");
+    this.rightName = this.toName;
+  }
+
+  private showWelcomeRecord(): void {
+    this.translateResult = { ...WELCOME_RECORD };
+    this.leftCode = "auto";
+    this.rightCode = "zh";
+    this.fromName = "自动识别";
+    this.leftName = "自动识别";
+    this.toName = "中文";
+    this.rightName = "中文";
+  }
+
+  async getTranslationList(): Promise<void> {
+    const outcome = await callService(() => this.httpService.post("translation/lst", {}), { silent: true });
+    if (outcome.kind !== "ok" || !Array.isArray(outcome.data)) return;
+    const list = outcome.data as LanguageRecord[];
+    runInAction(() => {
+      this.languageList = list;
+    });
+    await this.authService.saveLanguageList(list);
+  }
+
+  /** Row `index` of the picker chosen for side 0 (source) or 1 (target); nothing is translated or stored. */
+  chooseLanguage(side: 0 | 1, index: number): void {
+    const language = this.languageList[index];
+    if (!language) return;
+    if (side === 0) {
+      this.leftName = languageName(language);
+      this.leftCode = languageCode(language);
+    } else {
+      this.rightName = languageName(language);
+      this.rightCode = languageCode(language);
+    }
+    this.selectedLanguageIndex = index;
+  }
+
+  swapLanguages(): void {
+    [this.leftName, this.rightName] = [this.rightName, this.leftName];
+    [this.leftCode, this.rightCode] = [this.rightCode, this.leftCode];
+  }
+
+  /** Every change of the input field's text. */
+  onInputChanged(text: string): void {
+    const limited = limitInput(text);
+    this.translateCon.text = limited;
+    this.inputText = limited;
+    if (this.inputText !== "") this.inputState = 1;
+    else if (this.inputState === 1) this.inputState = -1;
+  }
+
+  async doTranslate(): Promise<void> {
+    if (this.inputText === "") {
+      new MyToast().showCustomToast(EMPTY_INPUT_MESSAGE);
+      return;
+    }
+    const preferences = await openPreferences();
+    const leftCode = this.leftCode;
+    const rightCode = this.rightCode;
+    const form = buildForm({ from: leftCode, to: rightCode, q: this.inputText });
+    const outcome = await callService(
+      () => this.httpService.post("do_translate/text", form, MULTIPART_OPTIONS),
+      { loading: TRANSLATING_TEXT },
+    );
+    if (outcome.kind !== "ok") return;
+    const data = outcome.data;
+    // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
+    if (typeof data !== "object" || data === null || Array.isArray(data)) return;
+    const record = data as TextTranslationRecord;
+    runInAction(() => {
+      this.translateResult = record;
+      this.fromName = textOf(record, "from_name");
+      this.toName = textOf(record, "to_name");
+    });
+    const translationType = textOf(record, "translation_type");
+    void preferences.setString("leftCode", leftCode);
+    void preferences.setString("rightCode", rightCode);
+    void preferences.setString("translation_type", translationType === "" ? "text" : translationType);
+    void preferences.setString("from", textOf(record, "from"));
+    void preferences.setString("to", textOf(record, "to"));
+    void preferences.setString("fromName", this.fromName);
+    void preferences.setString("toName", this.rightName);
+    void preferences.setString("query", textOf(record, "query"));
+    void preferences.setString("text_result", textOf(record, "text_result"));
+    void preferences.setString("from_tts", textOf(record, "from_tts"));
+    void preferences.setString("to_tts", textOf(record, "to_tts"));
+    const id = record.id;
+    void preferences.setString("idStr", typeof id === "number" && Number.isInteger(id) ? String(id) : "");
+  }
+
+  async collect(): Promise<void> {
+    const id = this.translateResult.id;
+    if (typeof id !== "number" || !Number.isInteger(id)) return;
+    const form = buildForm({ id, type: "text", is_collect: this.isCollect ? 0 : 1 });
+    const outcome = await callService(() => this.httpService.post("collect", form, MULTIPART_OPTIONS));
+    if (outcome.kind !== "ok") return;
+    new MyToast().showCustomToast(outcome.msg);
+    const collected = !this.isCollect;
+    runInAction(() => {
+      this.isCollect = collected;
+    });
+    const preferences = await openPreferences();
+    await preferences.setBool("is_collect", collected);
+  }
+}

@@ -1,6 +1,315 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
+import {
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from "react-native";
+import { copyWithToast } from "../base/copyWithToast";
+import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card } from "../framework/ui";
+import { playSpeech } from "../service/AudioPlayerManager";
+import { characterCount, HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
+import { openLanguagePicker } from "./LanguagePickerSheet";
 
-export function HomeViewPage() {
-  return <PageFrame testID="home.page" />;
+/** Side 0 is the source language (left button), side 1 the target (right button). */
+export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
+  return openLanguagePicker({
+    languages: controller.languageList,
+    selectedIndex: () => controller.selectedLanguageIndex,
+    onChoose: (index) => controller.chooseLanguage(side, index),
+  });
 }
+
+function releaseFocus(controller: HomeViewController): void {
+  controller.translateFocus.unfocus();
+  Keyboard.dismiss();
+}
+
+function copyResult(text: unknown): void {
+  copyWithToast(text).catch((error: unknown) => console.debug("copy failed:", error));
+}
+
+export const HomeViewPage = observer(function HomeViewPage() {
+  const controller = useController(HomeViewController);
+  return (
+    <PageFrame testID="home.page">
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <Pressable accessible={false} style={styles.fill} onPress={() => releaseFocus(controller)}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>Tolvane</Text>
+            <Image source={picture("home-top-right.png")} style={styles.topRight} />
+          </View>
+          <LanguageBar controller={controller} />
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <Pressable accessible={false} onPress={() => releaseFocus(controller)}>
+              <InputCard controller={controller} />
+              <ResultCard controller={controller} />
+            </Pressable>
+          </ScrollView>
+        </Pressable>
+      </KeyboardAvoidingView>
+    </PageFrame>
+  );
+});
+
+function buildHomeTopItem(controller: HomeViewController, side: 0 | 1) {
+  return <LanguageButton controller={controller} side={side} />;
+}
+
+const LanguageButton = observer(function LanguageButton({
+  controller,
+  side,
+}: {
+  controller: HomeViewController;
+  side: 0 | 1;
+}) {
+  const label = side === 0 ? controller.leftName : controller.rightName;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.languageButton, side === 0 ? styles.alignStart : styles.alignEnd]}
+      onPress={() => void choiceLanguageList(controller, side)}
+      testID={side === 0 ? "home.left_language" : "home.right_language"}
+    >
+      <Text style={styles.languageLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Image source={picture("home-list-top.png")} style={styles.listArrow} />
+    </Pressable>
+  );
+});
+
+function LanguageBar({ controller }: { controller: HomeViewController }) {
+  return (
+    <Card style={styles.languageBar} testID="home.language_bar">
+      {buildHomeTopItem(controller, 0)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="交换语言"
+        hitSlop={12}
+        onPress={() => controller.swapLanguages()}
+        testID="home.swap"
+      >
+        <Image source={picture("transition-icon.png")} style={styles.swapIcon} />
+      </Pressable>
+      {buildHomeTopItem(controller, 1)}
+    </Card>
+  );
+}
+
+const InputCard = observer(function InputCard({ controller }: { controller: HomeViewController }) {
+  const enabled = controller.inputState !== -1;
+  const translate = () => {
+    releaseFocus(controller);
+    void controller.doTranslate();
+  };
+  return (
+    <Card style={styles.inputCard} testID="home.input_card">
+      <TextInput
+        ref={(field) => controller.translateFocus.attach(field)}
+        value={controller.translateCon.text}
+        onChangeText={(text) => controller.onInputChanged(text)}
+        placeholder="请输入单词或者句子"
+        placeholderTextColor="rgba(24,26,38,0.3)"
+        maxLength={MAX_INPUT_CHARS}
+        multiline
+        submitBehavior="blurAndSubmit"
+        returnKeyType="done"
+        enterKeyHint="done"
+        onSubmitEditing={translate}
+        autoCorrect
+        spellCheck
+        textAlignVertical="top"
+        style={styles.input}
+        testID="home.input"
+      />
+      <View style={styles.divider} />
+      <View style={styles.inputBottom}>
+        <Text style={styles.counter} testID="home.counter">
+          {`${characterCount(controller.inputText)}/${MAX_INPUT_CHARS}`}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={translate}
+          style={[
+            styles.translateButton,
+            { backgroundColor: enabled ? colors.accent : colors.disabledButton },
+          ]}
+          testID="home.translate_button"
+        >
+          <Text style={styles.translateText}>翻译</Text>
+        </Pressable>
+      </View>
+    </Card>
+  );
+});
+
+const ResultCard = observer(function ResultCard({ controller }: { controller: HomeViewController }) {
+  if (!controller.hasResult) return null;
+  const record = controller.translateResult;
+  return (
+    <Card style={styles.resultCard} testID="home.result_card">
+      <View style={styles.resultHeader}>
+        <Text style={[styles.headerLabel, { color: colors.textGrey }]} testID="home.from_name">
+          {controller.fromName}
+        </Text>
+        <Image source={picture("point-to.png")} style={styles.pointTo} />
+        <Text style={[styles.headerLabel, { color: colors.black }]} testID="home.to_name">
+          {controller.toName}
+        </Text>
+      </View>
+      <Text style={styles.query} testID="home.query">
+        {String(record.query ?? "")}
+      </Text>
+      <Text style={styles.textResult} testID="home.text_result">
+        {String(record.text_result ?? "")}
+      </Text>
+      <View style={[styles.divider, styles.resultDivider]} />
+      <View style={styles.actionRow}>
+        <ActionIcon
+          name="home-copy.png"
+          label="复制"
+          testID="home.copy"
+          onPress={() => copyResult(record.text_result)}
+        />
+        <ActionIcon
+          name="home-play.png"
+          label="播放"
+          testID="home.play"
+          onPress={() => playSpeech(record.to_tts)}
+        />
+        <ActionIcon
+          name={controller.isCollect ? "home-collect-p.png" : "home-collect.png"}
+          label={controller.isCollect ? "取消收藏" : "收藏"}
+          testID="home.collect"
+          onPress={() => void controller.collect()}
+        />
+      </View>
+    </Card>
+  );
+});
+
+function ActionIcon({
+  name,
+  label,
+  testID,
+  onPress,
+}: {
+  name: "home-copy.png" | "home-play.png" | "home-collect.png" | "home-collect-p.png";
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.actionArea}
+      testID={testID}
+    >
+      <Image source={picture(name)} style={styles.actionIcon} />
+    </Pressable>
+  );
+}
+
+const DARK_GREY = "#3D4150";
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleRow: {
+    height: h(120),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: w(25),
+  },
+  title: { fontSize: sp(48), fontWeight: "700", color: colors.textDark },
+  topRight: { width: w(56), height: w(56) },
+  languageBar: {
+    width: w(700),
+    height: h(122),
+    alignSelf: "center",
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: w(30),
+  },
+  languageButton: { width: w(200), height: h(90), flexDirection: "row", alignItems: "center" },
+  alignStart: { justifyContent: "flex-start" },
+  alignEnd: { justifyContent: "flex-end" },
+  languageLabel: { fontSize: sp(28), fontWeight: "700", color: colors.black, fontFamily, flexShrink: 1 },
+  listArrow: { width: w(36), height: w(36), marginLeft: w(6) },
+  swapIcon: { width: w(40), height: w(40) },
+  scrollContent: { paddingTop: h(24), paddingBottom: h(40) },
+  inputCard: { width: w(700), height: h(380), alignSelf: "center", overflow: "hidden" },
+  input: {
+    width: w(686),
+    height: h(286),
+    alignSelf: "center",
+    paddingHorizontal: w(20),
+    paddingTop: h(20),
+    fontSize: sp(28),
+    fontWeight: "700",
+    fontFamily,
+    color: colors.textDark,
+    borderWidth: 0,
+    // The browser draws its own focus ring around text fields; the field has no visible frame.
+    outlineStyle: "none",
+  } as object,
+  divider: { height: 1, backgroundColor: colors.cardBorder },
+  inputBottom: {
+    flex: 1,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: w(30),
+  },
+  counter: { fontSize: sp(24), color: colors.textGrey },
+  translateButton: {
+    width: w(116),
+    height: h(52),
+    borderRadius: h(26),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  translateText: { fontSize: sp(26), color: colors.white, fontWeight: "500" },
+  resultCard: { width: w(700), alignSelf: "center", marginTop: h(24), paddingHorizontal: w(30) },
+  resultHeader: { height: h(88), flexDirection: "row", alignItems: "center" },
+  headerLabel: { fontSize: sp(24), fontWeight: "700", fontFamily },
+  pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
+  query: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
+  textResult: {
+    fontSize: sp(26),
+    color: DARK_GREY,
+    fontFamily,
+    marginTop: h(16),
+    marginBottom: h(24),
+    lineHeight: sp(40),
+  },
+  resultDivider: { marginHorizontal: -w(30) },
+  actionRow: { height: h(94), flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
+  actionArea: {
+    width: w(55),
+    height: w(55),
+    alignItems: "center",
+    justifyContent: "center",
+    marginLeft: w(24),
+  },
+  actionIcon: { width: w(36), height: w(36) },
+});

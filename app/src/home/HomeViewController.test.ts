@@ -1,0 +1,285 @@
+import { MyToast } from "../base/MyToast";
+import { overlays } from "../framework/overlays";
+import { resetPreferencesForTests } from "../service/preferences";
+import {
+  settle,
+  startControllerServices,
+  storedPreference,
+  type SeedPreferences,
+} from "../../test/text/services";
+import { ok, refused, ScriptedService, type ScriptedAnswer } from "../../test/scriptedService";
+import { HomeViewController, WELCOME_RECORD } from "./HomeViewController";
+
+const LANGUAGES = [
+  { code: "auto", name: "自动检测" },
+  { code: "zh", name: "中文" },
+  { code: "en", name: "英文", extra: 1 },
+];
+
+function translation(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    id,
+    translation_type: "text",
+    from: "en",
+    to: "zh",
+    from_name: "英文",
+    to_name: "中文",
+    query: `hello ${id}`,
+    text_result: `你好 ${id}`,
+    from_tts: `http://127.0.0.1/s/from-${id}.wav`,
+    to_tts: `http://127.0.0.1/s/to-${id}.wav`,
+    ...overrides,
+  };
+}
+
+let service: ScriptedService;
+let toasts: jest.SpyInstance;
+
+beforeEach(async () => {
+  service = await new ScriptedService().start();
+  service.on("translation/lst", ok(LANGUAGES));
+  service.on("login", ok({ uid: 7, apiAuth: "renewed" }));
+  toasts = jest.spyOn(MyToast.prototype, "showCustomToast");
+});
+afterEach(async () => {
+  toasts.mockRestore();
+  await service.stop();
+});
+
+async function startController(preferences: SeedPreferences = {}) {
+  await startControllerServices(service.baseUrl, {
+    isApiAuth: "token",
+    app_uuid: "device-1",
+    ...preferences,
+  });
+  const controller = new HomeViewController();
+  await controller.onInit();
+  return controller;
+}
+
+/** A new controller over the same device storage, as after a restart of the app. */
+async function restart(): Promise<HomeViewController> {
+  resetPreferencesForTests();
+  const controller = new HomeViewController();
+  await controller.onInit();
+  return controller;
+}
+
+async function translate(controller: HomeViewController, text: string, answer: ScriptedAnswer) {
+  service.on("do_translate/text", answer);
+  controller.onInputChanged(text);
+  await controller.doTranslate();
+}
+
+describe("HomeViewController start", () => {
+  it("shows the welcome record on a first run, renews the sign-in and caches the languages", async () => {
+    const controller = await startController();
+    expect(controller.translateResult).toEqual(WELCOME_RECORD);
+    expect([controller.leftCode, controller.rightCode]).toEqual(["auto", "zh"]);
+    expect([controller.fromName, controller.toName, controller.leftName, controller.rightName]).toEqual([
+      "自动识别",
+      "中文",
+      "自动识别",
+      "中文",
+    ]);
+    expect(controller.selectedLanguageIndex).toBe(0);
+    expect(controller.isCollect).toBe(false);
+    await settle();
+    expect(service.requestsTo("login")[0]?.body).toEqual({ device_id: "device-1", type: "default" });
+    expect(service.requestsTo("translation/lst")[0]?.body).toEqual({});
+    expect(controller.languageList).toEqual(LANGUAGES);
+    expect(await storedPreference("cached_languages")).toEqual(LANGUAGES.map((l) => JSON.stringify(l)));
+  });
+
+  it("restores the last translation with an empty input, the reply's source label and the code sent", async () => {
+    const first = await startController();
+    await translate(first, "hello", ok(translation(41, { from: "en", from_name: "英文" })));
+    await settle();
+
+    const controller = await restart();
+    expect(controller.translateResult).toEqual({
+      translation_type: "text",
+      id: 41,
+      ...Object.fromEntries(
+        ["from", "to", "query", "text_result", "from_tts", "to_tts"].map((k) => [
+          k,
+          translation(41)[k as keyof ReturnType<typeof translation>],
+        ]),
+      ),
+    });
+    expect([controller.inputText, controller.translateCon.text, controller.inputState]).toEqual(["", "", -1]);
+    expect([controller.leftName, controller.fromName, controller.rightName]).toEqual([
+      "英文",
+      "英文",
+      "中文",
+    ]);
+    await translate(controller, "again", ok(translation(42)));
+    expect(service.requestsTo("do_translate/text")[1]?.body).toEqual({ from: "auto", to: "zh", q: "again" });
+  });
+
+  it("shows the welcome record again when the last reply carried no source code", async () => {
+    const first = await startController();
+    await translate(first, "hello", ok(translation(5, { from: "" })));
+    expect(first.translateResult.text_result).toBe("你好 5");
+    expect((await restart()).translateResult).toEqual(WELCOME_RECORD);
+  });
+});
+
+describe("doTranslate", () => {
+  it("sends the form, shows the reply and stores it", async () => {
+    const controller = await startController();
+    let loadingText: string | undefined;
+    service.on("do_translate/text", () => {
+      const shown = overlays.entries[0]?.render() as { props: { text?: string } } | undefined;
+      loadingText = shown?.props.text;
+      return ok(translation(9, { from_name: "英文", to_name: "中文" }));
+    });
+    await settle();
+    controller.chooseLanguage(0, 2);
+    controller.chooseLanguage(1, 1);
+    controller.onInputChanged("hello");
+    await controller.doTranslate();
+
+    const [request] = service.requestsTo("do_translate/text");
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(request.body).toEqual({ from: "en", to: "zh", q: "hello" });
+    expect(loadingText).toBe("翻译中");
+    expect(overlays.entries).toEqual([]);
+    expect(controller.translateResult).toEqual(translation(9, { from_name: "英文", to_name: "中文" }));
+    expect(controller.inputText).toBe("hello");
+    const stored: Record<string, unknown> = {};
+    for (const key of [
+      "leftCode",
+      "rightCode",
+      "translation_type",
+      "from",
+      "to",
+      "fromName",
+      "toName",
+      "query",
+      "text_result",
+      "from_tts",
+      "to_tts",
+      "idStr",
+    ] as const) {
+      stored[key] = await storedPreference(key);
+    }
+    expect(stored).toEqual({
+      leftCode: "en",
+      rightCode: "zh",
+      translation_type: "text",
+      from: "en",
+      to: "zh",
+      fromName: "英文",
+      toName: "中文",
+      query: "hello 9",
+      text_result: "你好 9",
+      from_tts: "http://127.0.0.1/s/from-9.wav",
+      to_tts: "http://127.0.0.1/s/to-9.wav",
+      idStr: "9",
+    });
+  });
+
+  it("refuses an empty input with a toast and sends nothing", async () => {
+    const controller = await startController();
+    await controller.doTranslate();
+    expect(toasts).toHaveBeenCalledWith("请输入你要翻译的");
+    expect(service.requestsTo("do_translate/text")).toEqual([]);
+  });
+
+  it.each([
+    ["a refusal", refused(5, "不支持的语言"), ["不支持的语言"]],
+    ["code 401", refused(401, "auth token fail."), []],
+    ["status 502", { status: 502, raw: "bad gateway" }, []],
+    ["data that is not a record", ok(["x"]), []],
+  ])("changes nothing shown or stored on %s", async (_case, answer, shown) => {
+    const controller = await startController();
+    await translate(controller, "hello", ok(translation(3)));
+    toasts.mockClear();
+    await translate(controller, "other", answer);
+
+    expect(controller.translateResult).toEqual(translation(3));
+    expect([controller.fromName, controller.toName]).toEqual(["英文", "中文"]);
+    expect(await storedPreference("query")).toBe("hello 3");
+    expect(await storedPreference("idStr")).toBe("3");
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(shown);
+    expect(overlays.entries).toEqual([]);
+  });
+});
+
+describe("collect", () => {
+  it("keeps the collected state across a new translation and then removes the new record", async () => {
+    const controller = await startController();
+    service.on("collect", (request) => ok({}, request.body?.is_collect === "1" ? "收藏成功" : "已取消收藏"));
+    await translate(controller, "one", ok(translation(11)));
+    await controller.collect();
+    expect(controller.isCollect).toBe(true);
+    expect(await storedPreference("is_collect")).toBe(true);
+
+    await translate(controller, "two", ok(translation(12)));
+    expect(controller.isCollect).toBe(true);
+    await controller.collect();
+
+    expect(service.requestsTo("collect").map((request) => request.body)).toEqual([
+      { id: "11", type: "text", is_collect: "1" },
+      { id: "12", type: "text", is_collect: "0" },
+    ]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["收藏成功", "已取消收藏"]);
+    expect(controller.isCollect).toBe(false);
+    expect(await storedPreference("is_collect")).toBe(false);
+  });
+
+  it("sends id 0 for the welcome record and keeps the state on a refusal; 401 stays silent", async () => {
+    const controller = await startController({ is_collect: true });
+    expect(controller.isCollect).toBe(true);
+    service.on("collect", refused(401, "token expired"));
+    await controller.collect();
+    service.on("collect", refused(3, "不能收藏"));
+    await controller.collect();
+    expect(service.requestsTo("collect").map((request) => request.body)).toEqual([
+      { id: "0", type: "text", is_collect: "0" },
+      { id: "0", type: "text", is_collect: "0" },
+    ]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["不能收藏"]);
+    expect(controller.isCollect).toBe(true);
+  });
+});
+
+describe("languages", () => {
+  it("chooses rows per side without translating, and swapping twice restores", async () => {
+    const controller = await startController();
+    await settle();
+    controller.chooseLanguage(1, 2);
+    expect([controller.rightCode, controller.rightName, controller.selectedLanguageIndex]).toEqual([
+      "en",
+      "英文",
+      2,
+    ]);
+    expect(controller.translateResult).toEqual(WELCOME_RECORD);
+    expect(service.requestsTo("do_translate/text")).toEqual([]);
+    expect(await storedPreference("rightCode")).toBeUndefined();
+
+    const before = [controller.leftCode, controller.rightCode, controller.leftName, controller.rightName];
+    controller.swapLanguages();
+    expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual([
+      "en",
+      "auto",
+      "英文",
+      "自动识别",
+    ]);
+    controller.swapLanguages();
+    expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual(
+      before,
+    );
+    expect(controller.selectedLanguageIndex).toBe(2);
+  });
+
+  it("keeps an empty list and the cache when the fetch is refused", async () => {
+    service.on("translation/lst", refused(401, "auth token fail."));
+    const controller = await startController({ cached_languages: ['{"code":"fr"}'] });
+    await settle();
+    expect(controller.languageList).toEqual([]);
+    expect(await storedPreference("cached_languages")).toEqual(['{"code":"fr"}']);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,47 @@
+import { AudioPlayerManager, playSpeech } from "../../src/service/AudioPlayerManager";
+import { FakeAudioPlayer } from "./fakeAudioPlayer";
+
+jest.mock("../../src/platform/audioPlayer", () => ({
+  createPlatformAudioPlayer: () => new (jest.requireActual("./fakeAudioPlayer").FakeAudioPlayer)(),
+}));
+
+const debug = console.debug as jest.Mock;
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  FakeAudioPlayer.reset();
+  debug.mockClear();
+});
+
+describe("AudioPlayerManager", () => {
+  it("gives every play its own player, lets them overlap and releases each at its end", async () => {
+    playSpeech("http://127.0.0.1/a.wav");
+    playSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    const [first, second] = FakeAudioPlayer.made;
+    expect(FakeAudioPlayer.made).toHaveLength(2);
+    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav"]);
+    expect(second.calls).toEqual(["stop", "start http://127.0.0.1/a.wav"]);
+    expect([first.released, second.released]).toEqual([false, false]);
+    first.finish();
+    expect([first.released, second.released]).toEqual([true, false]);
+  });
+
+  it.each([undefined, "", 3])("makes no player for the address %j", async (url) => {
+    playSpeech(url);
+    await flush();
+    expect(FakeAudioPlayer.made).toEqual([]);
+  });
+
+  it("logs a failed start, releases the player and passes the error on", async () => {
+    FakeAudioPlayer.failWith = new Error("unreachable");
+    await expect(new AudioPlayerManager().play("http://127.0.0.1:9/x.wav")).rejects.toThrow("unreachable");
+    expect(debug).toHaveBeenCalledWith("Error playing audio: Error: unreachable");
+    expect(FakeAudioPlayer.made[0].released).toBe(true);
+
+    // Through the play action the failure ends at the log.
+    playSpeech("http://127.0.0.1:9/y.wav");
+    await flush();
+    expect(debug).toHaveBeenCalledTimes(2);
+  });
+});
