@@ -1,6 +1,197 @@
-import React from "react";
+import { observer } from "mobx-react-lite";
+import React, { useLayoutEffect } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { picture } from "../framework/images";
+import { Nav } from "../framework/navigation";
 import { PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card } from "../framework/ui";
+import { categoryColor } from "./categoryColor";
+import { EveryDayController } from "./EveryDayController";
+import { HOT_PHRASES_TITLE } from "./HotWordPage";
+import { textOf, type PhraseRecord } from "./phraseRecords";
 
+export const SEARCH_HINT = "搜索单词或句子";
+
+/**
+ * The daily-phrase tab. Deliberately not an observer: the main screen redraws its tab pages on
+ * every tab change, and each of those builds must reload the phrasebook, while a change of the
+ * lists redraws only the grids below and so never reloads.
+ */
 export function EveryDayPage() {
-  return <PageFrame testID="everyday.page" />;
+  const controller = useController(EveryDayController);
+  // No dependency list: runs once after every build of this page, before it is painted.
+  useLayoutEffect(() => {
+    void controller.dailyIndex();
+  });
+  return (
+    <PageFrame testID="everyday.page">
+      <Text style={styles.heading}>日常用语</Text>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Pressable
+          accessibilityRole="search"
+          style={styles.searchEntry}
+          testID="daily.search_entry"
+          onPress={() => void Nav.toNamed("/searchWordPage")}
+        >
+          <Image source={picture("search-icon.png")} style={styles.searchIcon} resizeMode="contain" />
+          <Text style={styles.searchHint}>{SEARCH_HINT}</Text>
+        </Pressable>
+        <Card style={styles.section}>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>{HOT_PHRASES_TITLE}</Text>
+            <Pressable
+              accessibilityRole="link"
+              hitSlop={w(16)}
+              testID="daily.more"
+              onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE })}
+            >
+              <Text style={styles.more}>更多</Text>
+            </Pressable>
+          </View>
+          <HotGrid controller={controller} />
+        </Card>
+        <Card style={styles.section}>
+          <View style={styles.sectionHeader}>
+            <Text style={styles.sectionTitle}>分类浏览</Text>
+          </View>
+          <CategoryGrid controller={controller} />
+        </Card>
+      </ScrollView>
+    </PageFrame>
+  );
 }
+
+const HotGrid = observer(function HotGrid({ controller }: { controller: EveryDayController }) {
+  return (
+    <View style={styles.grid} testID="daily.hot_grid">
+      {controller.hotPhraseList.map((record, index) => (
+        <HotPhraseCard key={index} record={record} index={index} controller={controller} />
+      ))}
+    </View>
+  );
+});
+
+function HotPhraseCard(props: { record: PhraseRecord; index: number; controller: EveryDayController }) {
+  const { record, index, controller } = props;
+  return (
+    <View style={styles.cell}>
+      <Pressable
+        style={styles.hotCard}
+        testID={`daily.hot.${index}`}
+        onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE, id: "0" })}
+      >
+        <Text numberOfLines={1} style={styles.hotTranslation}>
+          {textOf(record, "query_result")}
+        </Text>
+        <Text numberOfLines={1} style={styles.hotSource}>
+          {textOf(record, "query")}
+        </Text>
+        <View style={styles.hotFooter}>
+          <Text style={styles.hotCount} testID={`daily.hot_count.${index}`}>
+            使用次数：{textOf(record, "play_number")}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="播放"
+            hitSlop={w(16)}
+            testID={`daily.hot_play.${index}`}
+            onPress={() => controller.playHotPhrase(index)}
+          >
+            <Image source={picture("home-play.png")} style={styles.playIcon} resizeMode="contain" />
+          </Pressable>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+// Observed as well, so categories that arrive after the page was built still appear.
+const CategoryGrid = observer(function CategoryGrid({ controller }: { controller: EveryDayController }) {
+  return (
+    <View style={styles.grid} testID="daily.category_grid">
+      {controller.categoryList.map((record, index) => (
+        <View key={index} style={styles.cell}>
+          <Pressable
+            style={[styles.categoryCard, { backgroundColor: categoryColor(record.bg_color) }]}
+            testID={`daily.category.${index}`}
+            onPress={() => void Nav.toNamed("/hotWordPage", { titleName: record.name, id: record.cid })}
+          >
+            <Text numberOfLines={2} style={styles.categoryName}>
+              {textOf(record, "name")}
+            </Text>
+          </Pressable>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  heading: {
+    marginTop: h(20),
+    marginHorizontal: w(30),
+    fontSize: sp(40),
+    fontWeight: "600",
+    color: colors.textDark,
+    fontFamily,
+  },
+  body: { flex: 1 },
+  bodyContent: { paddingHorizontal: w(30), paddingTop: h(28), paddingBottom: h(40) },
+  searchEntry: {
+    height: h(84),
+    borderRadius: h(42),
+    backgroundColor: colors.white,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: w(30),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.cardBorder,
+  },
+  searchIcon: { width: w(34), height: w(34), marginRight: w(16) },
+  searchHint: { fontSize: sp(28), color: colors.lightGreyText, fontFamily },
+  section: { marginTop: h(32), paddingHorizontal: w(20), paddingTop: h(28), paddingBottom: h(12) },
+  sectionHeader: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: w(10),
+    marginBottom: h(20),
+  },
+  sectionTitle: { fontSize: sp(32), fontWeight: "600", color: colors.textDark, fontFamily },
+  more: { fontSize: sp(26), color: colors.accent, fontFamily },
+  grid: { flexDirection: "row", flexWrap: "wrap" },
+  cell: { width: "50%", padding: w(10) },
+  hotCard: {
+    borderRadius: w(20),
+    backgroundColor: "#F5F7FC",
+    paddingHorizontal: w(20),
+    paddingVertical: h(20),
+  },
+  hotTranslation: { fontSize: sp(28), fontWeight: "600", color: colors.textDark, fontFamily },
+  hotSource: { marginTop: h(8), fontSize: sp(24), color: colors.textGrey, fontFamily },
+  hotFooter: {
+    marginTop: h(16),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  hotCount: { fontSize: sp(22), color: colors.lightGreyText, fontFamily },
+  playIcon: { width: w(40), height: w(40) },
+  categoryCard: {
+    height: h(120),
+    borderRadius: w(20),
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: w(16),
+  },
+  categoryName: {
+    fontSize: sp(28),
+    fontWeight: "500",
+    color: colors.textDark,
+    textAlign: "center",
+    fontFamily,
+  },
+});

@@ -1,10 +1,57 @@
-import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import { observer } from "mobx-react-lite";
+import React, { useEffect } from "react";
+import { ScrollView, StyleSheet } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { copyWithToast } from "../base/copyWithToast";
+import { buildNavBackView, PageFrame } from "../framework/PageFrame";
+import { useController, useRouteArguments } from "../framework/routing";
+import { h } from "../framework/sizing";
+import { HotWordController } from "./HotWordController";
+import { PhraseCard } from "./PhraseCard";
+import { isCollected, playPhrase, textOf } from "./phraseRecords";
 
-export function HotWordPage() {
+export const HOT_PHRASES_TITLE = "热门用语";
+
+export const HotWordPage = observer(function HotWordPage() {
+  const controller = useController(HotWordController);
+  const args = useRouteArguments();
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    void controller.dailyIndex(args);
+    // The list is loaded once per opening, with the arguments the route was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  const title = typeof args.titleName === "string" ? args.titleName : HOT_PHRASES_TITLE;
   return (
-    <PageFrame>
-      <NavBackBar title="热门用语" />
+    <PageFrame testID="hotword.page">
+      {buildNavBackView({ title })}
+      {/* At most 20 cards: a plain scroll view redraws a card whose record changed in place. */}
+      <ScrollView
+        style={styles.list}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + h(24) }]}
+        testID="hotword.list"
+      >
+        {controller.phraseList.map((item, index) => (
+          <PhraseCard
+            key={index}
+            testPrefix="hotword"
+            index={index}
+            fromLabel={textOf(item, "from")}
+            toLabel={textOf(item, "to")}
+            translation={textOf(item, "query_result")}
+            source={textOf(item, "query")}
+            collected={isCollected(item)}
+            onCopy={() => void copyWithToast(item.query_result)}
+            onPlay={() => playPhrase(item)}
+            onCollect={() => void controller.toggleCollect(item)}
+          />
+        ))}
+      </ScrollView>
     </PageFrame>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingTop: h(16) },
+});

@@ -1,3 +1,87 @@
+import { action, makeObservable, observable } from "mobx";
+import { MyToast } from "../base/MyToast";
 import { Controller } from "../framework/Controller";
+import { container } from "../framework/container";
+import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
+import { listMember } from "../service/envelope";
+import { callService } from "../service/request";
+import { FocusHandle } from "./FocusHandle";
+import { PHRASE_PAGE_LIMIT } from "./HotWordController";
+import { collectPhrase, flippedCollect, type PhraseRecord } from "./phraseRecords";
 
-export class SearchWordController extends Controller {}
+export const EMPTY_SEARCH_MESSAGE = "请输入";
+
+export class SearchWordController extends Controller {
+  readonly searchFocus = new FocusHandle();
+  searchText = "";
+  readonly fromLabel = "英文";
+  readonly toLabel = "中文";
+  resultList: PhraseRecord[] = [];
+  private readonly httpService = container.find(ApiMyHttpService);
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      searchText: observable,
+      resultList: observable.ref,
+      setSearchText: action,
+      setResultList: action,
+    });
+  }
+
+  override onInit(): void {
+    this.searchFocus.addListener(() => {
+      if (!this.searchFocus.hasFocus) void this.dailySearch();
+    });
+  }
+
+  override onClose(): void {
+    this.searchFocus.dispose();
+  }
+
+  /** The field's text, which also serves as `searchCon`: the field shows exactly this. */
+  get searchCon(): string {
+    return this.searchText;
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+  }
+
+  setResultList(list: PhraseRecord[]): void {
+    this.resultList = list;
+  }
+
+  /** The keyboard's done key: the field keeps the focus and exactly one search runs. */
+  submitSearch(): void {
+    this.searchFocus.requestFocus();
+    void this.dailySearch();
+  }
+
+  async dailySearch(): Promise<void> {
+    if (this.searchText === "") {
+      new MyToast().showCustomToast(EMPTY_SEARCH_MESSAGE);
+      return;
+    }
+    const form = buildForm({ keyword: this.searchText, page: 1, limit: PHRASE_PAGE_LIMIT });
+    const outcome = await callService(() => this.httpService.post("daily/search", form, MULTIPART_OPTIONS), {
+      loading: true,
+    });
+    if (outcome.kind !== "ok") return;
+    try {
+      this.setResultList(listMember(outcome.data, "list"));
+    } catch (error) {
+      console.debug("daily/search:", error instanceof Error ? error.message : error);
+    }
+  }
+
+  collect(record: PhraseRecord): Promise<boolean> {
+    return collectPhrase(this.httpService, record, { loading: true });
+  }
+
+  async toggleCollect(record: PhraseRecord): Promise<void> {
+    if (!(await this.collect(record))) return;
+    record.is_collect = flippedCollect(record);
+    this.setResultList([...this.resultList]);
+  }
+}

@@ -1,10 +1,142 @@
-import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import { observer } from "mobx-react-lite";
+import React, { useEffect, useRef } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { copyWithToast } from "../base/copyWithToast";
+import { picture } from "../framework/images";
+import { PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { SEARCH_HINT } from "./EveryDayPage";
+import { PhraseCard } from "./PhraseCard";
+import { isCollected, playPhrase, textOf } from "./phraseRecords";
+import { SearchWordController } from "./SearchWordController";
 
-export function SearchWordPage() {
+export const WELCOME_TRANSLATION = "Welcome to Tolvane. You can click to explore more translation features.";
+export const WELCOME_SOURCE = "欢迎来到Tolvane，你可以点击查看更多翻译功能。";
+
+export const SearchWordPage = observer(function SearchWordPage() {
+  const controller = useController(SearchWordController);
+  const field = useRef<TextInput>(null);
+  useEffect(() => {
+    controller.searchFocus.attach(field.current);
+    return () => controller.searchFocus.attach(null);
+  }, [controller]);
   return (
-    <PageFrame>
-      <NavBackBar title="日常用语" />
-    </PageFrame>
+    // A tap anywhere beside the field takes its focus away, which is what starts a search.
+    <Pressable
+      accessible={false}
+      style={styles.page}
+      testID="search.page"
+      onPress={() => controller.searchFocus.unfocus()}
+    >
+      <PageFrame>
+        <Text style={styles.heading}>日常用语</Text>
+        <View style={styles.searchBar}>
+          <Image source={picture("search-icon.png")} style={styles.searchIcon} resizeMode="contain" />
+          <TextInput
+            ref={field}
+            style={styles.input}
+            value={controller.searchText}
+            placeholder={SEARCH_HINT}
+            placeholderTextColor={colors.lightGreyText}
+            returnKeyType="done"
+            enterKeyHint="done"
+            // The done key searches once and keeps the focus; blurring here would search again.
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            testID="search.input"
+            onChangeText={(text) => controller.setSearchText(text)}
+            onFocus={() => controller.searchFocus.report(true)}
+            onBlur={() => controller.searchFocus.report(false)}
+            onSubmitEditing={() => controller.submitSearch()}
+          />
+          {controller.searchText !== "" ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="清除"
+              hitSlop={w(16)}
+              testID="search.clear"
+              onPress={() => controller.setSearchText("")}
+            >
+              <Image source={picture("search-clear.png")} style={styles.clearIcon} resizeMode="contain" />
+            </Pressable>
+          ) : null}
+        </View>
+        {controller.resultList.length > 0 ? buildDataView(controller) : buildWelcomeView(controller)}
+      </PageFrame>
+    </Pressable>
+  );
+});
+
+function buildDataView(controller: SearchWordController) {
+  return (
+    <ScrollView
+      style={styles.results}
+      contentContainerStyle={styles.resultsContent}
+      keyboardShouldPersistTaps="handled"
+      testID="search.list"
+    >
+      {controller.resultList.map((item, index) => (
+        <PhraseCard
+          key={index}
+          testPrefix="search"
+          index={index}
+          fromLabel={textOf(item, "from_name")}
+          toLabel={textOf(item, "to_name")}
+          translation={textOf(item, "text_result")}
+          source={textOf(item, "query")}
+          collected={isCollected(item)}
+          onCopy={() => void copyWithToast(item.query_result)}
+          onPlay={() => playPhrase(item)}
+          onCollect={() => void controller.toggleCollect(item)}
+        />
+      ))}
+    </ScrollView>
   );
 }
+
+function buildWelcomeView(controller: SearchWordController) {
+  return (
+    <View style={styles.resultsContent}>
+      <PhraseCard
+        testPrefix="search.welcome"
+        testID="search.welcome"
+        fromLabel={controller.fromLabel}
+        toLabel={controller.toLabel}
+        translation={WELCOME_TRANSLATION}
+        source={WELCOME_SOURCE}
+        collected={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: {
+    marginTop: h(20),
+    marginHorizontal: w(30),
+    fontSize: sp(40),
+    fontWeight: "600",
+    color: colors.textDark,
+    fontFamily,
+  },
+  searchBar: {
+    marginTop: h(28),
+    marginHorizontal: w(30),
+    height: h(84),
+    borderRadius: h(42),
+    backgroundColor: colors.white,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: w(30),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.cardBorder,
+  },
+  searchIcon: { width: w(34), height: w(34), marginRight: w(16) },
+  input: { flex: 1, height: "100%", fontSize: sp(28), color: colors.textDark, padding: 0, fontFamily },
+  clearIcon: { width: w(36), height: w(36), marginLeft: w(16) },
+  results: { flex: 1 },
+  resultsContent: { paddingTop: h(28), paddingBottom: h(40) },
+});

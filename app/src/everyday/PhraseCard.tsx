@@ -1,0 +1,88 @@
+import React from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { picture, type PictureName } from "../framework/images";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card } from "../framework/ui";
+
+interface PhraseCardProps {
+  fromLabel: string;
+  toLabel: string;
+  translation: string;
+  source: string;
+  collected: boolean;
+  /** Prefix of the test ids: "<prefix>.card.<i>", "<prefix>.copy.<i>" and so on. */
+  testPrefix: string;
+  /** Omitted for a card whose position has no meaning (the welcome card). */
+  index?: number;
+  onCopy?: () => void;
+  onPlay?: () => void;
+  onCollect?: () => void;
+  testID?: string;
+}
+
+/** One phrase: the two language labels, the translation, the source, and copy, play and collect. */
+export function PhraseCard(props: PhraseCardProps) {
+  const suffix = props.index === undefined ? "" : `.${props.index}`;
+  const id = (part: string) => `${props.testPrefix}.${part}${suffix}`;
+  return (
+    <Card style={styles.card} testID={props.testID ?? id("card")}>
+      <View style={styles.header}>
+        <Text style={styles.label}>{props.fromLabel}</Text>
+        <Image source={picture("point-to.png")} style={styles.arrow} resizeMode="contain" />
+        <Text style={styles.label}>{props.toLabel}</Text>
+      </View>
+      <Text style={styles.translation} testID={id("translation")}>
+        {props.translation}
+      </Text>
+      <Text style={styles.source} testID={id("source")}>
+        {props.source}
+      </Text>
+      <View style={styles.divider} />
+      <View style={styles.actions}>
+        <ActionIcon name="home-copy.png" label="复制" testID={id("copy")} onPress={props.onCopy} />
+        <ActionIcon name="home-play.png" label="播放" testID={id("play")} onPress={props.onPlay} />
+        <ActionIcon
+          name={props.collected ? "home-collect-p.png" : "home-collect.png"}
+          label={props.collected ? "取消收藏" : "收藏"}
+          testID={id("collect")}
+          onPress={props.onCollect}
+        />
+      </View>
+    </Card>
+  );
+}
+
+function ActionIcon(props: { name: PictureName; label: string; testID: string; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={w(16)}
+      style={styles.action}
+      testID={props.testID}
+      onPress={props.onPress}
+    >
+      <Image source={picture(props.name)} style={styles.actionIcon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: w(30), marginBottom: h(24), paddingHorizontal: w(32), paddingTop: h(28) },
+  header: { flexDirection: "row", alignItems: "center" },
+  label: { fontSize: sp(24), color: colors.textGrey, fontFamily },
+  arrow: { width: w(24), height: w(15), marginHorizontal: w(12) },
+  translation: {
+    marginTop: h(20),
+    fontSize: sp(32),
+    fontWeight: "600",
+    color: colors.textDark,
+    fontFamily,
+  },
+  source: { marginTop: h(12), fontSize: sp(28), color: colors.textGrey, fontFamily },
+  divider: { marginTop: h(24), height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder },
+  actions: { flexDirection: "row", alignItems: "center", height: h(92) },
+  action: { marginRight: w(44) },
+  actionIcon: { width: w(40), height: w(40) },
+});
