@@ -1,4 +1,3 @@
-import type * as ExpoAudio from "expo-audio";
 import type { AudioPlayer, AudioStatus } from "expo-audio";
 import type { PlatformAudioPlayer } from "./audioPlayer.shared";
 
@@ -6,8 +5,8 @@ export type { PlatformAudioPlayer } from "./audioPlayer.shared";
 
 // Loaded on the first playback: the native audio module must not be needed merely to build the screens
 // (Jest, which mounts them, has no native audio module).
-function expoAudio(): typeof ExpoAudio {
-  return require("expo-audio") as typeof ExpoAudio;
+function expoAudio() {
+  return import("expo-audio");
 }
 
 /** A player over the platform's media player; its status events tell start, failure and end. */
@@ -26,10 +25,11 @@ export function createPlatformAudioPlayer(): PlatformAudioPlayer {
     async stop() {
       player?.pause();
     },
-    start(url) {
+    async start(url) {
+      const { createAudioPlayer } = await expoAudio();
       return new Promise<void>((resolve, reject) => {
         let started = false;
-        const current = expoAudio().createAudioPlayer({ uri: url });
+        const current = createAudioPlayer({ uri: url });
         player = current;
         current.addListener("playbackStatusUpdate", (status: AudioStatus) => {
           if (status.error) {
