@@ -1,6 +1,62 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { picture, type PictureName } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { FunctionController, type FunctionEntry } from "./FunctionController";
 
-export function FunctionView() {
-  return <PageFrame testID="function.page" />;
+function buildCard(controller: FunctionController, entry: FunctionEntry, index: number) {
+  return (
+    <Pressable
+      key={entry.name}
+      accessibilityRole="button"
+      style={styles.card}
+      testID={`function.card.${index}`}
+      onPress={() => controller.openEntry(entry)}
+    >
+      <Image
+        source={picture(`function-new-bg-${index}.png` as PictureName)}
+        style={StyleSheet.absoluteFill}
+        resizeMode="stretch"
+      />
+      <View style={styles.cardContent}>
+        <Image source={picture(`function-new-${index}.png` as PictureName)} style={styles.cardIcon} />
+        <Text style={styles.cardName}>{entry.name}</Text>
+      </View>
+    </Pressable>
+  );
 }
+
+export const FunctionView = observer(function FunctionView() {
+  const controller = useController(FunctionController);
+  return (
+    <PageFrame testID="function.page">
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>Tolvane</Text>
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {controller.functionList.map((entry, index) => buildCard(controller, entry, index))}
+      </ScrollView>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { height: h(96), justifyContent: "center", paddingHorizontal: w(30) },
+  headerTitle: { fontSize: sp(40), fontWeight: "700", fontFamily, color: colors.black },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: w(30), paddingTop: h(16), paddingBottom: h(40), gap: h(28) },
+  card: { width: w(690), height: w(240), borderRadius: w(24), overflow: "hidden" },
+  cardContent: { flex: 1, flexDirection: "row", alignItems: "center", paddingLeft: w(48) },
+  cardIcon: { width: w(88), height: w(88) },
+  cardName: {
+    marginLeft: w(28),
+    fontSize: sp(36),
+    fontWeight: "600",
+    fontFamily,
+    color: colors.textDark,
+  },
+});

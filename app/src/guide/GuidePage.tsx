@@ -1,10 +1,187 @@
-import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import React, { useEffect } from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { documentUrls } from "../config";
+import { container } from "../framework/container";
+import { picture } from "../framework/images";
+import { Nav } from "../framework/navigation";
+import { overlays } from "../framework/overlays";
+import { PageFrame } from "../framework/PageFrame";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { DialogButton } from "../framework/ui";
+import { exitApp } from "../platform/systemBack";
+import { GuideController } from "./GuideController";
+
+const CONSENT_LEAD =
+  "欢迎使用Tolvane！我们非常重视您的隐私和个人信息保护，并严格遵守相关的法律规定。为了更好地保障您的个人权益，在您使用我们的产品前，请认真阅读并充分理解";
+const CONSENT_TAIL =
+  "。\n\n当您点击“继续”即表示您已阅读完毕并同意以上协议的全部内容，我们将尽全力保护您的个人信息安全。";
+
+/** Closes the consent dialog, shows a document and offers the dialog again when the user comes back. */
+async function openDocument(titleName: string, url: string): Promise<void> {
+  overlays.closeTopmost();
+  await Nav.toNamed("/webMyView", { titleName, url });
+  await clickOutLoginOut();
+}
+
+function ConsentSheet() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.sheet, { paddingBottom: h(40) + insets.bottom }]} testID="guide.consent">
+      <Text style={styles.sheetTitle}>温馨提示</Text>
+      <Text style={styles.consentText}>
+        {CONSENT_LEAD}
+        <Text
+          style={styles.link}
+          testID="guide.user_agreement"
+          onPress={() => void openDocument("用户协议", documentUrls.userAgreement)}
+        >
+          《用户协议》
+        </Text>
+        和
+        <Text
+          style={styles.link}
+          testID="guide.privacy_policy"
+          onPress={() => void openDocument("隐私政策", documentUrls.privacyPolicy)}
+        >
+          《隐私政策》
+        </Text>
+        {CONSENT_TAIL}
+      </Text>
+      <View style={styles.buttonRow}>
+        <DialogButton
+          label="取消"
+          kind="cancel"
+          testID="guide.cancel"
+          onPress={() => {
+            overlays.closeTopmost();
+            void showFullScreenImage();
+          }}
+        />
+        <DialogButton
+          label="继续"
+          kind="confirm"
+          testID="guide.continue"
+          // The controller is looked up only now: the guide itself never needs it.
+          onPress={() => void container.find(GuideController).getLoginInfo()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The consent dialog; a tap beside it does not close it. */
+export function clickOutLoginOut(): Promise<void> {
+  return overlays.showDialog(() => <ConsentSheet />, {
+    align: "bottom",
+    dismissOnOutside: false,
+    testID: "guide.consent_layer",
+  });
+}
+
+function ExitQuestion() {
+  return (
+    <View style={styles.question} testID="guide.exit_question">
+      <Text style={styles.questionText}>是否退出App？</Text>
+      <View style={styles.questionRow}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.questionCell}
+          testID="guide.exit_cancel"
+          onPress={() => overlays.closeTopmost()}
+        >
+          <Text style={styles.questionCancel}>取消</Text>
+        </Pressable>
+        <View style={styles.questionDivider} />
+        <Pressable
+          accessibilityRole="button"
+          style={styles.questionCell}
+          testID="guide.exit_confirm"
+          onPress={() => {
+            exitApp();
+            overlays.closeTopmost();
+          }}
+        >
+          <Text style={styles.questionConfirm}>确认</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The question whether to leave the app; a tap beside it closes it. */
+export function showFullScreenImage(): Promise<void> {
+  return overlays.showDialog(() => <ExitQuestion />, { align: "center", testID: "guide.exit_layer" });
+}
 
 export function GuidePage() {
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    // Right after the first frame, so the guide is visible behind the dimmed area.
+    const frame = requestAnimationFrame(() => void clickOutLoginOut());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
-    <PageFrame>
-      <NavBackBar title="Tolvane" />
+    <PageFrame statusBand={false} testID="guide.page">
+      <View style={styles.logoArea}>
+        <Image source={picture("guide-logon.png")} style={styles.logo} resizeMode="contain" />
+      </View>
+      <Text style={[styles.name, { marginBottom: h(120) + insets.bottom }]}>Tolvane</Text>
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  logoArea: { flex: 1, alignItems: "center", paddingTop: h(360) },
+  logo: { width: w(240), height: w(240) },
+  name: {
+    textAlign: "center",
+    fontSize: sp(64),
+    fontWeight: "700",
+    fontFamily,
+    color: colors.black,
+  },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: w(32),
+    borderTopRightRadius: w(32),
+    paddingTop: h(40),
+    paddingHorizontal: w(40),
+  },
+  sheetTitle: {
+    textAlign: "center",
+    fontSize: sp(34),
+    fontWeight: "600",
+    fontFamily,
+    color: colors.textDark,
+    marginBottom: h(28),
+  },
+  consentText: { fontSize: sp(28), lineHeight: sp(46), color: colors.textGrey },
+  link: { color: colors.accent },
+  buttonRow: { flexDirection: "row", justifyContent: "space-between", marginTop: h(48) },
+  question: {
+    width: w(560),
+    backgroundColor: colors.white,
+    borderRadius: w(24),
+    overflow: "hidden",
+  },
+  questionText: {
+    textAlign: "center",
+    fontSize: sp(32),
+    fontWeight: "600",
+    fontFamily,
+    color: colors.textDark,
+    paddingVertical: h(56),
+  },
+  questionRow: {
+    flexDirection: "row",
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.cardBorder,
+    height: h(100),
+  },
+  questionCell: { flex: 1, alignItems: "center", justifyContent: "center" },
+  questionDivider: { width: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder },
+  questionCancel: { fontSize: sp(30), color: colors.cancelText },
+  questionConfirm: { fontSize: sp(30), color: colors.accent, fontWeight: "500" },
+});

@@ -1,10 +1,70 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { appConfig, documentUrls } from "../config";
+import { picture, type PictureName } from "../framework/images";
+import { Nav } from "../framework/navigation";
+import { buildNavBackView, PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card } from "../framework/ui";
+import { AboutUsController } from "./AboutUsController";
 
-export function AboutUsPage() {
+/** One document row; index 1 opens the privacy policy, any other the user agreement. */
+function buildItemView(index: number, title: string, icon: PictureName) {
+  const open = () =>
+    index === 1
+      ? Nav.toNamed("/webMyView", { titleName: "隐私政策", url: documentUrls.privacyPolicy })
+      : Nav.toNamed("/webMyView", { titleName: "用户协议", url: documentUrls.userAgreement });
   return (
-    <PageFrame>
-      <NavBackBar title="关于我们" />
-    </PageFrame>
+    <Pressable
+      key={index}
+      accessibilityRole="button"
+      style={[styles.row, index === 0 && styles.rowDivider]}
+      testID={`about.row.${index}`}
+      onPress={() => void open()}
+    >
+      <Image source={picture(icon)} style={styles.rowIcon} />
+      <Text style={styles.rowLabel}>{title}</Text>
+      <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
+    </Pressable>
   );
 }
+
+export const AboutUsPage = observer(function AboutUsPage() {
+  const controller = useController(AboutUsController);
+  const insets = useSafeAreaInsets();
+  return (
+    <PageFrame testID="about.page">
+      {buildNavBackView({ title: "关于我们" })}
+      <View style={styles.column}>
+        <Image source={picture("user-head.png")} style={styles.picture} />
+        <Text style={styles.version} testID="about.version">
+          {`v ${controller.versionName}`}
+        </Text>
+        <Card style={styles.card}>
+          {buildItemView(0, "用户协议", "yhxy.png")}
+          {buildItemView(1, "隐私政策", "ysxy.png")}
+        </Card>
+      </View>
+      <Text style={[styles.filing, { marginBottom: h(40) + insets.bottom }]} testID="about.filing">
+        {appConfig.filingNumber}
+      </Text>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: "center", paddingTop: h(80) },
+  picture: { width: w(160), height: w(160), borderRadius: w(80) },
+  version: { marginTop: h(24), fontSize: sp(28), fontFamily, color: colors.textGrey },
+  card: { marginTop: h(72), width: w(690), paddingHorizontal: w(32) },
+  row: { height: h(112), flexDirection: "row", alignItems: "center" },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.cardBorder },
+  rowIcon: { width: w(44), height: w(44) },
+  rowLabel: { flex: 1, marginLeft: w(24), fontSize: sp(30), fontFamily, color: colors.black },
+  chevron: { width: w(32), height: w(32) },
+  filing: { textAlign: "center", fontSize: sp(24), color: colors.lightGreyText },
+});

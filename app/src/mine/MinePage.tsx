@@ -1,6 +1,115 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { appConfig } from "../config";
+import { picture, type PictureName } from "../framework/images";
+import { overlays } from "../framework/overlays";
 import { PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card, DialogButton } from "../framework/ui";
+import { composeMailTo } from "../platform/mail";
+import { CONTACT_ROW, MineController } from "./MineController";
 
-export function MinePage() {
-  return <PageFrame testID="mine.page" />;
+function CustomerServiceDialog() {
+  return (
+    <View style={styles.dialog} testID="mine.service_dialog">
+      <Text style={styles.dialogTitle}>联系客服</Text>
+      <Text style={styles.dialogText}>请发送邮件到{appConfig.supportEmail}联系我们</Text>
+      <View style={styles.dialogButtons}>
+        <DialogButton
+          label="取消"
+          kind="cancel"
+          style={styles.dialogButton}
+          testID="mine.service_cancel"
+          onPress={() => overlays.closeTopmost()}
+        />
+        <DialogButton
+          label="发送"
+          kind="confirm"
+          style={styles.dialogButton}
+          testID="mine.service_send"
+          onPress={() => {
+            overlays.closeTopmost();
+            composeMailTo(appConfig.supportEmail).catch((error: unknown) =>
+              console.debug("mail composer unavailable:", error instanceof Error ? error.message : error),
+            );
+          }}
+        />
+      </View>
+    </View>
+  );
 }
+
+/** The customer-service dialog; a tap beside it closes it. */
+export function contactTheCustomerService(): Promise<void> {
+  return overlays.showDialog(() => <CustomerServiceDialog />, {
+    align: "center",
+    testID: "mine.service_layer",
+  });
+}
+
+function buildMenuRow(controller: MineController, label: string, index: number, last: boolean) {
+  return (
+    <Pressable
+      key={label}
+      accessibilityRole="button"
+      style={[styles.row, !last && styles.rowDivider]}
+      testID={`mine.row.${index}`}
+      onPress={() => {
+        if (label === CONTACT_ROW) void contactTheCustomerService();
+        else controller.openRow(label);
+      }}
+    >
+      <Image source={picture(`mine-icon-${index + 1}.png` as PictureName)} style={styles.rowIcon} />
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
+    </Pressable>
+  );
+}
+
+export const MinePage = observer(function MinePage() {
+  const controller = useController(MineController);
+  const rows = controller.menuList;
+  return (
+    <PageFrame testID="mine.page">
+      <View style={styles.head}>
+        <Image source={picture("user-head.png")} style={styles.avatar} />
+      </View>
+      <Card style={styles.menu} testID="mine.menu">
+        {rows.map((label, index) => buildMenuRow(controller, label, index, index === rows.length - 1))}
+      </Card>
+    </PageFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  head: { alignItems: "center", paddingTop: h(80), paddingBottom: h(60) },
+  avatar: { width: w(160), height: w(160), borderRadius: w(80) },
+  menu: { marginHorizontal: w(30), paddingHorizontal: w(32) },
+  row: { height: h(112), flexDirection: "row", alignItems: "center" },
+  rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.cardBorder },
+  rowIcon: { width: w(44), height: w(44) },
+  rowLabel: { flex: 1, marginLeft: w(24), fontSize: sp(30), fontFamily, color: colors.black },
+  chevron: { width: w(32), height: w(32) },
+  dialog: {
+    width: w(600),
+    backgroundColor: colors.white,
+    borderRadius: w(24),
+    paddingTop: h(48),
+    paddingBottom: h(40),
+    paddingHorizontal: w(40),
+    alignItems: "center",
+  },
+  dialogTitle: { fontSize: sp(34), fontWeight: "600", fontFamily, color: colors.textDark },
+  dialogText: {
+    marginTop: h(28),
+    fontSize: sp(28),
+    lineHeight: sp(44),
+    color: colors.textGrey,
+    textAlign: "center",
+  },
+  dialogButtons: { flexDirection: "row", gap: w(24), marginTop: h(48) },
+  dialogButton: { minWidth: w(240) },
+});

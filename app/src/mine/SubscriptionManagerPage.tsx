@@ -1,10 +1,11 @@
 import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
 
 export function SubscriptionManagerPage() {
   return (
-    <PageFrame>
-      <NavBackBar title="订阅管理" />
+    <PageFrame testID="subscription.page">
+      {buildNavBackView({ title: "订阅管理" })}
+      <NoContentView text="没有可管理的订阅" testID="subscription.empty" />
     </PageFrame>
   );
 }

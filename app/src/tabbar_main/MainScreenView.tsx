@@ -1,34 +1,48 @@
 import { observer } from "mobx-react-lite";
-import React from "react";
+import React, { useCallback, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 import { EveryDayPage } from "../everyday/EveryDayPage";
-import { useController } from "../framework/routing";
+import { useBackKey, useController } from "../framework/routing";
 import { FunctionView } from "../function/FunctionView";
 import { HomeViewPage } from "../home/HomeViewPage";
 import { MinePage } from "../mine/MinePage";
+import { CustomBottomNavbar } from "./CustomBottomNavbar";
 import { MainTabbarController } from "./MainTabbarController";
 
-/** All tab pages are built together; only the one at `currentIndex` is visible. */
+/** Slot 1 ("拍照") opens a route of its own, so it never holds a page. */
+const SLOTS: (ComponentType | null)[] = [HomeViewPage, null, EveryDayPage, FunctionView, MinePage];
+
+/**
+ * Every tab page is built at once and kept mounted, so each keeps its state (scroll position, typed
+ * text) while another is shown; only the one at `currentIndex` is visible.
+ */
 export const MainScreenView = observer(function MainScreenView() {
   const controller = useController(MainTabbarController);
-  const slots = [HomeViewPage, null, EveryDayPage, FunctionView, MinePage];
+  const onBack = useCallback(() => controller.onBackKey(), [controller]);
+  useBackKey(onBack);
+  const current = controller.currentIndex;
   return (
     <View style={styles.screen} testID="main.screen">
-      {slots.map((Page, index) =>
-        Page ? (
-          <View
-            key={index}
-            style={[StyleSheet.absoluteFill, index !== controller.currentIndex && styles.hidden]}
-          >
-            <Page />
-          </View>
-        ) : null,
-      )}
+      <View style={styles.body}>
+        {SLOTS.map((Page, index) =>
+          Page ? (
+            <View
+              key={index}
+              style={[StyleSheet.absoluteFill, index !== current && styles.hidden]}
+              testID={`main.slot.${index}`}
+            >
+              <Page />
+            </View>
+          ) : null,
+        )}
+      </View>
+      <CustomBottomNavbar controller={controller} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  screen: { flex: 1, backgroundColor: "#FFFFFF" },
+  body: { flex: 1 },
   hidden: { display: "none" },
 });

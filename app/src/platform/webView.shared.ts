@@ -1,0 +1,5 @@
+export interface WebDocumentViewProps {
+  /** Absolute address of the document; "" shows an empty, transparent area. */
+  url: string;
+  testID?: string;
+}

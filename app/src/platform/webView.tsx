@@ -1,0 +1,33 @@
+import React from "react";
+import { StyleSheet, View } from "react-native";
+import { WebView } from "react-native-webview";
+import type { WebDocumentViewProps } from "./webView.shared";
+
+const ignore = () => {};
+const allowEveryRequest = () => true;
+
+/** The embedded browser: JavaScript on, transparent until the document paints, every link allowed. */
+export function WebDocumentView({ url, testID }: WebDocumentViewProps) {
+  if (url === "") return <View style={styles.fill} testID={testID} />;
+  return (
+    <WebView
+      testID={testID}
+      source={{ uri: url }}
+      style={styles.transparent}
+      containerStyle={styles.fill}
+      javaScriptEnabled
+      originWhitelist={["*"]}
+      onShouldStartLoadWithRequest={allowEveryRequest}
+      onLoadStart={ignore}
+      onLoadEnd={ignore}
+      onLoadProgress={ignore}
+      onError={ignore}
+      onHttpError={ignore}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: "transparent" },
+  transparent: { backgroundColor: "transparent" },
+});

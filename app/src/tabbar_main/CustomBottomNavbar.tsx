@@ -1,0 +1,60 @@
+import { observer } from "mobx-react-lite";
+import React from "react";
+import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { picture, type PictureName } from "../framework/images";
+import { h, sp, w } from "../framework/sizing";
+import { colors } from "../framework/theme";
+import type { MainTabbarController } from "./MainTabbarController";
+
+export const TAB_LABELS = ["文本", "拍照", "日用语", "功能", "我的"] as const;
+
+function iconOf(index: number, selected: boolean): PictureName {
+  return `tabbar_${index}${selected ? "_p" : ""}.png` as PictureName;
+}
+
+/** One item: its icon above its label, accent when selected, grey otherwise; no press feedback. */
+export function _buildNavItem(currentIndex: number, index: number, label: string, onTap: () => void) {
+  const selected = currentIndex === index;
+  return (
+    <Pressable
+      key={index}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      style={styles.item}
+      testID={`tab.${index}`}
+      onPress={onTap}
+    >
+      <Image source={picture(iconOf(index, selected))} style={styles.icon} resizeMode="contain" />
+      <Text style={[styles.label, { color: selected ? colors.accent : colors.tabGrey }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export const CustomBottomNavbar = observer(function CustomBottomNavbar({
+  controller,
+}: {
+  controller: MainTabbarController;
+}) {
+  const insets = useSafeAreaInsets();
+  const current = controller.currentIndex;
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="main.tabbar">
+      {TAB_LABELS.map((label, index) =>
+        _buildNavItem(current, index, label, () => controller.changePage(index)),
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.cardBorder,
+  },
+  item: { flex: 1, height: h(112), alignItems: "center", justifyContent: "center" },
+  icon: { width: w(48), height: w(48) },
+  label: { marginTop: h(6), fontSize: sp(22) },
+});
