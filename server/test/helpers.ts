@@ -178,3 +178,10 @@ export class Client {
     return deviceId;
   }
 }
+
+/** Status of a GET, with the body read so that the connection is free when the server closes. */
+export async function statusOf(url: string): Promise<number> {
+  const res = await fetch(url);
+  await res.arrayBuffer();
+  return res.status;
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import { Client, startServer, statusOf, type TestServer } from "../helpers.js";
 
 interface TextRecord {
   id: number;
@@ -148,7 +148,7 @@ describe("a device's day with the app", () => {
       play_number: 0,
     });
     expect(hello.to_tts).toMatch(/\/media\/tts\/[0-9a-f]{64}\.wav$/);
-    expect((await fetch(hello.to_tts)).status).toBe(200);
+    expect(await statusOf(hello.to_tts)).toBe(200);
 
     // Two plays of "谢谢" make it the most popular phrase.
     const thanks = (await app.form<List>("daily/search", { keyword: "谢谢" })).body.data.list[0];

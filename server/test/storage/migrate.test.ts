@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync, copyFileSync, readdirSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync, copyFileSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { migrate, MIGRATIONS_DIR } from "../../src/storage/migrate.js";
 import { openStorage } from "../../src/plugins/storage.js";
-import { parsePhrasebook, seedPhrasebook } from "../../src/storage/phrasebook.js";
+import { DEFAULT_PHRASEBOOK, parsePhrasebook, seedPhrasebook } from "../../src/storage/phrasebook.js";
 import { FIXTURE_PHRASEBOOK } from "../helpers.js";
 
 const dirs: string[] = [];
@@ -69,6 +69,12 @@ describe("phrasebook seed", () => {
       "餐饮:菜单",
     ]);
     await storage.db.destroy();
+  });
+
+  it("accepts the shipped seed file", () => {
+    const categories = parsePhrasebook(readFileSync(DEFAULT_PHRASEBOOK, "utf8"), DEFAULT_PHRASEBOOK);
+    expect(categories.length).toBeGreaterThan(0);
+    expect(categories.every((c) => c.phrases.length > 0)).toBe(true);
   });
 
   it.each([

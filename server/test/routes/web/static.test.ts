@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { Client, startServer, type TestServer } from "../../helpers.js";
+import { Client, startServer, statusOf, type TestServer } from "../../helpers.js";
 
 const servers: TestServer[] = [];
 const webDir = mkdtempSync(path.join(tmpdir(), "tolvane-web-"));
@@ -34,7 +34,7 @@ describe("web pages", () => {
     const api = await fetch(`${base}/api/v1/nothing`);
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ code: 404 });
-    expect((await fetch(`${base}/media/tts/nothing.wav`)).status).toBe(404);
+    expect(await statusOf(`${base}/media/tts/nothing.wav`)).toBe(404);
   });
 
   it("say how to build the app when its folder is missing", async () => {
