@@ -1,3 +1,402 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { MyToast } from "../base/MyToast";
 import { Controller } from "../framework/Controller";
+import { container } from "../framework/container";
+import {
+  availableCameras,
+  openCamera,
+  type CameraDescription,
+  type CameraHandle,
+  type FlashMode,
+} from "../platform/camera";
+import { androidApiLevel } from "../platform/deviceInfo";
+import { appendFilePart, fileExists, fileLength } from "../platform/fileSystem";
+import { compressImageFile, PHOTO_COMPRESSION } from "../platform/imageCompressor";
+import { pickImages } from "../platform/mediaPicker";
+import { cameraStatus, requestCamera, requestPhotos, requestStorage } from "../platform/permissions";
+import { ApiMyHttpService, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
+import { AuthService } from "../service/AuthService";
+import { Base64Downloader } from "../service/Base64Downloader";
+import { listMember } from "../service/envelope";
+import { openPreferences } from "../service/preferences";
+import { callService } from "../service/request";
+import { languageCode, languageName, type LanguageRecord } from "../home/LanguagePickerSheet";
+import { showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
 
-export class PhotographController extends Controller {}
+/** One translated picture: "dst_esources" (Base64), "file_url", and the app's "designBool". */
+export type PhotoResult = Record<string, unknown>;
+
+/** 2 MiB: a compressed picture of exactly this many bytes still passes. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+export const MAX_ALBUM_PICTURES = 5;
+const PHOTOS_PERMISSION_LEVEL = 33;
+
+/** The last ".jp" match (any character, then "jp"): for …/name.jpg the final dot. */
+export function compressedTargetPath(path: string): string | undefined {
+  let last = -1;
+  const pattern = /.jp/g;
+  for (let match = pattern.exec(path); match; match = pattern.exec(path)) {
+    last = match.index;
+    pattern.lastIndex = match.index + 1;
+  }
+  return last < 0 ? undefined : `${path.slice(0, last)}_out${path.slice(last)}`;
+}
+
+class CaptureStepError extends Error {}
+
+export class PhotographController extends Controller {
+  firstBool = false;
+  cameraReady = false;
+  cameraHandle: CameraHandle | undefined = undefined;
+  flashSetting: FlashMode = "auto";
+  flashIndex = 0;
+  readonly flashTitles = ["自动闪光", "打开闪光灯", "关闭闪光灯"] as const;
+  showFlashPanel = false;
+  isTranslated = false;
+  leftCode = "auto";
+  rightCode = "en";
+  leftName = "自动检测";
+  rightName = "英文";
+  currentPage = 0;
+  imageFiles: string[] = [];
+  resultList: PhotoResult[] = [];
+  selectedLanguageIndex = -1;
+  languageList: LanguageRecord[] = [];
+  readonly authService = container.find(AuthService);
+  readonly httpService = container.find(ApiMyHttpService);
+
+  constructor() {
+    super();
+    makeObservable(this, {
+      firstBool: observable,
+      cameraReady: observable,
+      cameraHandle: observable.ref,
+      flashIndex: observable,
+      showFlashPanel: observable,
+      isTranslated: observable,
+      leftName: observable,
+      rightName: observable,
+      currentPage: observable,
+      imageFiles: observable.ref,
+      resultList: observable.ref,
+      selectedLanguageIndex: observable,
+      languageList: observable.ref,
+      chooseFlashRow: action,
+      toggleFlashPanel: action,
+      closeFlashPanel: action,
+      chooseLanguage: action,
+      swapLanguages: action,
+      setCurrentPage: action,
+      flipResult: action,
+      retake: action,
+      resetResults: action,
+    });
+  }
+
+  override async onInit(): Promise<void> {
+    void this.getTranslationList();
+    const preferences = await openPreferences();
+    const seen = preferences.getBool("is_first_creation") === true;
+    runInAction(() => {
+      this.firstBool = seen;
+    });
+    if (seen) {
+      void this.initCamera();
+    } else {
+      // Written before the prompt is answered: a notice shown once is never shown again.
+      void preferences.setBool("is_first_creation", true);
+      void this.showFirstView();
+    }
+  }
+
+  override onClose(): void {
+    this.cameraHandle?.release();
+  }
+
+  async getTranslationList(): Promise<void> {
+    const outcome = await callService(() => this.httpService.post("translation/lst", {}), { silent: true });
+    if (outcome.kind !== "ok" || !Array.isArray(outcome.data)) return;
+    const list = outcome.data as LanguageRecord[];
+    runInAction(() => {
+      this.languageList = list;
+    });
+    await this.authService.saveLanguageList(list);
+  }
+
+  async showFirstView(): Promise<void> {
+    const granted = await this.checkCameraPermission();
+    runInAction(() => {
+      this.firstBool = true;
+    });
+    if (granted) void this.initCamera();
+  }
+
+  async checkCameraPermission(): Promise<boolean> {
+    if ((await cameraStatus()) === "granted") return true;
+    return (await requestCamera()) === "granted";
+  }
+
+  async initCamera(): Promise<void> {
+    if ((await requestCamera()) !== "granted") {
+      this.showPermissionDeniedDialog(true);
+      return;
+    }
+    let cameras: CameraDescription[];
+    try {
+      cameras = await availableCameras();
+    } catch (error) {
+      console.debug("listing the cameras failed:", error instanceof Error ? error.message : error);
+      return;
+    }
+    const back = cameras.find((camera) => camera.lensDirection === "back");
+    if (!back) {
+      console.debug("no back-facing camera");
+      return;
+    }
+    const handle = openCamera(back, "medium", { enableAudio: false });
+    runInAction(() => {
+      this.cameraHandle = handle;
+    });
+    try {
+      await handle.initialize();
+      runInAction(() => {
+        this.cameraReady = true;
+      });
+    } catch (error) {
+      console.debug("the camera did not start:", error instanceof Error ? error.message : error);
+      void this.tryFallbackResolution(cameras[0]);
+    }
+  }
+
+  async tryFallbackResolution(camera: CameraDescription): Promise<void> {
+    this.cameraHandle?.release();
+    const handle = openCamera(camera, "low", { enableAudio: false });
+    runInAction(() => {
+      this.cameraHandle = handle;
+    });
+    try {
+      await handle.initialize();
+      runInAction(() => {
+        this.cameraReady = true;
+      });
+    } catch (error) {
+      console.debug(
+        "the camera did not start at low resolution:",
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+
+  showPermissionDeniedDialog(isCamera: boolean): void {
+    void showPermissionDialog(isCamera ? "相机" : "相册");
+  }
+
+  async setAutoFlash(): Promise<void> {
+    if (this.cameraHandle) await this.cameraHandle.setFlashMode("auto");
+    this.flashSetting = "auto";
+  }
+
+  async toggleFlash(): Promise<void> {
+    if (this.cameraHandle) await this.cameraHandle.setFlashMode(this.flashSetting);
+  }
+
+  /** A row of the flash panel: marks it, applies its mode (without waiting) and closes the panel. */
+  chooseFlashRow(index: number): void {
+    this.flashIndex = index;
+    let applied: Promise<void>;
+    if (index === 0) {
+      applied = this.setAutoFlash();
+    } else {
+      this.flashSetting = index === 1 ? "torch" : "off";
+      applied = this.toggleFlash();
+    }
+    applied.catch((error: unknown) =>
+      console.debug("setting the flash failed:", error instanceof Error ? error.message : error),
+    );
+    this.showFlashPanel = false;
+  }
+
+  toggleFlashPanel(): void {
+    this.showFlashPanel = !this.showFlashPanel;
+  }
+
+  closeFlashPanel(): void {
+    this.showFlashPanel = false;
+  }
+
+  async takePhoto(): Promise<void> {
+    try {
+      if ((await requestCamera()) !== "granted") {
+        this.showPermissionDeniedDialog(true);
+        return;
+      }
+      if (!this.cameraHandle) throw new CaptureStepError("no camera");
+      const path = await this.cameraHandle.takePicture();
+      const file = await this.acceptPicture(path);
+      runInAction(() => {
+        this.imageFiles = [...this.imageFiles, file];
+      });
+      await this.beginTranslate();
+    } catch (error) {
+      console.debug("capture ended:", error instanceof Error ? error.message : error);
+    }
+  }
+
+  async pickFromAlbum(): Promise<void> {
+    if (!(await this.checkPhotosPermission())) {
+      this.showPermissionDeniedDialog(false);
+      return;
+    }
+    try {
+      const picked = await pickImages(MAX_ALBUM_PICTURES);
+      if (!picked) return;
+      runInAction(() => {
+        this.imageFiles = [];
+      });
+      for (const item of picked) {
+        const file = await this.acceptPicture(item.path);
+        runInAction(() => {
+          this.imageFiles = [...this.imageFiles, file];
+        });
+      }
+      await this.beginTranslate();
+    } catch (error) {
+      console.debug("album choice ended:", error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** Compresses a picture and checks its size; the compressed file, or a failure the user never sees. */
+  private async acceptPicture(path: string): Promise<string> {
+    const file = await this.compressImage(path);
+    if (file === undefined) throw new CaptureStepError("压缩失败");
+    if (!(await this.isFileSizeValid(file))) throw new CaptureStepError("文件过大，请重新压缩或选择其他图片");
+    return file;
+  }
+
+  async compressImage(path: string): Promise<string | undefined> {
+    const target = compressedTargetPath(path);
+    if (target === undefined) return undefined;
+    return (await compressImageFile(path, target, PHOTO_COMPRESSION)) ?? undefined;
+  }
+
+  async isFileSizeValid(file: string): Promise<boolean> {
+    return (await fileLength(file)) / 1_048_576 <= 2.0;
+  }
+
+  async checkPhotosPermission(): Promise<boolean> {
+    const level = await androidApiLevel();
+    const status =
+      level !== null && level >= PHOTOS_PERMISSION_LEVEL ? await requestPhotos() : await requestStorage();
+    return status === "granted";
+  }
+
+  async beginTranslate(): Promise<void> {
+    void this.doTranslate();
+  }
+
+  async doTranslate(): Promise<void> {
+    if (this.imageFiles.length === 0) {
+      new MyToast().showCustomToast("请选择你要翻译的照片");
+      return;
+    }
+    const files = this.imageFiles;
+    try {
+      await Promise.all(
+        files.map(async (file) => {
+          if (!(await fileExists(file))) throw new Error(`File not found: ${file}`);
+        }),
+      );
+      const form = new FormData();
+      form.append("from", this.leftCode);
+      form.append("to", this.rightCode);
+      for (const file of files) appendFilePart(form, "images[]", file, "image.jpg", "image/jpeg");
+      const outcome = await callService(
+        () => this.httpService.post("do_translate/picture", form, MULTIPART_OPTIONS),
+        { loading: "翻译中" },
+      );
+      // The indicator "翻译中" is closed by now, whatever the outcome.
+      if (outcome.kind === "failed") throw outcome.error;
+      if (outcome.kind === "refused") {
+        await this.showFullScreenImage();
+        return;
+      }
+      const results = listMember(outcome.data, "results");
+      runInAction(() => {
+        this.isTranslated = true;
+        for (const result of results) result.designBool = false;
+        this.resultList = results;
+      });
+    } catch (error) {
+      console.debug("photo translation failed:", error instanceof Error ? error.message : error);
+      void this.showFullScreenImage();
+      new MyToast().showCustomToast("翻译失败");
+    }
+  }
+
+  /** The failure dialog; resolves when "重拍" closed it. */
+  async showFullScreenImage(): Promise<void> {
+    await showTranslateFailedDialog(() => this.retake());
+  }
+
+  retake(): void {
+    this.isTranslated = false;
+    this.currentPage = 0;
+    this.imageFiles = [];
+    this.resultList = [];
+    this.cameraReady = true;
+  }
+
+  /** The top-left close button while results are shown. */
+  resetResults(): void {
+    this.currentPage = 0;
+    this.imageFiles = [];
+    this.resultList = [];
+    this.isTranslated = false;
+  }
+
+  setCurrentPage(index: number): void {
+    this.currentPage = index;
+  }
+
+  /** A tap on a result page switches it between the translated and the source picture. */
+  flipResult(index: number): void {
+    const result = this.resultList[index];
+    if (!result) return;
+    result.designBool = result.designBool !== true;
+    this.resultList = [...this.resultList];
+  }
+
+  chooseLanguage(side: 0 | 1, index: number): void {
+    const record = this.languageList[index];
+    if (!record) return;
+    this.selectedLanguageIndex = index;
+    const name = languageName(record);
+    const code = languageCode(record);
+    if (side === 0) {
+      this.leftName = name;
+      this.leftCode = code;
+    } else {
+      this.rightName = name;
+      this.rightCode = code;
+    }
+  }
+
+  swapLanguages(): void {
+    [this.leftName, this.rightName] = [this.rightName, this.leftName];
+    [this.leftCode, this.rightCode] = [this.rightCode, this.leftCode];
+  }
+
+  /** "保存": always the translated picture of the page on screen. */
+  async saveCurrent(): Promise<void> {
+    if (this.resultList.length === 0) return;
+    try {
+      const text = this.resultList[this.currentPage]?.dst_esources;
+      if (typeof text !== "string") throw new Error("dst_esources is not a text");
+      const saved = await Base64Downloader.downloadBase64File(text);
+      new MyToast().showCustomToast(saved === undefined ? "保存失败" : "保存成功");
+    } catch (error) {
+      console.debug("保存到相册失败: ", error instanceof Error ? error.message : error);
+      new MyToast().showCustomToast("保存失败");
+    }
+  }
+}

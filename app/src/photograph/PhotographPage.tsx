@@ -1,10 +1,404 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { picture } from "../framework/images";
+import { Nav } from "../framework/navigation";
+import { useController } from "../framework/routing";
+import { designScreen, h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { openLanguagePicker } from "../home/LanguagePickerSheet";
+import { CameraPreview } from "../platform/camera";
+import { displayUri } from "../platform/fileSystem";
+import { PhotographController } from "./PhotographController";
+import { base64PictureUri, textMember } from "./pictureSource";
 
-export function PhotographPage() {
+const DIM = "rgba(0,0,0,0.5)";
+
+export const PhotographPage = observer(function PhotographPage() {
+  const controller = useController(PhotographController);
+  const insets = useSafeAreaInsets();
+  const bottomHeight = h(300) + insets.bottom;
+  const current = controller.resultList[controller.currentPage];
+  const showingSource = current?.designBool === true;
+
+  const choiceLanguageList = (side: 0 | 1) => {
+    void openLanguagePicker({
+      languages: controller.languageList,
+      selectedIndex: () => controller.selectedLanguageIndex,
+      rowHeight: 100,
+      onChoose: (index) => controller.chooseLanguage(side, index),
+    });
+  };
+
   return (
-    <PageFrame>
-      <NavBackBar title="拍照翻译" />
-    </PageFrame>
+    <View style={styles.screen} testID="photo.screen">
+      <View style={[styles.upper, { height: designScreen().height - bottomHeight }]}>
+        <View style={StyleSheet.absoluteFill} testID="photo.preview_area">
+          {controller.cameraHandle ? (
+            <CameraPreview
+              handle={controller.cameraHandle}
+              visible={controller.cameraReady}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : null}
+        </View>
+        {controller.imageFiles.length > 0 ? <PicturePager controller={controller} /> : null}
+        <View style={[styles.topBar, { paddingTop: insets.top, height: h(46 + 56) + insets.top }]}>
+          <Pressable
+            accessibilityRole="button"
+            testID={controller.isTranslated ? "photo.reset" : "photo.flash"}
+            onPress={() =>
+              controller.isTranslated ? controller.resetResults() : controller.toggleFlashPanel()
+            }
+          >
+            <Image
+              source={picture(controller.isTranslated ? "close-icon-bottom.png" : "top-left.png")}
+              style={styles.icon56}
+            />
+          </Pressable>
+          <View style={styles.pill}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.languageButton}
+              testID="photo.left_language"
+              onPress={() => choiceLanguageList(0)}
+            >
+              <Text style={styles.languageText} numberOfLines={1}>
+                {controller.leftName}
+              </Text>
+              <Image source={picture("top-list-top.png")} style={styles.arrow} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              testID="photo.swap"
+              onPress={() => controller.swapLanguages()}
+            >
+              <Image source={picture("top-centent-icon.png")} style={styles.swapIcon} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.languageButton, styles.languageButtonRight]}
+              testID="photo.right_language"
+              onPress={() => choiceLanguageList(1)}
+            >
+              <Text style={styles.languageText} numberOfLines={1}>
+                {controller.rightName}
+              </Text>
+              <Image source={picture("top-list-top.png")} style={styles.arrow} />
+            </Pressable>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            testID="photo.history"
+            onPress={() => void Nav.toNamed("/photographHistoryPage")}
+          >
+            <Image source={picture("top-right-time.png")} style={styles.icon56} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={[styles.bottomBar, { height: bottomHeight, paddingBottom: insets.bottom }]}>
+        <Pressable accessibilityRole="button" testID="photo.close" onPress={() => Nav.back()}>
+          <Image source={picture("close-icon-bottom.png")} style={styles.icon56} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="photo.shutter"
+          onPress={() => void controller.takePhoto()}
+        >
+          <Image source={picture("botton-middle-btn.png")} style={styles.shutter} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          testID="photo.album"
+          onPress={() => void controller.pickFromAlbum()}
+        >
+          <Image source={picture("bottom-right-icon-xc.png")} style={styles.album} />
+        </Pressable>
+      </View>
+      {controller.isTranslated ? (
+        <View style={[styles.badge, { bottom: bottomHeight + h(40) }]} testID="photo.badge">
+          <Text style={styles.badgeText}>{showingSource ? "原图" : "译图"}</Text>
+        </View>
+      ) : null}
+      {controller.isTranslated ? (
+        <View style={[styles.resultPanel, { height: bottomHeight, paddingBottom: insets.bottom }]}>
+          <Text style={styles.hint} testID="photo.hint">
+            {"点击图片可切换" + (showingSource ? "译图" : "原图")}
+          </Text>
+          <View style={styles.panelButtons}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.panelButton}
+              testID="photo.save"
+              onPress={() => void controller.saveCurrent()}
+            >
+              <Text style={styles.panelButtonText}>保存</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" style={styles.panelButton} testID="photo.share">
+              <Text style={styles.panelButtonText}>分享</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+      {controller.showFlashPanel ? <FlashPanel controller={controller} top={insets.top} /> : null}
+      {controller.firstBool ? null : <FirstBoolDetail top={insets.top} />}
+    </View>
+  );
+});
+
+/** The pager: the collected pictures, or the results once they have arrived. */
+const PicturePager = observer(function PicturePager({ controller }: { controller: PhotographController }) {
+  const width = designScreen().width;
+  const count = controller.isTranslated ? controller.resultList.length : controller.imageFiles.length;
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page !== controller.currentPage && page >= 0 && page < count) controller.setCurrentPage(page);
+  };
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onScroll={onScroll}
+      style={StyleSheet.absoluteFill}
+      testID="photo.pager"
+    >
+      {Array.from({ length: count }, (_, index) => (
+        <View key={`${controller.isTranslated ? "r" : "f"}${index}`} style={{ width, height: "100%" }}>
+          {buildCardDetail(controller, index)}
+        </View>
+      ))}
+    </ScrollView>
+  );
+});
+
+function buildCardDetail(controller: PhotographController, index: number) {
+  if (!controller.isTranslated) {
+    return (
+      <View style={styles.page} testID={`photo.page.${index}`}>
+        <Image
+          source={{ uri: displayUri(controller.imageFiles[index] ?? "") }}
+          style={styles.pagePicture}
+          resizeMode="contain"
+        />
+      </View>
+    );
+  }
+  const result = controller.resultList[index];
+  const showSource = result?.designBool === true;
+  return (
+    <Pressable
+      style={styles.page}
+      testID={`photo.page.${index}`}
+      accessibilityLabel={showSource ? "原图" : "译图"}
+      onPress={() => controller.flipResult(index)}
+    >
+      {showSource ? (
+        <Image
+          source={{ uri: textMember(result, "file_url") }}
+          style={styles.pagePicture}
+          resizeMode="stretch"
+          testID={`photo.source.${index}`}
+        />
+      ) : (
+        <Image
+          source={{ uri: base64PictureUri(result?.dst_esources) }}
+          style={styles.pagePicture}
+          resizeMode="cover"
+          testID={`photo.translated.${index}`}
+        />
+      )}
+    </Pressable>
   );
 }
+
+const FlashPanel = observer(function FlashPanel({
+  controller,
+  top,
+}: {
+  controller: PhotographController;
+  top: number;
+}) {
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      testID="photo.flash_panel"
+      onPress={() => controller.closeFlashPanel()}
+    >
+      <ImageBackground
+        source={picture("flash_bg.png")}
+        style={[styles.flashCard, { top: top + h(80) }]}
+        imageStyle={styles.flashCardImage}
+      >
+        {[0, 1, 2].map((index) => buildFlashLightView(controller, index))}
+      </ImageBackground>
+    </Pressable>
+  );
+});
+
+function buildFlashLightView(controller: PhotographController, index: number) {
+  return (
+    <Pressable
+      key={index}
+      accessibilityRole="button"
+      style={styles.flashRow}
+      testID={`photo.flash_row.${index}`}
+      onPress={() => controller.chooseFlashRow(index)}
+    >
+      <Text style={styles.flashText}>{controller.flashTitles[index]}</Text>
+      <Image
+        source={picture(index === controller.flashIndex ? "choice-flash-p.png" : "choice-flash-no.png")}
+        style={styles.flashIcon}
+      />
+    </Pressable>
+  );
+}
+
+function FirstBoolDetail({ top }: { top: number }) {
+  return (
+    <View style={styles.notice} testID="photo.notice">
+      <View style={[styles.noticeCard, { marginTop: top + h(40) }]}>
+        <Text style={styles.noticeTitle}>相机权限使用说明</Text>
+        <Text style={styles.noticeText}>用于实现拍照翻译功能</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.black, overflow: "hidden" },
+  upper: { width: "100%", backgroundColor: colors.black, overflow: "hidden" },
+  topBar: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingHorizontal: w(46),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    backgroundColor: "rgba(0,0,0,0.2)",
+  },
+  icon56: { width: w(56), height: w(56) },
+  pill: {
+    height: h(56),
+    paddingHorizontal: w(20),
+    borderRadius: h(28),
+    backgroundColor: DIM,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-around",
+  },
+  languageButton: {
+    width: w(150),
+    height: h(56),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  languageButtonRight: { justifyContent: "flex-end" },
+  languageText: { color: colors.white, fontSize: sp(28), fontWeight: "500", fontFamily, flexShrink: 1 },
+  arrow: { marginLeft: w(8), width: w(24), height: w(24) },
+  swapIcon: { marginHorizontal: w(40), width: w(32), height: w(32) },
+  bottomBar: {
+    width: "100%",
+    backgroundColor: colors.black,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-around",
+  },
+  shutter: { width: w(126), height: w(126) },
+  album: { width: w(64), height: w(64) },
+  page: { flex: 1, backgroundColor: colors.black },
+  pagePicture: { width: "100%", height: "100%" },
+  badge: {
+    position: "absolute",
+    right: w(40),
+    width: w(92),
+    height: h(48),
+    borderRadius: h(24),
+    backgroundColor: DIM,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  badgeText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
+  resultPanel: {
+    position: "absolute",
+    left: 0,
+    bottom: 0,
+    width: "100%",
+    backgroundColor: colors.black,
+    justifyContent: "center",
+    alignItems: "center",
+  },
+  hint: { color: colors.white, fontSize: sp(28) },
+  panelButtons: {
+    marginTop: h(78),
+    width: "100%",
+    flexDirection: "row",
+    justifyContent: "space-evenly",
+  },
+  panelButton: {
+    width: w(286),
+    height: h(92),
+    borderRadius: h(46),
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  panelButtonText: { color: colors.white, fontSize: sp(28) },
+  flashCard: {
+    position: "absolute",
+    left: w(80),
+    width: w(400),
+    height: h(300),
+    borderRadius: w(36),
+    overflow: "hidden",
+    justifyContent: "flex-start",
+    alignItems: "flex-start",
+  },
+  flashCardImage: { borderRadius: w(36) },
+  flashRow: {
+    width: "100%",
+    height: h(80),
+    paddingHorizontal: w(28),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+  },
+  flashText: { color: colors.white, fontSize: sp(28) },
+  flashIcon: { width: w(40), height: w(40) },
+  notice: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.black,
+    alignItems: "center",
+  },
+  noticeCard: {
+    width: w(680),
+    height: h(190),
+    marginHorizontal: w(40),
+    borderRadius: w(20),
+    backgroundColor: colors.white,
+    paddingLeft: w(36),
+    justifyContent: "center",
+    alignItems: "flex-start",
+  },
+  noticeTitle: { fontSize: sp(40), fontWeight: "600", color: colors.textDark, fontFamily },
+  noticeText: { marginTop: h(18), fontSize: sp(32), fontWeight: "400", color: colors.textDark },
+});

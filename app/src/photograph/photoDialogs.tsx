@@ -1,0 +1,107 @@
+import React from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { overlays } from "../framework/overlays";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { DialogButton } from "../framework/ui";
+import { openAppSettings } from "../platform/permissions";
+
+/** "需要相机权限" or "需要相册权限", with the way to the system settings; closes on an outside tap. */
+export function showPermissionDialog(resource: "相机" | "相册"): Promise<void> {
+  let id = 0;
+  const dialog = overlays.showDialog(
+    () => (
+      <View style={styles.alert}>
+        <Text style={styles.alertTitle}>{"需要" + resource + "权限"}</Text>
+        <Text style={styles.alertText}>{"请在设置中手动开启" + resource + "权限以继续使用此功能。"}</Text>
+        <View style={styles.alertButtons}>
+          <DialogButton
+            label="去设置"
+            kind="confirm"
+            testID="photo.permission_settings"
+            style={styles.alertButton}
+            onPress={() => {
+              void openAppSettings().finally(() => overlays.close(id));
+            }}
+          />
+          <DialogButton
+            label="取消"
+            kind="cancel"
+            testID="photo.permission_cancel"
+            style={styles.alertButton}
+            onPress={() => overlays.close(id)}
+          />
+        </View>
+      </View>
+    ),
+    { align: "center", dismissOnOutside: true, testID: "photo.permission_dialog" },
+  );
+  id = lastOverlayId();
+  return dialog;
+}
+
+/** The translation failure card; only "重拍" closes it. */
+export function showTranslateFailedDialog(onRetake: () => void): Promise<void> {
+  let id = 0;
+  const dialog = overlays.showDialog(
+    () => (
+      <View style={styles.failCard}>
+        <Text style={styles.failTitle}>翻译失败</Text>
+        <Text style={styles.failText}>本次翻译失败，请返回重拍</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.retake}
+          testID="photo.retake"
+          onPress={() => {
+            onRetake();
+            overlays.close(id);
+          }}
+        >
+          <Text style={styles.retakeText}>重拍</Text>
+        </Pressable>
+      </View>
+    ),
+    { align: "center", dismissOnOutside: false, testID: "photo.failed_dialog" },
+  );
+  id = lastOverlayId();
+  return dialog;
+}
+
+/** The id of the overlay opened last (dialogs report theirs only through closing). */
+function lastOverlayId(): number {
+  return overlays.entries[overlays.entries.length - 1]?.id ?? 0;
+}
+
+const styles = StyleSheet.create({
+  alert: {
+    width: w(600),
+    paddingVertical: h(48),
+    paddingHorizontal: w(40),
+    borderRadius: w(24),
+    backgroundColor: colors.white,
+    alignItems: "center",
+  },
+  alertTitle: { fontSize: sp(34), fontWeight: "600", color: colors.textDark, fontFamily },
+  alertText: { marginTop: h(24), fontSize: sp(28), color: colors.textGrey, textAlign: "center" },
+  alertButtons: { marginTop: h(44), flexDirection: "row", gap: w(24) },
+  alertButton: { minWidth: w(240) },
+  failCard: {
+    width: w(540),
+    paddingVertical: h(56),
+    borderRadius: w(24),
+    backgroundColor: colors.white,
+    alignItems: "center",
+  },
+  failTitle: { fontSize: sp(36), fontWeight: "600", color: colors.textDark, fontFamily },
+  failText: { marginTop: h(24), fontSize: sp(32), color: colors.textGrey },
+  retake: {
+    marginTop: h(48),
+    width: w(356),
+    height: h(84),
+    borderRadius: h(42),
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  retakeText: { color: colors.white, fontSize: sp(30), fontWeight: "500" },
+});
