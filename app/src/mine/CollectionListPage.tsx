@@ -1,10 +1,126 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
-import { NavBackBar, PageFrame } from "../framework/PageFrame";
+import { FlatList, Image, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { picture } from "../framework/images";
+import { buildNavBackView, PageFrame } from "../framework/PageFrame";
+import { useController } from "../framework/routing";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+import { Card } from "../framework/ui";
+import type { TextTranslationRecord } from "../home/HomeViewController";
+import { CollectionListController } from "./CollectionListController";
+
+const COLUMNS = [
+  { label: "总收藏数", colour: "#6266FA", testID: "collections.total" },
+  { label: "今日新增", colour: colors.black, testID: "collections.today" },
+  { label: "昨日收藏", colour: "#B54FFF", testID: "collections.yesterday" },
+] as const;
+
+function text(record: TextTranslationRecord, key: string): string {
+  const value = record[key];
+  return value === undefined || value === null ? "" : String(value);
+}
 
 export function CollectionListPage() {
+  const controller = useController(CollectionListController);
   return (
-    <PageFrame>
-      <NavBackBar title="收藏" />
+    <PageFrame testID="collections.page">
+      {buildNavBackView({ title: "收藏" })}
+      <Card style={styles.statsCard} testID="collections.stats">
+        <Text style={styles.statsTitle}>收藏统计</Text>
+        <View style={styles.columns}>
+          {COLUMNS.map((column, index) => (
+            <React.Fragment key={column.label}>
+              {buildTopBackView(controller, column.label, column.colour, index)}
+            </React.Fragment>
+          ))}
+        </View>
+      </Card>
+      <CollectList controller={controller} />
     </PageFrame>
   );
 }
+
+/** One statistic column; `index` 0 to 2 selects total, today's and yesterday's number. */
+function buildTopBackView(
+  controller: CollectionListController,
+  label: string,
+  colour: string,
+  index: number,
+) {
+  return <StatColumn controller={controller} label={label} colour={colour} index={index} />;
+}
+
+const StatColumn = observer(function StatColumn({
+  controller,
+  label,
+  colour,
+  index,
+}: {
+  controller: CollectionListController;
+  label: string;
+  colour: string;
+  index: number;
+}) {
+  const value = [controller.total, controller.todayTotal, controller.yesterdayTotal][index] ?? 0;
+  return (
+    <View style={styles.column}>
+      <Text style={[styles.number, { color: colour }]} testID={COLUMNS[index]?.testID}>
+        {String(value)}
+      </Text>
+      <Text style={styles.columnLabel}>{label}</Text>
+    </View>
+  );
+});
+
+const CollectList = observer(function CollectList({ controller }: { controller: CollectionListController }) {
+  const insets = useSafeAreaInsets();
+  return buildDataView(controller.collectList, insets.bottom);
+});
+
+function buildDataView(list: readonly TextTranslationRecord[], bottomInset: number) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={list}
+      keyExtractor={(_record, index) => String(index)}
+      contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset + h(40) }]}
+      renderItem={({ item, index }) => (
+        <Card style={styles.card} testID={`collections.row.${index}`}>
+          <View style={styles.header}>
+            <Text style={styles.headerText}>{text(item, "from_name")}</Text>
+            <Image source={picture("point-to.png")} style={styles.pointTo} />
+            <Text style={styles.headerText}>{text(item, "to_name")}</Text>
+          </View>
+          <Text style={styles.query}>{text(item, "query")}</Text>
+          <Text style={styles.result}>{text(item, "text_result")}</Text>
+        </Card>
+      )}
+      testID="collections.list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  statsCard: {
+    width: w(708),
+    alignSelf: "center",
+    marginTop: h(16),
+    paddingHorizontal: w(32),
+    paddingVertical: h(32),
+  },
+  statsTitle: { fontSize: sp(40), fontWeight: "600", color: colors.textDark, fontFamily },
+  columns: { flexDirection: "row", justifyContent: "space-evenly", marginTop: h(32) },
+  column: { alignItems: "center" },
+  number: { fontSize: sp(72), fontWeight: "700", fontFamily },
+  columnLabel: { fontSize: sp(32), fontWeight: "700", color: colors.textGrey, fontFamily, marginTop: h(8) },
+  list: { flex: 1 },
+  listContent: { paddingTop: h(24), alignItems: "center" },
+  card: { width: w(700), marginBottom: h(24), paddingHorizontal: w(30), paddingBottom: h(28) },
+  header: { height: h(80), flexDirection: "row", alignItems: "center" },
+  headerText: { fontSize: sp(24), fontWeight: "700", color: colors.textGrey, fontFamily },
+  pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
+  query: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
+  result: { fontSize: sp(26), color: "#3D4150", fontFamily, lineHeight: sp(40), marginTop: h(12) },
+});

@@ -1,0 +1,65 @@
+import { MyToast } from "../base/MyToast";
+import { container } from "../framework/container";
+import { overlays } from "../framework/overlays";
+import { settle, startControllerServices } from "../../test/text/services";
+import { ok, refused, ScriptedService } from "../../test/scriptedService";
+import { CollectionListController } from "./CollectionListController";
+
+let service: ScriptedService;
+let toasts: jest.SpyInstance;
+
+beforeEach(async () => {
+  service = await new ScriptedService().start();
+  await startControllerServices(service.baseUrl, { isApiAuth: "token" });
+  toasts = jest.spyOn(MyToast.prototype, "showCustomToast");
+});
+afterEach(async () => {
+  toasts.mockRestore();
+  await service.stop();
+});
+
+async function openController(): Promise<CollectionListController> {
+  container.lazyPut(CollectionListController, () => new CollectionListController());
+  const controller = container.find(CollectionListController);
+  await settle();
+  return controller;
+}
+
+describe("CollectionListController", () => {
+  it("asks for the list only once a slow statistics answer has arrived", async () => {
+    const order: string[] = [];
+    service.on("collect_stat", () => {
+      order.push("stat");
+      return { ...ok({ total: 3, yesterdayTotal: 1 }), delayMs: 150 };
+    });
+    service.on("trans_lst/text", () => {
+      order.push(`list after ${overlays.entries.length === 0 ? "indicator closed" : "indicator open"}`);
+      return ok({ list: [{ id: 1, query: "q", text_result: "r" }] });
+    });
+    container.lazyPut(CollectionListController, () => new CollectionListController());
+    const controller = container.find(CollectionListController);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(order).toEqual(["stat"]);
+    await settle(60);
+    expect(order).toEqual(["stat", "list after indicator closed"]);
+    expect([controller.total, controller.todayTotal, controller.yesterdayTotal]).toEqual([3, 0, 1]);
+    expect(controller.collectList).toEqual([{ id: 1, query: "q", text_result: "r" }]);
+    const [stat] = service.requestsTo("collect_stat");
+    expect(stat.headers["content-type"]).toMatch(/^multipart\/form-data/);
+    expect(service.requestsTo("trans_lst/text")[0].body).toEqual({ page: 1, limit: "100", is_collect: "1" });
+  });
+
+  it("shows refusals, 401 included, and still asks for the list after a failed statistics call", async () => {
+    service.on("collect_stat", { status: 503, raw: "" });
+    service.on("trans_lst/text", refused(401, "请重新登录"));
+    const controller = await openController();
+    expect(service.requestsTo("trans_lst/text")).toHaveLength(1);
+    expect([controller.total, controller.collectList]).toEqual([0, []]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["请重新登录"]);
+
+    service.on("collect_stat", refused(401, "统计不可用"));
+    await controller.getCollectStat();
+    expect(toasts).toHaveBeenLastCalledWith("统计不可用");
+    expect(overlays.entries).toEqual([]);
+  });
+});
