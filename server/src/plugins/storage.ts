@@ -7,9 +7,14 @@ import { migrate } from "../storage/migrate.js";
 import type { Database } from "../storage/schema.js";
 
 export interface Storage {
-  /** Typed query builder over the tables of the migrations. */
+  /** Typed query builder over the tables of the migrations, for queries off the hot paths. */
   db: Kysely<Database>;
-  /** The same connection, for work that needs a synchronous transaction. */
+  /**
+   * The same connection. The stores in src/storage/ keep prepared statements on it, since building and
+   * preparing a query per request costs more than running it. Writes of several statements go in
+   * `sqlite.transaction(...)`: it runs synchronously, so no other request's statement can land inside it,
+   * which an awaited Kysely transaction on this shared connection would not guarantee.
+   */
   sqlite: BetterSqlite3.Database;
   /** The data folder: the database file and the generated media live under it. */
   dataDir: string;

@@ -1,29 +1,10 @@
 import type { Speech } from "../engines/speech.js";
+import type { PhraseRow } from "../storage/phrases.js";
+import type { TextRow } from "../storage/text-records.js";
 
 /** Labels of the two sides of the phrasebook, as the phrase cards show them. */
 export const PHRASE_FROM_NAME = "中文";
 export const PHRASE_TO_NAME = "英文";
-
-export interface TextRow {
-  item_id: number;
-  from_code: string;
-  to_code: string;
-  from_name: string;
-  to_name: string;
-  query: string;
-  result: string;
-  from_speech: string;
-  to_speech: string;
-  created_at: number;
-}
-
-export interface PhraseRow {
-  item_id: number;
-  category_id: number;
-  zh: string;
-  en: string;
-  play_number: number;
-}
 
 /** A text translation as every list and the translate answer present it. */
 export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {

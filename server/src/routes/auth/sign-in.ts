@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sha256 } from "../../plugins/auth.js";
 import { Errors, ok } from "../../errors.js";
+import { Devices } from "../../storage/devices.js";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -25,7 +26,7 @@ interface SignInBody {
 }
 
 export default async function signInRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.storage;
+  const devices = new Devices(app.storage.sqlite);
 
   async function answer(deviceRowId: number) {
     const { token } = await app.tokens.issue(deviceRowId);
@@ -37,16 +38,10 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     { config: { public: true }, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
-      const row = UUID_V4.test(deviceId)
-        ? await db
-            .selectFrom("devices")
-            .select("id")
-            .where("device_key", "=", deviceKey(deviceId))
-            .executeTakeFirst()
-        : undefined;
-      if (!row) throw Errors.auth.unknownDevice();
-      await db.updateTable("devices").set({ last_seen_at: Date.now() }).where("id", "=", row.id).execute();
-      return answer(row.id);
+      const id = UUID_V4.test(deviceId) ? devices.find(deviceKey(deviceId)) : undefined;
+      if (id === undefined) throw Errors.auth.unknownDevice();
+      devices.touch(id);
+      return answer(id);
     },
   );
 
@@ -56,16 +51,8 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const { device_id: deviceId } = request.body;
       if (!UUID_V4.test(deviceId)) throw Errors.auth.badDeviceId();
-      const now = Date.now();
-      const key = deviceKey(deviceId);
       // Registering a known device again is a fresh sign-in, not an error.
-      const row = await db
-        .insertInto("devices")
-        .values({ device_key: key, created_at: now, last_seen_at: now })
-        .onConflict((oc) => oc.column("device_key").doUpdateSet({ last_seen_at: now }))
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      return answer(row.id);
+      return answer(devices.register(deviceKey(deviceId)));
     },
   );
 }

@@ -1,53 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { formBody } from "../../plugins/form.js";
-import { pageSchema, phraseRecord, type PhraseRow } from "../rows.js";
+import { Phrases, type DevicePhrase } from "../../storage/phrases.js";
+import { pageSchema, phraseRecord } from "../rows.js";
 
 /** "cid" 0 stands for the popular phrases of every category. */
 const POPULAR = 0;
 
-type Row = PhraseRow & { collected: number };
-
-const PHRASE_COLUMNS = `p.item_id, p.category_id, p.zh, p.en, p.play_number,
-  c.item_id IS NOT NULL AS collected`;
-const WITH_COLLECTED = "LEFT JOIN collections c ON c.item_id = p.item_id AND c.device_id = @device";
-
 export default async function phraseRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.storage;
+  const phrases = new Phrases(app.storage.sqlite);
 
-  const popular = sqlite.prepare(
-    `SELECT ${PHRASE_COLUMNS} FROM phrases p ${WITH_COLLECTED}
-     ORDER BY p.play_number DESC, p.item_id LIMIT @limit OFFSET @offset`,
-  );
-  const phraseCount = sqlite.prepare("SELECT COUNT(*) AS n FROM phrases");
-  const inCategory = sqlite.prepare(
-    `SELECT ${PHRASE_COLUMNS} FROM phrases p ${WITH_COLLECTED}
-     WHERE p.category_id = @cid ORDER BY p.position LIMIT @limit OFFSET @offset`,
-  );
-  const categoryCount = sqlite.prepare("SELECT COUNT(*) AS n FROM phrases WHERE category_id = ?");
-  const category = sqlite.prepare("SELECT id FROM categories WHERE id = ?");
-  const categories = sqlite.prepare("SELECT id AS cid, name, bg_color FROM categories ORDER BY position, id");
-  const play = sqlite.prepare(
-    "UPDATE phrases SET play_number = play_number + 1 WHERE item_id = ? RETURNING play_number",
-  );
-  // Exact matches first, then prefixes, then any other occurrence, in either language.
-  const searchWhere = `(instr(p.zh_folded, @k) > 0 OR instr(p.en_folded, @k) > 0)`;
-  const search = sqlite.prepare(
-    `SELECT ${PHRASE_COLUMNS},
-       CASE
-         WHEN p.zh_folded = @k OR p.en_folded = @k THEN 0
-         WHEN substr(p.zh_folded, 1, length(@k)) = @k OR substr(p.en_folded, 1, length(@k)) = @k THEN 1
-         ELSE 2
-       END AS rank
-     FROM phrases p ${WITH_COLLECTED}
-     WHERE ${searchWhere}
-     ORDER BY rank, p.play_number DESC, p.item_id
-     LIMIT @limit OFFSET @offset`,
-  );
-  const searchCount = sqlite.prepare(`SELECT COUNT(*) AS n FROM phrases p WHERE ${searchWhere}`);
-
-  const present = (rows: Row[]) => rows.map((row) => phraseRecord(app.speech, row, row.collected === 1));
-
+  const present = (rows: DevicePhrase[]) => rows.map((row) => phraseRecord(app.speech, row, row.collected));
   app.post<{ Body: { hot_limit: number } }>(
     "/daily/index",
     {
@@ -60,12 +23,8 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const hot = popular.all({
-        device: request.deviceId,
-        limit: request.body.hot_limit,
-        offset: 0,
-      }) as Row[];
-      return ok({ hotDailyList: present(hot), classList: categories.all() });
+      const hot = phrases.popular({ device: request.deviceId, limit: request.body.hot_limit, offset: 0 });
+      return ok({ hotDailyList: present(hot.rows), classList: phrases.categories() });
     },
   );
 
@@ -82,14 +41,10 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { cid, page, limit } = request.body;
-      const params = { device: request.deviceId, cid, limit, offset: (page - 1) * limit };
-      if (cid === POPULAR) {
-        const { n } = phraseCount.get() as { n: number };
-        return ok({ list: present(popular.all(params) as Row[]), total: n, page, limit });
-      }
-      if (!category.get(cid)) throw Errors.phrases.unknownCategory();
-      const { n } = categoryCount.get(cid) as { n: number };
-      return ok({ list: present(inCategory.all(params) as Row[]), total: n, page, limit });
+      const window = { device: request.deviceId, limit, offset: (page - 1) * limit };
+      const found = cid === POPULAR ? phrases.popular(window) : phrases.inCategory(cid, window);
+      if (!found) throw Errors.phrases.unknownCategory();
+      return ok({ list: present(found.rows), total: found.total, page, limit });
     },
   );
 
@@ -109,9 +64,8 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       const { keyword, page, limit } = request.body;
       const k = keyword.trim().toLowerCase();
       if (k === "") throw Errors.phrases.emptyKeyword();
-      const rows = search.all({ device: request.deviceId, k, limit, offset: (page - 1) * limit }) as Row[];
-      const { n } = searchCount.get({ k }) as { n: number };
-      return ok({ list: present(rows), total: n, page, limit });
+      const found = phrases.search(k, { device: request.deviceId, limit, offset: (page - 1) * limit });
+      return ok({ list: present(found.rows), total: found.total, page, limit });
     },
   );
 
@@ -124,9 +78,9 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const row = play.get(request.params.lid) as { play_number: number } | undefined;
-      if (!row) throw Errors.phrases.unknownPhrase();
-      return ok({ lid: request.params.lid, play_number: row.play_number });
+      const playNumber = phrases.play(request.params.lid);
+      if (playNumber === undefined) throw Errors.phrases.unknownPhrase();
+      return ok({ lid: request.params.lid, play_number: playNumber });
     },
   );
 }

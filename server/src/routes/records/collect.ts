@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { formBody } from "../../plugins/form.js";
+import { Collections } from "../../storage/collections.js";
 import { startOfDay } from "../../time.js";
 
 interface CollectBody {
@@ -10,23 +11,7 @@ interface CollectBody {
 }
 
 export default async function collectRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.storage;
-
-  // A text record is reachable only by its own device; phrases belong to everybody.
-  const reachable = sqlite.prepare(
-    `SELECT 1 FROM items i LEFT JOIN text_records t ON t.item_id = i.id
-     WHERE i.id = ? AND (i.kind = 'phrase' OR t.device_id = ?)`,
-  );
-  const add = sqlite.prepare(
-    "INSERT INTO collections (device_id, item_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-  );
-  const remove = sqlite.prepare("DELETE FROM collections WHERE device_id = ? AND item_id = ?");
-  const counts = sqlite.prepare(
-    `SELECT COUNT(*) AS total,
-       COALESCE(SUM(created_at >= @today), 0) AS today,
-       COALESCE(SUM(created_at >= @yesterday AND created_at < @today), 0) AS yesterday
-     FROM collections WHERE device_id = @device`,
-  );
+  const collections = new Collections(app.storage.sqlite);
 
   app.post<{ Body: CollectBody }>(
     "/collect",
@@ -47,12 +32,12 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     },
     async (request) => {
       const { id, is_collect: wanted } = request.body;
-      if (!reachable.get(id, request.deviceId)) throw Errors.records.unknownItem();
+      if (!collections.reachable(id, request.deviceId)) throw Errors.records.unknownItem();
       if (wanted === 1) {
-        add.run(request.deviceId, id, Date.now());
+        collections.add(request.deviceId, id);
         return ok({ id, is_collect: 1 }, "收藏成功");
       }
-      remove.run(request.deviceId, id);
+      collections.delete(request.deviceId, id);
       return ok({ id, is_collect: 0 }, "已取消收藏");
     },
   );
@@ -64,11 +49,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
       const now = Date.now();
       const today = startOfDay(now, app.config.timeZone);
       const yesterday = startOfDay(now, app.config.timeZone, 1);
-      const row = counts.get({ device: request.deviceId, today, yesterday }) as {
-        total: number;
-        today: number;
-        yesterday: number;
-      };
+      const row = collections.count(request.deviceId, today, yesterday);
       return ok({ total: row.total, todayTotal: row.today, yesterdayTotal: row.yesterday });
     },
   );

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
 import { Errors, ok } from "../../errors.js";
 import { formBody } from "../../plugins/form.js";
-import { textRecord, type TextRow } from "../rows.js";
+import { TextRecords, type TextRow } from "../../storage/text-records.js";
+import { textRecord } from "../rows.js";
 import { AUTO, languageName } from "./languages.js";
 
 export const MAX_QUERY_CHARS = 5000;
@@ -14,15 +15,7 @@ interface TranslateBody {
 }
 
 export default async function textTranslateRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.storage;
-  const addItem = sqlite.prepare("INSERT INTO items (kind) VALUES ('text') RETURNING id");
-  const addRecord = sqlite.prepare(
-    `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
-       from_speech, to_speech, created_at)
-     VALUES (@item_id, @device_id, @from_code, @to_code, @from_name, @to_name, @query, @result,
-       @from_speech, @to_speech, @created_at)`,
-  );
-  const addSpeech = sqlite.prepare("INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)");
+  const records = new TextRecords(app.storage.sqlite);
 
   const known = (code: string) => app.translation.languages().some((l) => l.code === code);
 
@@ -76,13 +69,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         to_speech: toSpeech?.hash ?? "",
         created_at: Date.now(),
       };
-      // One synchronous transaction: the record and its speech texts are stored together or not at all.
-      const itemId = sqlite.transaction(() => {
-        const { id } = addItem.get() as { id: number };
-        addRecord.run({ ...row, item_id: id, device_id: request.deviceId });
-        for (const s of [fromSpeech, toSpeech]) if (s) addSpeech.run(s.hash, s.voice, s.text);
-        return id;
-      })();
+      const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
+      const itemId = records.add(request.deviceId, row, speech);
       return ok(textRecord(app.speech, { ...row, item_id: itemId }, false));
     },
   );

@@ -1,0 +1,113 @@
+import type BetterSqlite3 from "better-sqlite3";
+import type { Page } from "./text-records.js";
+
+export interface PhraseRow {
+  item_id: number;
+  category_id: number;
+  zh: string;
+  en: string;
+  play_number: number;
+}
+
+export interface CategoryRow {
+  cid: number;
+  name: string;
+  bg_color: string;
+}
+
+export type DevicePhrase = PhraseRow & { collected: boolean };
+
+type Joined = PhraseRow & { collected: number };
+interface Window {
+  device: number;
+  limit: number;
+  offset: number;
+}
+
+const COLUMNS = "p.item_id, p.category_id, p.zh, p.en, p.play_number, c.item_id IS NOT NULL AS collected";
+const WITH_COLLECTED = "LEFT JOIN collections c ON c.item_id = p.item_id AND c.device_id = @device";
+const MATCHES = "(instr(p.zh_folded, @k) > 0 OR instr(p.en_folded, @k) > 0)";
+
+const seen = (rows: Joined[]): DevicePhrase[] => rows.map((r) => ({ ...r, collected: r.collected === 1 }));
+
+/** The phrasebook, read with each phrase's collected flag for one device. */
+export class Phrases {
+  private readonly popularRows;
+  private readonly allCount;
+  private readonly categoryRows;
+  private readonly categoryCount;
+  private readonly categoryById;
+  private readonly categoryList;
+  private readonly addPlay;
+  private readonly searchRows;
+  private readonly searchCount;
+
+  constructor(sqlite: BetterSqlite3.Database) {
+    this.popularRows = sqlite.prepare<[Window], Joined>(
+      `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
+       ORDER BY p.play_number DESC, p.item_id LIMIT @limit OFFSET @offset`,
+    );
+    this.allCount = sqlite.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM phrases");
+    this.categoryRows = sqlite.prepare<[Window & { cid: number }], Joined>(
+      `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
+       WHERE p.category_id = @cid ORDER BY p.position LIMIT @limit OFFSET @offset`,
+    );
+    this.categoryCount = sqlite.prepare<[number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM phrases WHERE category_id = ?",
+    );
+    this.categoryById = sqlite.prepare<[number]>("SELECT 1 FROM categories WHERE id = ?");
+    this.categoryList = sqlite.prepare<[], CategoryRow>(
+      "SELECT id AS cid, name, bg_color FROM categories ORDER BY position, id",
+    );
+    this.addPlay = sqlite.prepare<[number], { play_number: number }>(
+      "UPDATE phrases SET play_number = play_number + 1 WHERE item_id = ? RETURNING play_number",
+    );
+    // Exact matches first, then prefixes, then any other occurrence, in either language.
+    this.searchRows = sqlite.prepare<[Window & { k: string }], Joined>(
+      `SELECT ${COLUMNS},
+         CASE
+           WHEN p.zh_folded = @k OR p.en_folded = @k THEN 0
+           WHEN substr(p.zh_folded, 1, length(@k)) = @k OR substr(p.en_folded, 1, length(@k)) = @k THEN 1
+           ELSE 2
+         END AS rank
+       FROM phrases p ${WITH_COLLECTED}
+       WHERE ${MATCHES}
+       ORDER BY rank, p.play_number DESC, p.item_id
+       LIMIT @limit OFFSET @offset`,
+    );
+    this.searchCount = sqlite.prepare<[{ k: string }], { n: number }>(
+      `SELECT COUNT(*) AS n FROM phrases p WHERE ${MATCHES}`,
+    );
+  }
+
+  /** Most played first. */
+  popular(window: Window): Page<DevicePhrase> {
+    return { rows: seen(this.popularRows.all(window)), total: this.allCount.get()?.n ?? 0 };
+  }
+
+  /** A category's phrases in the seed's order; undefined for an unknown category. */
+  inCategory(cid: number, window: Window): Page<DevicePhrase> | undefined {
+    if (this.categoryById.get(cid) === undefined) return undefined;
+    return {
+      rows: seen(this.categoryRows.all({ ...window, cid })),
+      total: this.categoryCount.get(cid)?.n ?? 0,
+    };
+  }
+
+  categories(): CategoryRow[] {
+    return this.categoryList.all();
+  }
+
+  /** Counts one play; the new count, or undefined when the id is no phrase. */
+  play(itemId: number): number | undefined {
+    return this.addPlay.get(itemId)?.play_number;
+  }
+
+  /** `folded` is the lower-cased keyword. */
+  search(folded: string, window: Window): Page<DevicePhrase> {
+    return {
+      rows: seen(this.searchRows.all({ ...window, k: folded })),
+      total: this.searchCount.get({ k: folded })?.n ?? 0,
+    };
+  }
+}

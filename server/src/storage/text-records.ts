@@ -1,0 +1,107 @@
+import type BetterSqlite3 from "better-sqlite3";
+import type { SpeechRequest } from "../engines/speech.js";
+import type { PhraseRow } from "./phrases.js";
+
+export interface TextRow {
+  item_id: number;
+  from_code: string;
+  to_code: string;
+  from_name: string;
+  to_name: string;
+  query: string;
+  result: string;
+  /** Speech hashes, "" when a side cannot be spoken. */
+  from_speech: string;
+  to_speech: string;
+  created_at: number;
+}
+
+export type CollectedRow = { kind: "text"; text: TextRow } | { kind: "phrase"; phrase: PhraseRow };
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+}
+
+type CollectedJoin = TextRow & PhraseRow & { kind: "text" | "phrase" };
+
+/** Text translations of each device, and the collected items (texts and phrases) listed together. */
+export class TextRecords {
+  private readonly addItem;
+  private readonly addRecord;
+  private readonly addSpeech;
+  private readonly history;
+  private readonly historyCount;
+  private readonly collected;
+  private readonly collectedCount;
+
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
+    this.addItem = sqlite.prepare<[], { id: number }>(
+      "INSERT INTO items (kind) VALUES ('text') RETURNING id",
+    );
+    this.addRecord = sqlite.prepare<[TextRow & { device_id: number }]>(
+      `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+         from_speech, to_speech, created_at)
+       VALUES (@item_id, @device_id, @from_code, @to_code, @from_name, @to_name, @query, @result,
+         @from_speech, @to_speech, @created_at)`,
+    );
+    this.addSpeech = sqlite.prepare<[string, string, string]>(
+      "INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)",
+    );
+    this.history = sqlite.prepare<[number, number, number], TextRow & { collected: number }>(
+      `SELECT t.*, c.item_id IS NOT NULL AS collected
+       FROM text_records t
+       LEFT JOIN collections c ON c.item_id = t.item_id AND c.device_id = t.device_id
+       WHERE t.device_id = ?
+       ORDER BY t.created_at DESC, t.item_id DESC
+       LIMIT ? OFFSET ?`,
+    );
+    this.historyCount = sqlite.prepare<[number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM text_records WHERE device_id = ?",
+    );
+    this.collected = sqlite.prepare<[number, number, number], CollectedJoin>(
+      `SELECT i.id AS item_id, i.kind,
+         t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
+         t.created_at, p.category_id, p.zh, p.en, p.play_number
+       FROM collections c
+       JOIN items i ON i.id = c.item_id
+       LEFT JOIN text_records t ON t.item_id = c.item_id
+       LEFT JOIN phrases p ON p.item_id = c.item_id
+       WHERE c.device_id = ?
+       ORDER BY c.created_at DESC, c.item_id DESC
+       LIMIT ? OFFSET ?`,
+    );
+    this.collectedCount = sqlite.prepare<[number], { n: number }>(
+      "SELECT COUNT(*) AS n FROM collections WHERE device_id = ?",
+    );
+  }
+
+  /** Stores a translation with the texts of its speech, all or nothing; returns the record's id. */
+  add(deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): number {
+    return this.sqlite.transaction(() => {
+      const item = this.addItem.get();
+      if (!item) throw new Error("item insert returned no row");
+      this.addRecord.run({ ...row, item_id: item.id, device_id: deviceId });
+      for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
+      return item.id;
+    })();
+  }
+
+  /** The device's translations, newest first, each with whether the device collected it. */
+  listHistory(deviceId: number, limit: number, offset: number): Page<TextRow & { collected: boolean }> {
+    const rows = this.history
+      .all(deviceId, limit, offset)
+      .map((r) => ({ ...r, collected: r.collected === 1 }));
+    return { rows, total: this.historyCount.get(deviceId)?.n ?? 0 };
+  }
+
+  /** Everything the device collected, newest collection first. */
+  listCollected(deviceId: number, limit: number, offset: number): Page<CollectedRow> {
+    const rows = this.collected
+      .all(deviceId, limit, offset)
+      .map((r): CollectedRow =>
+        r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
+      );
+    return { rows, total: this.collectedCount.get(deviceId)?.n ?? 0 };
+  }
+}
