@@ -8,6 +8,7 @@ import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { SEARCH_HINT } from "./EveryDayPage";
+import { PageTapArea } from "./PageTapArea";
 import { PhraseCard } from "./PhraseCard";
 import { isCollected, playPhrase, textOf } from "./phraseRecords";
 import { SearchWordController } from "./SearchWordController";
@@ -24,12 +25,7 @@ export const SearchWordPage = observer(function SearchWordPage() {
   }, [controller]);
   return (
     // A tap anywhere beside the field takes its focus away, which is what starts a search.
-    <Pressable
-      accessible={false}
-      style={styles.page}
-      testID="search.page"
-      onPress={() => controller.searchFocus.unfocus()}
-    >
+    <PageTapArea testID="search.page" onTapOutside={() => controller.searchFocus.unfocus()}>
       <PageFrame>
         <Text style={styles.heading}>日常用语</Text>
         <View style={styles.searchBar}>
@@ -65,7 +61,7 @@ export const SearchWordPage = observer(function SearchWordPage() {
         </View>
         {controller.resultList.length > 0 ? buildDataView(controller) : buildWelcomeView(controller)}
       </PageFrame>
-    </Pressable>
+    </PageTapArea>
   );
 });
 
@@ -113,7 +109,6 @@ function buildWelcomeView(controller: SearchWordController) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   heading: {
     marginTop: h(20),
     marginHorizontal: w(30),

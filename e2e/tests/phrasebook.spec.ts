@@ -1,0 +1,60 @@
+import { expect, serviceUrl, signInFresh, test } from "../fixtures";
+import { DailyPage } from "../pages/DailyPage";
+import { PhraseCards } from "../pages/PhraseCards";
+import { SearchWordPage } from "../pages/SearchWordPage";
+
+test("browse, play, collect and search the phrasebook", async ({ app, context }, testInfo) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInFresh(app);
+  const daily = new DailyPage(app);
+  await daily.open();
+  await expect(daily.category(0)).toBeVisible();
+  await expect(app.getByText("热门用语")).toBeVisible();
+  await expect(app.getByText("分类浏览")).toBeVisible();
+  await app.screenshot({ path: testInfo.outputPath("daily.png") });
+
+  const before = await daily.hotCountValue(0);
+  await daily.playHot(0);
+  await expect(daily.hotCount(0)).toHaveText(`使用次数：${before + 1}`);
+  // The play icon took the tap: the tab is still shown.
+  await expect(daily.hot(0)).toBeVisible();
+
+  const categoryName = (await daily.category(0).textContent()) ?? "";
+  await daily.category(0).click();
+  await expect(app.getByTestId("nav.title")).toHaveText(categoryName);
+  const list = new PhraseCards(app, "hotword");
+  await expect(list.card(0)).toBeVisible();
+  const collected = (await list.translation(0).textContent()) ?? "";
+  await list.collect(0);
+  await expect(app.getByText("收藏成功")).toBeVisible();
+  await expect(list.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
+  await app.screenshot({ path: testInfo.outputPath("hotword.png") });
+
+  const token = await app.evaluate(() => JSON.parse(window.localStorage.getItem("isApiAuth") ?? '""'));
+  const answer = await app.request.post(`${serviceUrl()}/api/v1/trans_lst/text`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { page: 1, limit: 100, is_collect: 1 },
+  });
+  const collections = (await answer.json()) as { data: { list: { query_result: string }[] } };
+  expect(collections.data.list.map((record) => record.query_result)).toContain(collected);
+
+  await app.getByTestId("nav.back").click();
+  await daily.openSearch();
+  const search = new SearchWordPage(app);
+  await expect(search.welcome).toBeVisible();
+
+  await search.search("你好");
+  await expect(search.cards.card(0)).toBeVisible();
+  await expect(search.input).toBeFocused();
+  await search.cards.copy(0);
+  await expect(app.getByText("已复制到粘贴板!")).toBeVisible();
+  const copied = await app.evaluate(() => navigator.clipboard.readText());
+  expect(copied.length).toBeGreaterThan(0);
+  await app.screenshot({ path: testInfo.outputPath("search.png") });
+
+  await search.search("morning");
+  await expect(search.cards.translation(0)).toContainText(/morning/i);
+
+  await search.search("zzqxv");
+  await expect(search.welcome).toBeVisible();
+});
