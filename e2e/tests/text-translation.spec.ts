@@ -1,0 +1,75 @@
+import { expect, signInFresh, test } from "../fixtures";
+import { HomePage } from "../pages/HomePage";
+import { MineMenu } from "../pages/RecordPages";
+
+test("translate, listen, collect and find the translation again", async ({ app, context }, testInfo) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInFresh(app);
+  const home = new HomePage(app);
+
+  // First run: the welcome record.
+  await expect(home.resultCard).toBeVisible();
+  await expect(home.fromName).toHaveText("自动识别");
+  await expect(home.toName).toHaveText("中文");
+  await expect(home.counter).toHaveText("0/100");
+
+  // A Chinese sign into English.
+  await home.chooseTarget("英文");
+  await expect(home.rightLanguage).toHaveText("英文");
+  const sign = await home.translate("禁止吸烟");
+  await expect(home.textResult).toHaveText(String(sign.text_result));
+  await expect(home.textResult).not.toHaveText("");
+  await expect(home.fromName).toHaveText("中文");
+  await expect(home.toName).toHaveText("英文");
+
+  // An English sentence into Chinese.
+  await home.chooseTarget("中文");
+  const sentence = await home.translate("Please keep the door closed.");
+  expect(sentence.to).toBe("zh");
+  await expect(home.textResult).toHaveText(String(sentence.text_result));
+  await expect(home.fromName).toHaveText("英文");
+  await app.screenshot({ path: testInfo.outputPath("translated.png") });
+
+  await app.getByTestId("home.copy").click();
+  await expect(app.getByText("已复制到粘贴板!")).toBeVisible();
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(sentence.text_result);
+
+  const speech = await home.play(String(sentence.to_tts));
+  // The media element asks for the file with a range from its first byte; the answer holds all of it.
+  expect([200, 206]).toContain(speech.status());
+  if (speech.status() === 206) {
+    const [, last, size] = /^bytes 0-(\d+)\/(\d+)$/.exec(speech.headers()["content-range"] ?? "") ?? [];
+    expect(Number(last) + 1).toBe(Number(size));
+  }
+  expect(speech.headers()["content-type"]).toMatch(/^audio\//);
+
+  await home.collect();
+  await expect(app.getByText("收藏成功")).toBeVisible();
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");
+
+  const menu = new MineMenu(app);
+  const records = await menu.openRecords();
+  await expect(records.row(0)).toContainText(String(sentence.query));
+  await expect(records.row(1)).toContainText(String(sign.query));
+  await expect(records.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
+  await expect(records.collectIcon(1)).toHaveAttribute("aria-label", "收藏");
+  await app.screenshot({ path: testInfo.outputPath("records.png") });
+  await records.back();
+
+  const collections = await menu.openCollections();
+  await expect(collections.row(0)).toContainText(String(sentence.query));
+  await expect(collections.row(1)).toHaveCount(0);
+  await expect.poll(() => collections.counts()).toEqual(["1", "1", "0"]);
+  await app.screenshot({ path: testInfo.outputPath("collections.png") });
+  await collections.back();
+
+  // A restart shows the last translation again, with an empty input.
+  await app.reload();
+  await expect(app.getByTestId("main.screen")).toBeVisible();
+  await expect(home.query).toHaveText(String(sentence.query));
+  await expect(home.textResult).toHaveText(String(sentence.text_result));
+  await expect(home.leftLanguage).toHaveText("英文");
+  await expect(home.input).toHaveValue("");
+  await expect(home.counter).toHaveText("0/100");
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");
+});
