@@ -1,4 +1,4 @@
-import { expect, serviceUrl, signInFresh, test } from "../fixtures";
+import { expect, signInFresh, test } from "../fixtures";
 import { DailyPage } from "../pages/DailyPage";
 import { PhraseCards } from "../pages/PhraseCards";
 import { SearchWordPage } from "../pages/SearchWordPage";
@@ -30,15 +30,12 @@ test("browse, play, collect and search the phrasebook", async ({ app, context },
   await expect(list.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
   await app.screenshot({ path: testInfo.outputPath("hotword.png") });
 
-  const token = await app.evaluate(() => JSON.parse(window.localStorage.getItem("isApiAuth") ?? '""'));
-  const answer = await app.request.post(`${serviceUrl()}/api/v1/trans_lst/text`, {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { page: 1, limit: 100, is_collect: 1 },
-  });
-  const collections = (await answer.json()) as { data: { list: { query_result: string }[] } };
-  expect(collections.data.list.map((record) => record.query_result)).toContain(collected);
-
   await app.getByTestId("nav.back").click();
+  await app.getByTestId("tab.4").click();
+  await app.getByTestId("mine.row.2").click();
+  await expect(app.getByTestId("collections.list").getByText(collected, { exact: true })).toBeVisible();
+  await app.getByTestId("nav.back").click();
+  await daily.open();
   await daily.openSearch();
   const search = new SearchWordPage(app);
   await expect(search.welcome).toBeVisible();
@@ -48,8 +45,9 @@ test("browse, play, collect and search the phrasebook", async ({ app, context },
   await expect(search.input).toBeFocused();
   await search.cards.copy(0);
   await expect(app.getByText("已复制到粘贴板!")).toBeVisible();
-  const copied = await app.evaluate(() => navigator.clipboard.readText());
-  expect(copied.length).toBeGreaterThan(0);
+  // The service's phrases carry the same English text as "query_result" and as the shown "text_result".
+  const shown = await search.cards.translation(0).textContent();
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   await app.screenshot({ path: testInfo.outputPath("search.png") });
 
   await search.search("morning");
