@@ -1,0 +1,119 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Image, StyleSheet } from "react-native";
+import { container } from "../../src/framework/container";
+import { picture } from "../../src/framework/images";
+import { HomeViewController } from "../../src/home/HomeViewController";
+import { HomeViewPage } from "../../src/home/HomeViewPage";
+import { ok, ScriptedService } from "../scriptedService";
+import { clipboard } from "./fakeClipboard";
+import { FakeAudioPlayer } from "./fakeAudioPlayer";
+import { mountRoute } from "./screens";
+import { settle, startControllerServices } from "./services";
+
+jest.mock("../../src/platform/clipboard", () => jest.requireActual("./fakeClipboard"));
+jest.mock("../../src/platform/audioPlayer", () => ({
+  createPlatformAudioPlayer: () => new (jest.requireActual("./fakeAudioPlayer").FakeAudioPlayer)(),
+}));
+
+const LANGUAGES = ["自动检测", "中文", "英文", "日文", "韩文"].map((name, i) => ({ code: `c${i}`, name }));
+
+let service: ScriptedService;
+beforeEach(async () => {
+  service = await new ScriptedService().start();
+  service.on("translation/lst", ok(LANGUAGES));
+  FakeAudioPlayer.reset();
+  clipboard.text = undefined;
+});
+afterEach(() => service.stop());
+
+async function openHome(preferences: Parameters<typeof startControllerServices>[1] = {}) {
+  await startControllerServices(service.baseUrl, { isApiAuth: "t", ...preferences });
+  mountRoute("/mainPage", HomeViewPage, {
+    dependencies: () =>
+      container.lazyPut(HomeViewController, () => new HomeViewController(), { fenix: true }),
+  });
+  await screen.findByTestId("home.result_card");
+  await act(() => settle());
+}
+
+function background(testID: string): unknown {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+const markedRows = () =>
+  LANGUAGES.map((_l, i) => background(`picker.row.${i}`)).flatMap((c, i) => (c === "#EDF5FF" ? [i] : []));
+
+describe("text translation screen", () => {
+  it("greys the button without input, limits the field to 100 characters and counts them", async () => {
+    await openHome();
+    expect(background("home.translate_button")).toBe("#D8D8D8");
+    expect(screen.getByTestId("home.counter")).toHaveTextContent("0/100");
+    fireEvent.changeText(screen.getByTestId("home.input"), "a");
+    expect(background("home.translate_button")).toBe("#5146EE");
+    fireEvent.changeText(screen.getByTestId("home.input"), "字".repeat(150));
+    expect(screen.getByTestId("home.input").props.value).toBe("字".repeat(100));
+    expect(screen.getByTestId("home.counter")).toHaveTextContent("100/100");
+    fireEvent.changeText(screen.getByTestId("home.input"), "");
+    expect(background("home.translate_button")).toBe("#D8D8D8");
+  });
+
+  it("marks the same row on both sides and shows the choice on the button", async () => {
+    await openHome();
+    fireEvent.press(screen.getByTestId("home.left_language"));
+    expect(markedRows()).toEqual([0]);
+    fireEvent.press(screen.getByTestId("picker.row.3"));
+    await waitFor(() => expect(screen.queryByTestId("picker.sheet")).toBeNull());
+    expect(screen.getByTestId("home.left_language")).toHaveTextContent("日文");
+
+    fireEvent.press(screen.getByTestId("home.right_language"));
+    expect(markedRows()).toEqual([3]);
+    fireEvent.press(screen.getByTestId("picker.close"));
+    await waitFor(() => expect(screen.queryByTestId("picker.sheet")).toBeNull());
+    expect(screen.getByTestId("home.right_language")).toHaveTextContent("中文");
+    expect(service.requestsTo("do_translate/text")).toEqual([]);
+  });
+
+  it("copies the welcome line, does not play an empty address, shows the stored collect state", async () => {
+    await openHome({ is_collect: true });
+    expect(screen.getByTestId("home.query")).toHaveTextContent(
+      "Welcome to Tolvane. You can click to explore more translation features.",
+    );
+    expect(screen.getByTestId("home.from_name")).toHaveTextContent("自动识别");
+    expect(screen.getByTestId("home.collect").findByType(Image).props.source).toBe(
+      picture("home-collect-p.png"),
+    );
+    await act(async () => fireEvent.press(screen.getByTestId("home.copy")));
+    expect(clipboard.text).toBe("欢迎来到Tolvane，你可以点击查看更多翻译功能");
+    expect(await screen.findByText("已复制到粘贴板!")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("home.play"));
+    expect(FakeAudioPlayer.made).toEqual([]);
+  });
+
+  it("translates on the done key and plays the new record's speech", async () => {
+    service.on(
+      "do_translate/text",
+      ok({
+        id: 4,
+        from: "zh",
+        to: "en",
+        from_name: "中文",
+        to_name: "英文",
+        query: "出口",
+        text_result: "Exit",
+        to_tts: "http://127.0.0.1/t.wav",
+      }),
+    );
+    await openHome();
+    fireEvent.changeText(screen.getByTestId("home.input"), "出口");
+    await act(async () => fireEvent(screen.getByTestId("home.input"), "submitEditing"));
+    await waitFor(() => expect(screen.getByTestId("home.text_result")).toHaveTextContent("Exit"));
+    expect(screen.getByTestId("home.to_name")).toHaveTextContent("英文");
+    fireEvent.press(screen.getByTestId("home.play"));
+    fireEvent.press(screen.getByTestId("home.play"));
+    await act(() => settle(2));
+    expect(FakeAudioPlayer.made.map((player) => player.calls)).toEqual([
+      ["stop", "start http://127.0.0.1/t.wav"],
+      ["stop", "start http://127.0.0.1/t.wav"],
+    ]);
+  });
+});
