@@ -23,6 +23,17 @@ export interface Page<T> {
   total: number;
 }
 
+/** A page that is not full is the last one, so its rows give the total without counting them all. */
+export function totalOf(
+  found: number,
+  limit: number,
+  offset: number,
+  count: () => number | undefined,
+): number {
+  if (found < limit && (found > 0 || offset === 0)) return offset + found;
+  return count() ?? 0;
+}
+
 type CollectedJoin = TextRow & PhraseRow & { kind: "text" | "phrase" };
 
 /** Text translations of each device, and the collected items (texts and phrases) listed together. */
@@ -92,7 +103,7 @@ export class TextRecords {
     const rows = this.history
       .all(deviceId, limit, offset)
       .map((r) => ({ ...r, collected: r.collected === 1 }));
-    return { rows, total: this.historyCount.get(deviceId)?.n ?? 0 };
+    return { rows, total: totalOf(rows.length, limit, offset, () => this.historyCount.get(deviceId)?.n) };
   }
 
   /** Everything the device collected, newest collection first. */
@@ -102,6 +113,6 @@ export class TextRecords {
       .map((r): CollectedRow =>
         r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
       );
-    return { rows, total: this.collectedCount.get(deviceId)?.n ?? 0 };
+    return { rows, total: totalOf(rows.length, limit, offset, () => this.collectedCount.get(deviceId)?.n) };
   }
 }

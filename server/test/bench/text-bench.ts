@@ -96,10 +96,20 @@ async function main(): Promise<void> {
   const bare = await startChild(["--serve=bare"]);
   const app = await startChild([`--serve=app`, dataDir]);
   try {
-    const reg = await post(app.base, "/api/v1/register", JSON.stringify({ device_id: crypto.randomUUID() }), {
-      "content-type": "application/json",
-    });
-    const auth = { authorization: `Bearer ${String(reg.data.apiAuth)}` };
+    const signIn = async () => {
+      const reg = await post(
+        app.base,
+        "/api/v1/register",
+        JSON.stringify({ device_id: crypto.randomUUID() }),
+        {
+          "content-type": "application/json",
+        },
+      );
+      return { authorization: `Bearer ${String(reg.data.apiAuth)}` };
+    };
+    // The list is read by a device of its own, so the translations made under load do not lengthen it.
+    const auth = await signIn();
+    const translator = await signIn();
 
     // A full history page: the records screen asks for 100 rows.
     const samples = ["出口", "禁止吸烟", "Where is the train station?", "谢谢你的帮助", "Good morning"];
@@ -131,7 +141,7 @@ async function main(): Promise<void> {
       await load("do_translate/text", {
         url: `${app.base}/api/v1/do_translate/text`,
         method: "POST",
-        headers: { ...auth, "content-type": translate.type },
+        headers: { ...translator, "content-type": translate.type },
         body: translate.body,
       }),
     );

@@ -105,6 +105,9 @@ describe("a device's day with the app", () => {
     const res = await app.json<List>("trans_lst/text", { page: 1, limit: "100", is_collect: "0" });
     expect(res.body.code).toBe(0);
     expect(res.body.data.list.map((r) => r.query)).toEqual(["Hello", "出口"]);
+    expect(res.body.data.total).toBe(2);
+    const past = await app.json<List>("trans_lst/text", { page: 2, limit: 2, is_collect: "0" });
+    expect(past.body.data).toMatchObject({ list: [], total: 2 });
     const row = res.body.data.list[1];
     expect(row).toMatchObject({ id: chinese.id, lid: chinese.id, query_result: "Exit", is_collect: 0 });
     expect(row.to_tts).toBe(chinese.to_tts);
