@@ -19,6 +19,12 @@ export class SearchWordPage {
     await this.input.press("Enter");
   }
 
+  /** Types a word and taps beside the field, which takes its focus away. */
+  async searchByTappingBeside(word: string): Promise<void> {
+    await this.input.fill(word);
+    await this.page.getByTestId("search.page").getByText("日常用语").click();
+  }
+
   async clear(): Promise<void> {
     await this.page.getByTestId("search.clear").click();
   }

@@ -50,8 +50,9 @@ test("browse, play, collect and search the phrasebook", async ({ app, context },
   expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(shown);
   await app.screenshot({ path: testInfo.outputPath("search.png") });
 
-  await search.search("morning");
+  await search.searchByTappingBeside("morning");
   await expect(search.cards.translation(0)).toContainText(/morning/i);
+  await expect(search.input).not.toBeFocused();
 
   await search.search("zzqxv");
   await expect(search.welcome).toBeVisible();
