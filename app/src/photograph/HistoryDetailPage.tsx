@@ -13,14 +13,15 @@ import { base64PictureUri, textMember } from "./pictureSource";
 export const HistoryDetailPage = observer(function HistoryDetailPage() {
   const controller = useController(HistoryDetailController);
   const args = useRouteArguments();
-  const record = (typeof args.record === "object" && args.record !== null ? args.record : {}) as PhotoRecord;
+  const argument = args.record;
   useEffect(() => {
+    const record = (typeof argument === "object" && argument !== null ? argument : {}) as PhotoRecord;
     controller
       .upDataDetailWith(record)
       .catch((error: unknown) =>
         console.debug("photo record unreadable:", error instanceof Error ? error.message : error),
       );
-  }, [controller, record]);
+  }, [controller, argument]);
   return (
     <PageFrame testID="photo_detail.screen">
       {buildNavBackView({ title: "拍照翻译记录详情" })}

@@ -1,0 +1,167 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { container } from "../../src/framework/container";
+import { Nav } from "../../src/framework/navigation";
+import { overlays } from "../../src/framework/overlays";
+import { PhotographController } from "../../src/photograph/PhotographController";
+import { PhotographHistoryConotroller } from "../../src/photograph/PhotographHistoryConotroller";
+import { fakeCamera, fakeFiles, fakePicker } from "../fakes";
+import { startApp } from "../renderApp";
+import { ok, refused, type ScriptedService } from "../scriptedService";
+import { LANGUAGES, photoService, watchToasts } from "./photoHarness";
+
+jest.mock("../../src/platform/camera", () => require("../fakes/camera"));
+jest.mock("../../src/platform/permissions", () => require("../fakes/permissions"));
+jest.mock("../../src/platform/deviceInfo", () => require("../fakes/deviceInfo"));
+jest.mock("../../src/platform/mediaPicker", () => require("../fakes/mediaPicker"));
+jest.mock("../../src/platform/imageCompressor", () => require("../fakes/imageCompressor"));
+jest.mock("../../src/platform/fileSystem", () => require("../fakes/fileSystem"));
+jest.mock("../../src/platform/mediaLibrary", () => require("../fakes/mediaLibrary"));
+jest.mock("../../src/platform/webView", () => ({ WebDocumentView: () => null }));
+
+const SIGNED_IN = { is_first_install: true, isApiAuth: "tok", is_first_creation: true };
+const PICTURE_A = Buffer.from([0xff, 0xd8, 0xff, 1]).toString("base64");
+const PICTURE_B = Buffer.from([0xff, 0xd8, 0xff, 2]).toString("base64");
+
+let service: ScriptedService;
+let toasts: string[];
+
+beforeEach(async () => {
+  service = await photoService();
+  toasts = watchToasts();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.stop();
+});
+
+async function openPhotoScreen() {
+  await startApp(service.baseUrl, SIGNED_IN);
+  await screen.findByTestId("main.screen");
+  act(() => void Nav.toNamed("/photographPageView"));
+  await screen.findByTestId("photo.screen");
+  await screen.findByTestId("camera.preview");
+}
+
+test("two album pictures: the result pager, badge and hint follow the page; save; close back to capture", async () => {
+  service.on(
+    "do_translate/picture",
+    ok({
+      results: [
+        { dst_esources: PICTURE_A, file_url: "http://127.0.0.1/a.jpg" },
+        { dst_esources: PICTURE_B, file_url: "http://127.0.0.1/b.jpg" },
+      ],
+    }),
+  );
+  await openPhotoScreen();
+  fakePicker.next = [fakeFiles.put("/DCIM/one.jpg", 900), fakeFiles.put("/DCIM/two.jpg", 800)];
+  fireEvent.press(screen.getByTestId("photo.album"));
+  await screen.findByTestId("photo.badge");
+  expect(within(screen.getByTestId("photo.badge")).getByText("译图")).toBeTruthy();
+  expect(screen.getByTestId("photo.hint")).toHaveTextContent("点击图片可切换原图");
+  expect(screen.getByTestId("photo.translated.1")).toBeTruthy();
+
+  fireEvent.scroll(screen.getByTestId("photo.pager"), {
+    nativeEvent: {
+      contentOffset: { x: 750, y: 0 },
+      contentSize: { width: 1500, height: 800 },
+      layoutMeasurement: { width: 750, height: 800 },
+    },
+  });
+  fireEvent.press(screen.getByTestId("photo.page.1"));
+  expect(within(screen.getByTestId("photo.badge")).getByText("原图")).toBeTruthy();
+  expect(screen.getByTestId("photo.hint")).toHaveTextContent("点击图片可切换译图");
+  expect(screen.getByTestId("photo.source.1").props.source).toEqual({ uri: "http://127.0.0.1/b.jpg" });
+  expect(screen.getByTestId("photo.translated.0")).toBeTruthy();
+
+  // Saving while the source picture is shown still saves the translated one.
+  fireEvent.press(screen.getByTestId("photo.save"));
+  await waitFor(() => expect(toasts).toEqual(["保存成功"]));
+  expect(fakeFiles.files.get("/data/app/files/downloaded_image.png")).toEqual(
+    Uint8Array.from([0xff, 0xd8, 0xff, 2]),
+  );
+
+  fireEvent.press(screen.getByTestId("photo.reset"));
+  expect(screen.queryByTestId("photo.badge")).toBeNull();
+  expect(screen.queryByTestId("photo.pager")).toBeNull();
+  expect(screen.getByTestId("camera.preview")).toBeTruthy();
+});
+
+test("the flash panel marks the chosen row and an outside tap closes it unchanged", async () => {
+  await openPhotoScreen();
+  fireEvent.press(screen.getByTestId("photo.flash"));
+  fireEvent.press(screen.getByText("打开闪光灯"));
+  expect(screen.queryByTestId("photo.flash_panel")).toBeNull();
+  await waitFor(() => expect(fakeCamera.opened[0]!.flash).toBe("torch"));
+  fireEvent.press(screen.getByTestId("photo.flash"));
+  fireEvent.press(screen.getByTestId("photo.flash_panel"));
+  expect(screen.queryByTestId("photo.flash_panel")).toBeNull();
+  expect(fakeCamera.opened[0]!.flash).toBe("torch");
+});
+
+test("the language pill: its own picker with rows of 100 units, swap, and the codes sent", async () => {
+  service.on("do_translate/picture", refused(9, "不支持"));
+  await openPhotoScreen();
+  const controller = container.find(PhotographController);
+  await waitFor(() => expect(controller.languageList.length).toBe(LANGUAGES.length));
+  fireEvent.press(screen.getByTestId("photo.right_language"));
+  const row = await screen.findByTestId(`picker.row.3`);
+  fireEvent.press(row);
+  expect(screen.getByTestId("photo.right_language")).toHaveTextContent(LANGUAGES[3]!.name);
+  fireEvent.press(screen.getByTestId("photo.swap"));
+  expect(screen.getByTestId("photo.left_language")).toHaveTextContent("日语");
+  expect(screen.getByTestId("photo.right_language")).toHaveTextContent("自动检测");
+
+  fireEvent.press(screen.getByTestId("photo.shutter"));
+  await screen.findByTestId("photo.retake");
+  expect(service.requestsTo("do_translate/picture")[0]!.body).toEqual({ from: "ja", to: "auto" });
+  expect(toasts).toEqual(["不支持"]);
+  fireEvent.press(screen.getByTestId("photo.retake"));
+  expect(overlays.entries).toEqual([]);
+  expect(screen.queryByTestId("photo.pager")).toBeNull();
+});
+
+test("history grid with captions and 选择, detail pager sharing the record's flags", async () => {
+  const resources = [
+    { doc_esources: "http://127.0.0.1/s1.jpg", dst_esources: PICTURE_A },
+    { doc_esources: "http://127.0.0.1/s2.jpg", dst_esources: PICTURE_B },
+    { doc_esources: "http://127.0.0.1/s3.jpg", dst_esources: PICTURE_A },
+  ];
+  service.on("trans_lst/picture", ok({ list: [{ id: 1, transRecordResources: resources }, { id: 2 }] }));
+  await openPhotoScreen();
+  fireEvent.press(screen.getByTestId("photo.history"));
+  await screen.findByTestId("photo_history.cell.1");
+  expect(service.requestsTo("trans_lst/picture")[0]!.body).toEqual({
+    page: 1,
+    limit: "100",
+    is_collect: "0",
+  });
+  expect(screen.getByTestId("photo_history.caption.0")).toHaveTextContent("1/3");
+  expect(screen.getByTestId("photo_history.caption.1")).toHaveTextContent("1/0");
+  expect(screen.getByText("选择")).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId("photo_history.cell.0"));
+  await screen.findByTestId("photo_detail.page.2");
+  expect(within(screen.getByTestId("photo_detail.badge.0")).getByText("译图")).toBeTruthy();
+  fireEvent.press(screen.getByTestId("photo_detail.page.1"));
+  expect(within(screen.getByTestId("photo_detail.badge.1")).getByText("原图")).toBeTruthy();
+  expect(within(screen.getByTestId("photo_detail.badge.0")).getByText("译图")).toBeTruthy();
+  expect(screen.getByTestId("photo_detail.source.1").props.source).toEqual({
+    uri: "http://127.0.0.1/s2.jpg",
+  });
+  // The history's own record object carries the flag the detail set.
+  const [record] = container.find(PhotographHistoryConotroller).recordList;
+  expect((record!.transRecordResources as Record<string, unknown>[]).map((r) => r.designBool)).toEqual([
+    false,
+    true,
+    false,
+  ]);
+});
+
+test("an empty history shows its no-content sentence; a 401 refusal is shown here", async () => {
+  service.on("trans_lst/picture", refused(401, "登录已过期"));
+  await openPhotoScreen();
+  fireEvent.press(screen.getByTestId("photo.history"));
+  await screen.findByText("还没有内容哦～");
+  await waitFor(() => expect(toasts).toEqual(["登录已过期"]));
+});
