@@ -31,6 +31,15 @@ const config: ExpoConfig = {
       "expo-media-library",
       { photosPermission: "用于保存翻译后的图片", savePhotosPermission: "用于保存翻译后的图片" },
     ],
+    [
+      "expo-splash-screen",
+      {
+        image: "./assets/splash-icon.png",
+        imageWidth: 200,
+        resizeMode: "contain",
+        backgroundColor: "#FFFFFF",
+      },
+    ],
     "expo-audio",
     "expo-screen-orientation",
   ],

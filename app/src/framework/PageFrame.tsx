@@ -19,7 +19,7 @@ export function PageFrame({ children, statusBand = true, style, testID }: PageFr
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID}>
-      <Image source={picture("page_bg.png")} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image source={picture("page_bg.png")} style={styles.background} resizeMode="stretch" />
       <Image source={picture("page_botton_bg.png")} style={styles.bottomBand} resizeMode="stretch" />
       <View style={[styles.content, style]}>
         {statusBand ? <View style={{ height: insets.top }} /> : null}
@@ -75,7 +75,9 @@ export function NoContentView({ text, testID = "no_content" }: { text: string; t
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, overflow: "hidden" },
-  bottomBand: { position: "absolute", left: 0, right: 0, bottom: 0, height: h(460) },
+  // Without an explicit size a required picture keeps its own pixel size on web.
+  background: { ...StyleSheet.absoluteFillObject, width: "100%", height: "100%" },
+  bottomBand: { position: "absolute", left: 0, right: 0, bottom: 0, width: "100%", height: h(460) },
   content: { flex: 1 },
   bar: { height: h(96), flexDirection: "row", alignItems: "center" },
   side: { width: w(SIDE_WIDTH), height: "100%", justifyContent: "center", paddingLeft: w(30) },
