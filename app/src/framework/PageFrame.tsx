@@ -76,7 +76,7 @@ export function NoContentView({ text, testID = "no_content" }: { text: string; t
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white, overflow: "hidden" },
   // Without an explicit size a required picture keeps its own pixel size on web.
-  background: { ...StyleSheet.absoluteFillObject, width: "100%", height: "100%" },
+  background: { position: "absolute", left: 0, top: 0, width: "100%", height: "100%" },
   bottomBand: { position: "absolute", left: 0, right: 0, bottom: 0, width: "100%", height: h(460) },
   content: { flex: 1 },
   bar: { height: h(96), flexDirection: "row", alignItems: "center" },
