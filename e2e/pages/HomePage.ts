@@ -51,11 +51,12 @@ export class HomePage {
     await expect(this.page.getByTestId("picker.sheet")).toHaveCount(0);
   }
 
-  /** Types `text`, taps "翻译" and resolves with the record of the reply. */
-  async translate(text: string): Promise<Record<string, unknown>> {
+  /** Types `text`, taps "翻译" (or the keyboard's done key) and resolves with the record of the reply. */
+  async translate(text: string, by: "button" | "done key" = "button"): Promise<Record<string, unknown>> {
     await this.input.fill(text);
     const answer = this.page.waitForResponse((response) => response.url().endsWith("/do_translate/text"));
-    await this.page.getByTestId("home.translate_button").click();
+    if (by === "button") await this.page.getByTestId("home.translate_button").click();
+    else await this.input.press("Enter");
     const body = (await (await answer).json()) as { code: number; data: Record<string, unknown> };
     expect(body.code).toBe(0);
     await expect(this.query).toHaveText(text);

@@ -22,9 +22,16 @@ test("translate, listen, collect and find the translation again", async ({ app, 
   await expect(home.fromName).toHaveText("中文");
   await expect(home.toName).toHaveText("英文");
 
-  // An English sentence into Chinese.
+  // A tap beside the controls releases the field's focus.
+  await home.input.click();
+  await expect(home.input).toBeFocused();
+  await app.mouse.click(180, 720);
+  await expect(home.input).not.toBeFocused();
+
+  // An English sentence into Chinese, sent with the done key.
   await home.chooseTarget("中文");
-  const sentence = await home.translate("Please keep the door closed.");
+  const sentence = await home.translate("Please keep the door closed.", "done key");
+  await expect(home.input).not.toBeFocused();
   expect(sentence.to).toBe("zh");
   await expect(home.textResult).toHaveText(String(sentence.text_result));
   await expect(home.fromName).toHaveText("英文");

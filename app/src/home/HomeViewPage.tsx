@@ -45,7 +45,14 @@ export const HomeViewPage = observer(function HomeViewPage() {
   return (
     <PageFrame testID="home.page">
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Pressable accessible={false} style={styles.fill} onPress={() => releaseFocus(controller)}>
+        {/* A tap that no control takes releases the focus. The responder system rather than a
+            Pressable: in the browser a Pressable also answers clicks that bubble up from the field. */}
+        <View
+          style={styles.fill}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => releaseFocus(controller)}
+          testID="home.backdrop"
+        >
           <View style={styles.titleRow}>
             <Text style={styles.title}>Tolvane</Text>
             <Image source={picture("home-top-right.png")} style={styles.topRight} />
@@ -56,12 +63,10 @@ export const HomeViewPage = observer(function HomeViewPage() {
             contentContainerStyle={styles.scrollContent}
             keyboardShouldPersistTaps="handled"
           >
-            <Pressable accessible={false} onPress={() => releaseFocus(controller)}>
-              <InputCard controller={controller} />
-              <ResultCard controller={controller} />
-            </Pressable>
+            <InputCard controller={controller} />
+            <ResultCard controller={controller} />
           </ScrollView>
-        </Pressable>
+        </View>
       </KeyboardAvoidingView>
     </PageFrame>
   );
@@ -129,6 +134,8 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         maxLength={MAX_INPUT_CHARS}
         multiline
         submitBehavior="blurAndSubmit"
+        // react-native-web reads only the older flag; phones take `submitBehavior`, which overrides it.
+        blurOnSubmit
         returnKeyType="done"
         enterKeyHint="done"
         onSubmitEditing={translate}
@@ -136,6 +143,9 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         spellCheck
         textAlignVertical="top"
         style={styles.input}
+        // Keeps a tap on the field from reaching the screen's tap-outside handler, which would
+        // release the focus the tap just gave (the browser has no native field taking the touch).
+        onStartShouldSetResponder={() => true}
         testID="home.input"
       />
       <View style={styles.divider} />
