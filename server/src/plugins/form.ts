@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { AppError, Errors } from "../errors.js";
 
 export interface FormLimits {
@@ -6,9 +6,11 @@ export interface FormLimits {
   fields?: number;
   /** Most bytes of one field's value. */
   fieldSize?: number;
+  /** Most bytes of the whole body. */
+  bodySize?: number;
 }
 
-const DEFAULT_LIMITS: Required<FormLimits> = { fields: 20, fieldSize: 64 * 1024 };
+const DEFAULT_LIMITS: Required<FormLimits> = { fields: 20, fieldSize: 64 * 1024, bodySize: 256 * 1024 };
 
 interface MultipartErrorLike {
   code?: string;
@@ -30,12 +32,30 @@ function toClientError(error: unknown): AppError {
  * accepted as well; file parts are refused.
  */
 export function formBody(limits: FormLimits = {}) {
-  const { fields, fieldSize } = { ...DEFAULT_LIMITS, ...limits };
-  return async function readForm(request: FastifyRequest): Promise<void> {
+  const { fields, fieldSize, bodySize } = { ...DEFAULT_LIMITS, ...limits };
+  return async function readForm(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     if (!request.isMultipart()) {
       if (request.body === undefined || request.body === null) request.body = {};
       return;
     }
+    const tooLarge = () => Errors.request.tooLarge("请求体过大");
+    if (Number(request.headers["content-length"]) > bodySize) throw tooLarge();
+    // A chunked body has no length to check up front: stop reading once it passes the bound, rather than
+    // letting the parser skim through an endless field. The request errors so that the part iterator
+    // ends, and the connection closes after the answer since the rest of the body stays unread.
+    let received = 0;
+    let overflow = false;
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > bodySize && !overflow) {
+        overflow = true;
+        request.raw.pause();
+        request.raw.unpipe();
+        reply.header("connection", "close");
+        request.raw.emit("error", tooLarge());
+      }
+    };
+    request.raw.on("data", count);
     const values: Record<string, string> = {};
     try {
       const parts = request.parts({ limits: { files: 0, fields, fieldSize, parts: fields } });
@@ -48,8 +68,11 @@ export function formBody(limits: FormLimits = {}) {
         if (!(part.fieldname in values)) values[part.fieldname] = String(part.value);
       }
     } catch (error) {
-      throw toClientError(error);
+      throw overflow ? tooLarge() : toClientError(error);
+    } finally {
+      request.raw.off("data", count);
     }
+    if (overflow) throw tooLarge();
     request.body = values;
   };
 }

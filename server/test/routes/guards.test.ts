@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, startServer, type TestServer } from "../helpers.js";
 
@@ -186,6 +187,11 @@ describe("bad input", () => {
       /文件/,
     ],
     ["multipart: a field over 64 KiB", form("sub_feedback", { tel: "1", content: "x".repeat(70_000) })],
+    [
+      "multipart: body over 256 KiB",
+      form("sub_feedback", { tel: "1", content: "x".repeat(300_000) }),
+      /过大/,
+    ],
     ["JSON: body over 1 MiB", json("trans_lst/text", JSON.stringify({ pad: "x".repeat(1_100_000) })), /过大/],
     ["unsupported content type", json("translation/lst", "<a/>", "application/xml")],
     ["unknown endpoint", json("no/such/endpoint", "{}")],
@@ -201,6 +207,39 @@ describe("bad input", () => {
     expect(res.body.msg).not.toMatch(/^$|stack|SELECT|at .*\.ts/);
     if (msg) expect(res.body.msg).toMatch(msg);
     expect(textRecordCount()).toBe(before);
+  });
+
+  it("stops reading a chunked form that never ends", async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(`${server.base}/api/v1/sub_feedback`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${alice.token}`,
+          "content-type": "multipart/form-data; boundary=B",
+          "transfer-encoding": "chunked",
+        },
+      });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.write('--B\r\nContent-Disposition: form-data; name="content"\r\n\r\n');
+      // About 20 MB unless the server stops it; it answers long before.
+      let sent = 0;
+      const push = (): void => {
+        if (sent++ >= 2000) {
+          req.end("\r\n--B--\r\n");
+          return;
+        }
+        if (req.write("y".repeat(10_000))) setImmediate(push);
+        else req.once("drain", push);
+      };
+      push();
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ code: 413, data: {} });
   });
 
   it("accepts the bounds themselves", async () => {
