@@ -56,4 +56,5 @@ test("browse, play, collect and search the phrasebook", async ({ app, context },
 
   await search.search("zzqxv");
   await expect(search.welcome).toBeVisible();
+  await app.screenshot({ path: testInfo.outputPath("search-nothing-found.png") });
 });
