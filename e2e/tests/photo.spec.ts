@@ -1,0 +1,101 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, renameSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { CHROMIUM_ARGS, findChromium } from "../chromium";
+import { expect, signInFresh, test } from "../fixtures";
+import { PhotoHistoryPages, PhotoPage } from "../pages/PhotoPage";
+
+/** Signs drawn by Chromium once per machine: two album pictures and the fake camera's video. */
+function signPictures(): string {
+  const dir = path.join(os.tmpdir(), "tolvane-photo-signs");
+  if (existsSync(path.join(dir, "sign.y4m"))) return dir;
+  const fresh = `${dir}.${process.pid}`;
+  execFileSync(
+    "node",
+    [
+      fileURLToPath(new URL("../fixtures/photo/make-sign-pictures.mjs", import.meta.url)),
+      fresh,
+      findChromium(),
+    ],
+    {
+      stdio: "inherit",
+    },
+  );
+  try {
+    renameSync(fresh, dir);
+  } catch {
+    // Another worker finished first; its pictures are the same.
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  return dir;
+}
+
+const signs = signPictures();
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${path.join(signs, "sign.y4m")}`,
+    ],
+  },
+});
+
+test("photograph a sign, pick album pictures, switch, save, and find them in the history", async ({
+  app,
+}, testInfo) => {
+  await signInFresh(app);
+  await app.getByTestId("tab.1").click();
+  const photo = new PhotoPage(app);
+  await expect(photo.screen()).toBeVisible();
+  await photo.expectLivePreview();
+  await app.screenshot({ path: testInfo.outputPath("1-camera.png") });
+
+  // The shutter: one camera picture in, one translated picture back.
+  await photo.shutter().click();
+  await photo.expectResults(1);
+  await expect(photo.hint()).toHaveText("点击图片可切换原图");
+  expect(await photo.pictureLoaded(photo.pictureOnPage(0))).toBe(true);
+  await app.screenshot({ path: testInfo.outputPath("2-translated.png") });
+
+  await photo.pictureOnPage(0).click();
+  await expect(photo.badge()).toHaveText("原图");
+  await expect(photo.hint()).toHaveText("点击图片可切换译图");
+  await expect.poll(() => photo.pictureLoaded(photo.pictureOnPage(0))).toBe(true);
+
+  // Saving hands the translated picture to the browser as a download.
+  const download = app.waitForEvent("download");
+  await photo.save().click();
+  expect((await download).suggestedFilename()).toBe("downloaded_image.png");
+  await expect(app.getByTestId("toast.message")).toHaveText("保存成功");
+
+  // Back to capture, then the album road with two pictures.
+  await photo.reset().click();
+  await expect(photo.badge()).toBeHidden();
+  await photo.pickFromAlbum([path.join(signs, "exit.png"), path.join(signs, "no-smoking.png")]);
+  await photo.expectResults(2);
+  await photo.turnToPage(1);
+  await photo.pictureOnPage(1).click();
+  await expect(photo.badge()).toHaveText("原图");
+  await photo.turnToPage(0);
+  await expect(photo.badge()).toHaveText("译图");
+  await app.screenshot({ path: testInfo.outputPath("3-album.png") });
+
+  // The history lists both translations, newest first; the detail switches per page.
+  await photo.history().click();
+  const history = new PhotoHistoryPages(app);
+  await expect(history.caption(0)).toHaveText("1/2");
+  await expect(history.caption(1)).toHaveText("1/1");
+  await app.screenshot({ path: testInfo.outputPath("4-history.png") });
+  await history.cell(0).click();
+  await expect(history.detailBadge(0)).toHaveText("译图");
+  await history.detailPage(0).click();
+  await expect(history.detailBadge(0)).toHaveText("原图");
+  await expect(history.detailBadge(1)).toHaveText("译图");
+  await app.screenshot({ path: testInfo.outputPath("5-detail.png") });
+});
