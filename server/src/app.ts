@@ -33,6 +33,8 @@ export interface BuildOptions {
   translation?: TranslationEngine;
   /** Seed file of the phrasebook; defaults to server/data/phrasebook.json. */
   phrasebookFile?: string;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 function configuredEngine(config: Config): Promise<TranslationEngine> {
@@ -68,7 +70,7 @@ function validationMessage(error: FastifyError): string {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Requests are logged once, by the hook below, without headers or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -72,6 +72,7 @@ export async function startServer(
     ...env,
   });
   const app = await buildApp(config, {
+    ...options,
     translation: options.translation ?? stubEngine(),
     phrasebookFile: options.phrasebookFile ?? FIXTURE_PHRASEBOOK,
   });
