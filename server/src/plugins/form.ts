@@ -38,6 +38,11 @@ export function formBody(limits: FormLimits = {}) {
       if (request.body === undefined || request.body === null) request.body = {};
       return;
     }
+    // An empty form may come as no bytes at all, with or without a boundary in its content type.
+    if (request.headers["content-length"] === "0") {
+      request.body = {};
+      return;
+    }
     const tooLarge = () => Errors.request.tooLarge("请求体过大");
     if (Number(request.headers["content-length"]) > bodySize) throw tooLarge();
     // A chunked body has no length to check up front: stop reading once it passes the bound, rather than

@@ -249,6 +249,19 @@ describe("bad input", () => {
     expect(fb.body.code).toBe(0);
     const list = await alice.json("trans_lst/text", { page: "1", limit: 100, is_collect: 0 });
     expect(list.body.code).toBe(0);
+    // An empty form, as clients send it: a closing boundary only, or no bytes at all.
+    for (const [type, body] of [
+      ["multipart/form-data; boundary=XyZ", "--XyZ--\r\n"],
+      ["multipart/form-data; boundary=XyZ", ""],
+      ["multipart/form-data", ""],
+    ]) {
+      const stat = await alice.raw("collect_stat", {
+        method: "POST",
+        headers: { "content-type": type },
+        body,
+      });
+      expect(stat.body.code).toBe(0);
+    }
   });
 
   it("refuses plays of unknown or non-phrase ids", async () => {
