@@ -11,3 +11,22 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
+
+// expo-media-library needs its native module as soon as it is imported, which Node lacks. The album is
+// phone hardware; tests that use it replace the app's own adapter with a fake from test/fakes.
+jest.mock("expo-media-library", () => ({
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, status: "denied", canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: "denied", canAskAgain: true })),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+  createAssetAsync: jest.fn(async () => ({ id: "asset" })),
+}));
+
+// The web view is a native component that Node cannot load; a plain view stands in for it and keeps the
+// address it was given, so tests can read what the page would show.
+jest.mock("react-native-webview", () => {
+  const React = require("react");
+  const { View } = require("react-native");
+  const WebView = (props: { source?: { uri?: string }; testID?: string }) =>
+    React.createElement(View, { testID: props.testID ?? "webview", accessibilityLabel: props.source?.uri });
+  return { __esModule: true, WebView, default: WebView };
+});

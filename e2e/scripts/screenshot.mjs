@@ -1,8 +1,10 @@
 // Developer aid: `node e2e/scripts/screenshot.mjs <url> <out.png> [wait-ms]` takes a phone-sized screenshot.
+import { execFileSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 const [url, out, wait] = process.argv.slice(2);
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? "chromium",
+  executablePath:
+    process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim(),
   args: ["--disable-background-networking"],
 });
 const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2 });

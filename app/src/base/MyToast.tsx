@@ -1,6 +1,7 @@
 import React from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { overlays } from "../framework/overlays";
+import { sp, w } from "../framework/sizing";
 
 /** Messages that must never reach the user, compared as whole texts. */
 const SUPPRESSED = new Set(["", "auth token fail.", "Error: "]);
@@ -20,12 +21,14 @@ export class MyToast {
 }
 
 const styles = StyleSheet.create({
+  // A fixed maximum rather than a percentage: the toast's wrapper is only as wide as its content, so a
+  // percentage of it would wrap even short messages on web.
   box: {
     backgroundColor: "rgba(0,0,0,0.7)",
-    borderRadius: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    maxWidth: "80%",
+    borderRadius: w(16),
+    paddingHorizontal: w(32),
+    paddingVertical: w(20),
+    maxWidth: w(600),
   },
-  text: { color: "#FFFFFF", fontSize: 14, textAlign: "center" },
+  text: { color: "#FFFFFF", fontSize: sp(28), lineHeight: sp(40), textAlign: "center" },
 });

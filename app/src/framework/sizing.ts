@@ -3,7 +3,9 @@ import { Dimensions } from "react-native";
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1624;
 
-let screen = { width: Dimensions.get("window").width, height: Dimensions.get("window").height };
+// Screens compute their style sheets when their module loads, so the drawing area must be right from the
+// start, not only once the root has measured the window.
+let screen = phoneFrame(Dimensions.get("window").width, Dimensions.get("window").height);
 
 /** Set by the root whenever the app's drawing area changes. */
 export function setDesignScreen(width: number, height: number): void {

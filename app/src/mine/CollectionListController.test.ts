@@ -1,3 +1,4 @@
+import { waitFor } from "@testing-library/react-native";
 import { MyToast } from "../base/MyToast";
 import { container } from "../framework/container";
 import { overlays } from "../framework/overlays";
@@ -28,9 +29,12 @@ async function openController(): Promise<CollectionListController> {
 describe("CollectionListController", () => {
   it("asks for the list only once a slow statistics answer has arrived", async () => {
     const order: string[] = [];
-    service.on("collect_stat", () => {
+    let answerStatistics!: () => void;
+    const statisticsHeld = new Promise<void>((resolve) => (answerStatistics = resolve));
+    service.on("collect_stat", async () => {
       order.push("stat");
-      return { ...ok({ total: 3, yesterdayTotal: 1 }), delayMs: 150 };
+      await statisticsHeld;
+      return ok({ total: 3, yesterdayTotal: 1 });
     });
     service.on("trans_lst/text", () => {
       order.push(`list after ${overlays.entries.length === 0 ? "indicator closed" : "indicator open"}`);
@@ -38,10 +42,12 @@ describe("CollectionListController", () => {
     });
     container.lazyPut(CollectionListController, () => new CollectionListController());
     const controller = container.find(CollectionListController);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await waitFor(() => expect(order).toEqual(["stat"]));
+    // However long the statistics take, the list is not asked for meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(order).toEqual(["stat"]);
-    await settle(60);
-    expect(order).toEqual(["stat", "list after indicator closed"]);
+    answerStatistics();
+    await waitFor(() => expect(order).toEqual(["stat", "list after indicator closed"]));
     expect([controller.total, controller.todayTotal, controller.yesterdayTotal]).toEqual([3, 0, 1]);
     expect(controller.collectList).toEqual([{ id: 1, query: "q", text_result: "r" }]);
     const [stat] = service.requestsTo("collect_stat");
