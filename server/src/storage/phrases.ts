@@ -1,4 +1,5 @@
 import type BetterSqlite3 from "better-sqlite3";
+import { rowReader } from "./fast-rows.js";
 import type { Page } from "./text-records.js";
 
 export interface PhraseRow {
@@ -43,14 +44,18 @@ export class Phrases {
   private readonly searchCount;
 
   constructor(sqlite: BetterSqlite3.Database) {
-    this.popularRows = sqlite.prepare<[Window], Joined>(
-      `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
+    this.popularRows = rowReader(
+      sqlite.prepare<[Window], Joined>(
+        `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
        ORDER BY p.play_number DESC, p.item_id LIMIT @limit OFFSET @offset`,
+      ),
     );
     this.allCount = sqlite.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM phrases");
-    this.categoryRows = sqlite.prepare<[Window & { cid: number }], Joined>(
-      `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
+    this.categoryRows = rowReader(
+      sqlite.prepare<[Window & { cid: number }], Joined>(
+        `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
        WHERE p.category_id = @cid ORDER BY p.position LIMIT @limit OFFSET @offset`,
+      ),
     );
     this.categoryCount = sqlite.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM phrases WHERE category_id = ?",
@@ -63,8 +68,9 @@ export class Phrases {
       "UPDATE phrases SET play_number = play_number + 1 WHERE item_id = ? RETURNING play_number",
     );
     // Exact matches first, then prefixes, then any other occurrence, in either language.
-    this.searchRows = sqlite.prepare<[Window & { k: string }], Joined>(
-      `SELECT ${COLUMNS},
+    this.searchRows = rowReader(
+      sqlite.prepare<[Window & { k: string }], Joined>(
+        `SELECT ${COLUMNS},
          CASE
            WHEN p.zh_folded = @k OR p.en_folded = @k THEN 0
            WHEN substr(p.zh_folded, 1, length(@k)) = @k OR substr(p.en_folded, 1, length(@k)) = @k THEN 1
@@ -74,6 +80,7 @@ export class Phrases {
        WHERE ${MATCHES}
        ORDER BY rank, p.play_number DESC, p.item_id
        LIMIT @limit OFFSET @offset`,
+      ),
     );
     this.searchCount = sqlite.prepare<[{ k: string }], { n: number }>(
       `SELECT COUNT(*) AS n FROM phrases p WHERE ${MATCHES}`,
@@ -82,14 +89,14 @@ export class Phrases {
 
   /** Most played first. */
   popular(window: Window): Page<DevicePhrase> {
-    return { rows: seen(this.popularRows.all(window)), total: this.allCount.get()?.n ?? 0 };
+    return { rows: seen(this.popularRows(window)), total: this.allCount.get()?.n ?? 0 };
   }
 
   /** A category's phrases in the seed's order; undefined for an unknown category. */
   inCategory(cid: number, window: Window): Page<DevicePhrase> | undefined {
     if (this.categoryById.get(cid) === undefined) return undefined;
     return {
-      rows: seen(this.categoryRows.all({ ...window, cid })),
+      rows: seen(this.categoryRows({ ...window, cid })),
       total: this.categoryCount.get(cid)?.n ?? 0,
     };
   }
@@ -106,7 +113,7 @@ export class Phrases {
   /** `folded` is the lower-cased keyword. */
   search(folded: string, window: Window): Page<DevicePhrase> {
     return {
-      rows: seen(this.searchRows.all({ ...window, k: folded })),
+      rows: seen(this.searchRows({ ...window, k: folded })),
       total: this.searchCount.get({ k: folded })?.n ?? 0,
     };
   }

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type { SpeechRequest } from "../engines/speech.js";
+import { rowReader } from "./fast-rows.js";
 import type { PhraseRow } from "./phrases.js";
 
 export interface TextRow {
@@ -59,19 +60,22 @@ export class TextRecords {
     this.addSpeech = sqlite.prepare<[string, string, string]>(
       "INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)",
     );
-    this.history = sqlite.prepare<[number, number, number], TextRow & { collected: number }>(
-      `SELECT t.*, c.item_id IS NOT NULL AS collected
+    this.history = rowReader(
+      sqlite.prepare<[number, number, number], TextRow & { collected: number }>(
+        `SELECT t.*, c.item_id IS NOT NULL AS collected
        FROM text_records t
        LEFT JOIN collections c ON c.item_id = t.item_id AND c.device_id = t.device_id
        WHERE t.device_id = ?
        ORDER BY t.created_at DESC, t.item_id DESC
        LIMIT ? OFFSET ?`,
+      ),
     );
     this.historyCount = sqlite.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM text_records WHERE device_id = ?",
     );
-    this.collected = sqlite.prepare<[number, number, number], CollectedJoin>(
-      `SELECT i.id AS item_id, i.kind,
+    this.collected = rowReader(
+      sqlite.prepare<[number, number, number], CollectedJoin>(
+        `SELECT i.id AS item_id, i.kind,
          t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
          t.created_at, p.category_id, p.zh, p.en, p.play_number
        FROM collections c
@@ -81,6 +85,7 @@ export class TextRecords {
        WHERE c.device_id = ?
        ORDER BY c.created_at DESC, c.item_id DESC
        LIMIT ? OFFSET ?`,
+      ),
     );
     this.collectedCount = sqlite.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM collections WHERE device_id = ?",
@@ -100,19 +105,15 @@ export class TextRecords {
 
   /** The device's translations, newest first, each with whether the device collected it. */
   listHistory(deviceId: number, limit: number, offset: number): Page<TextRow & { collected: boolean }> {
-    const rows = this.history
-      .all(deviceId, limit, offset)
-      .map((r) => ({ ...r, collected: r.collected === 1 }));
+    const rows = this.history(deviceId, limit, offset).map((r) => ({ ...r, collected: r.collected === 1 }));
     return { rows, total: totalOf(rows.length, limit, offset, () => this.historyCount.get(deviceId)?.n) };
   }
 
   /** Everything the device collected, newest collection first. */
   listCollected(deviceId: number, limit: number, offset: number): Page<CollectedRow> {
-    const rows = this.collected
-      .all(deviceId, limit, offset)
-      .map((r): CollectedRow =>
-        r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
-      );
+    const rows = this.collected(deviceId, limit, offset).map((r): CollectedRow =>
+      r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
+    );
     return { rows, total: totalOf(rows.length, limit, offset, () => this.collectedCount.get(deviceId)?.n) };
   }
 }
