@@ -13,6 +13,10 @@ async function main(): Promise<void> {
     throw error;
   }
   const app = await buildApp(config);
+  if (["0.0.0.0", "[::]"].includes(new URL(config.publicUrl).hostname)) {
+    // The default public URL repeats the listening address, which no phone can reach.
+    app.log.warn("TOLVANE_PUBLIC_URL names a wildcard address; set it to an address the app can reach");
+  }
   const shutdown = (signal: string) => {
     app.log.info(`${signal} received, closing`);
     app.close().then(
