@@ -23,7 +23,8 @@ export const Errors = {
     tooLarge: refuse(413, 413),
     unsupportedType: refuse(415, 415),
     notFound: refuse(404, 404),
-    busy: refuse(503, 503),
+    // 429, not 503: the app reads only answers below 500, and a busy service should say so to the user.
+    busy: refuse(503, 429),
   },
   auth: {
     tokenFail: () => new AppError(401, 401, "auth token fail."),

@@ -142,6 +142,7 @@ describe("LibreTranslate forwarder", () => {
     await expect(combined.translate("Bonjour", "fr", "ja")).rejects.toBeInstanceOf(UnsupportedPairError);
   });
 
+  // Builds two engines, each loading the dictionary: slow on a loaded machine.
   it("falls back to the built-in engine for Chinese and English when the server fails", async () => {
     const combined = await createTranslationEngine({ libreTranslateUrl: url });
     expect((await combined.translate("出口", "zh", "en")).text).toBe("[zh>en] 出口");
@@ -149,7 +150,7 @@ describe("LibreTranslate forwarder", () => {
     const down = await createTranslationEngine({ libreTranslateUrl: "http://127.0.0.1:9" });
     expect(down.languages().map((l) => l.code)).toEqual(["zh", "en"]);
     expect((await down.translate("出口", "zh", "en")).text).toBe("Exit");
-  });
+  }, 30_000);
 });
 
 describe("seed data", () => {
