@@ -41,6 +41,7 @@ const config: ExpoConfig = {
       },
     ],
     "expo-audio",
+    "expo-mail-composer",
     "expo-screen-orientation",
   ],
 };
