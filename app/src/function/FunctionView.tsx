@@ -19,7 +19,7 @@ function buildCard(controller: FunctionController, entry: FunctionEntry, index: 
     >
       <Image
         source={picture(`function-new-bg-${index}.png` as PictureName)}
-        style={StyleSheet.absoluteFill}
+        style={styles.cardBackground}
         resizeMode="stretch"
       />
       <View style={styles.cardContent}>
@@ -50,6 +50,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   listContent: { paddingHorizontal: w(30), paddingTop: h(16), paddingBottom: h(40), gap: h(28) },
   card: { width: w(690), height: w(240), borderRadius: w(24), overflow: "hidden" },
+  // Explicit size: on web a required picture otherwise keeps its own pixel size.
+  cardBackground: { position: "absolute", left: 0, top: 0, width: "100%", height: "100%" },
   cardContent: { flex: 1, flexDirection: "row", alignItems: "center", paddingLeft: w(48) },
   cardIcon: { width: w(88), height: w(88) },
   cardName: {
