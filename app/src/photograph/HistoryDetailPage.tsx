@@ -1,14 +1,15 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController, useRouteArguments } from "../framework/routing";
-import { designScreen, h, sp, w } from "../framework/sizing";
+import { designScreen, h } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { HistoryDetailController } from "./HistoryDetailController";
 import type { PhotoRecord } from "./PhotographHistoryConotroller";
-import { base64PictureUri, textMember } from "./pictureSource";
+import { textMember } from "./pictureSource";
+import { PictureSideBadge, ResultPicture } from "./ResultPicture";
 
 export const HistoryDetailPage = observer(function HistoryDetailPage() {
   const controller = useController(HistoryDetailController);
@@ -60,34 +61,20 @@ function buildCardDetail(controller: HistoryDetailController, index: number, bot
   const showSource = resource?.designBool === true;
   return (
     <View style={styles.page}>
-      <Pressable
+      <ResultPicture
+        testPrefix="photo_detail"
+        index={index}
+        showSource={showSource}
+        sourceUri={textMember(resource, "doc_esources")}
+        translatedBase64={resource?.dst_esources}
         style={StyleSheet.absoluteFill}
-        testID={`photo_detail.page.${index}`}
-        accessibilityLabel={showSource ? "原图" : "译图"}
         onPress={() => controller.flipResource(index)}
-      >
-        {showSource ? (
-          <Image
-            source={{ uri: textMember(resource, "doc_esources") }}
-            style={styles.picture}
-            resizeMode="stretch"
-            testID={`photo_detail.source.${index}`}
-          />
-        ) : (
-          <Image
-            source={{ uri: base64PictureUri(resource?.dst_esources) }}
-            style={styles.picture}
-            resizeMode="cover"
-            testID={`photo_detail.translated.${index}`}
-          />
-        )}
-      </Pressable>
-      <View
-        style={[styles.badge, { bottom: h(60) + bottomInset + h(40) }]}
+      />
+      <PictureSideBadge
+        showSource={showSource}
+        bottom={h(60) + bottomInset + h(40)}
         testID={`photo_detail.badge.${index}`}
-      >
-        <Text style={styles.badgeText}>{showSource ? "原图" : "译图"}</Text>
-      </View>
+      />
     </View>
   );
 }
@@ -95,16 +82,4 @@ function buildCardDetail(controller: HistoryDetailController, index: number, bot
 const styles = StyleSheet.create({
   content: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.black },
-  picture: { width: "100%", height: "100%" },
-  badge: {
-    position: "absolute",
-    right: w(40),
-    width: w(92),
-    height: h(48),
-    borderRadius: h(24),
-    backgroundColor: "rgba(0,0,0,0.5)",
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  badgeText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
 });

@@ -21,7 +21,8 @@ import { openLanguagePicker } from "../home/LanguagePickerSheet";
 import { CameraPreview } from "../platform/camera";
 import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
-import { base64PictureUri, textMember } from "./pictureSource";
+import { textMember } from "./pictureSource";
+import { pictureSideName, PictureSideBadge, ResultPicture } from "./ResultPicture";
 
 const DIM = "rgba(0,0,0,0.5)";
 
@@ -127,14 +128,12 @@ export const PhotographPage = observer(function PhotographPage() {
         </Pressable>
       </View>
       {controller.isTranslated ? (
-        <View style={[styles.badge, { bottom: bottomHeight + h(40) }]} testID="photo.badge">
-          <Text style={styles.badgeText}>{showingSource ? "原图" : "译图"}</Text>
-        </View>
+        <PictureSideBadge showSource={showingSource} bottom={bottomHeight + h(40)} testID="photo.badge" />
       ) : null}
       {controller.isTranslated ? (
         <View style={[styles.resultPanel, { height: bottomHeight, paddingBottom: insets.bottom }]}>
           <Text style={styles.hint} testID="photo.hint">
-            {"点击图片可切换" + (showingSource ? "译图" : "原图")}
+            {"点击图片可切换" + pictureSideName(!showingSource)}
           </Text>
           <View style={styles.panelButtons}>
             <Pressable
@@ -199,28 +198,15 @@ function buildCardDetail(controller: PhotographController, index: number) {
   const result = controller.resultList[index];
   const showSource = result?.designBool === true;
   return (
-    <Pressable
+    <ResultPicture
+      testPrefix="photo"
+      index={index}
+      showSource={showSource}
+      sourceUri={textMember(result, "file_url")}
+      translatedBase64={result?.dst_esources}
       style={styles.page}
-      testID={`photo.page.${index}`}
-      accessibilityLabel={showSource ? "原图" : "译图"}
       onPress={() => controller.flipResult(index)}
-    >
-      {showSource ? (
-        <Image
-          source={{ uri: textMember(result, "file_url") }}
-          style={styles.pagePicture}
-          resizeMode="stretch"
-          testID={`photo.source.${index}`}
-        />
-      ) : (
-        <Image
-          source={{ uri: base64PictureUri(result?.dst_esources) }}
-          style={styles.pagePicture}
-          resizeMode="cover"
-          testID={`photo.translated.${index}`}
-        />
-      )}
-    </Pressable>
+    />
   );
 }
 
@@ -323,17 +309,6 @@ const styles = StyleSheet.create({
   album: { width: w(64), height: w(64) },
   page: { flex: 1, backgroundColor: colors.black },
   pagePicture: { width: "100%", height: "100%" },
-  badge: {
-    position: "absolute",
-    right: w(40),
-    width: w(92),
-    height: h(48),
-    borderRadius: h(24),
-    backgroundColor: DIM,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  badgeText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
   resultPanel: {
     position: "absolute",
     left: 0,
