@@ -2,13 +2,11 @@ import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { copyWithToast } from "../base/copyWithToast";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController, useRouteArguments } from "../framework/routing";
 import { h } from "../framework/sizing";
 import { HotWordController } from "./HotWordController";
-import { PhraseCard } from "./PhraseCard";
-import { isCollected, playPhrase, textOf } from "./phraseRecords";
+import { PhraseRecordCards } from "./PhraseCard";
 
 export const HOT_PHRASES_TITLE = "热门用语";
 
@@ -31,21 +29,12 @@ export const HotWordPage = observer(function HotWordPage() {
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + h(24) }]}
         testID="hotword.list"
       >
-        {controller.phraseList.map((item, index) => (
-          <PhraseCard
-            key={index}
-            testPrefix="hotword"
-            index={index}
-            fromLabel={textOf(item, "from")}
-            toLabel={textOf(item, "to")}
-            translation={textOf(item, "query_result")}
-            source={textOf(item, "query")}
-            collected={isCollected(item)}
-            onCopy={() => void copyWithToast(item.query_result)}
-            onPlay={() => playPhrase(item)}
-            onCollect={() => void controller.toggleCollect(item)}
-          />
-        ))}
+        <PhraseRecordCards
+          list={controller.phraseList}
+          members={{ from: "from", to: "to", translation: "query_result" }}
+          testPrefix="hotword"
+          onCollect={(item) => void controller.toggleCollect(item)}
+        />
       </ScrollView>
     </PageFrame>
   );

@@ -1,9 +1,11 @@
 import React from "react";
+import { copyWithToast } from "../base/copyWithToast";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { picture, type PictureName } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
+import { isCollected, playPhrase, textOf, type PhraseRecord } from "./phraseRecords";
 
 interface PhraseCardProps {
   fromLabel: string;
@@ -51,6 +53,41 @@ export function PhraseCard(props: PhraseCardProps) {
       </View>
     </Card>
   );
+}
+
+/** The members a list's records hold their two language labels and their translation under. */
+export interface PhraseMembers {
+  from: string;
+  to: string;
+  translation: string;
+}
+
+/**
+ * A card for each record of a phrase list. Copy always takes `query_result`, whichever member
+ * the card shows as the translation.
+ */
+export function PhraseRecordCards(props: {
+  list: PhraseRecord[];
+  members: PhraseMembers;
+  testPrefix: string;
+  onCollect: (record: PhraseRecord) => void;
+}) {
+  const { members } = props;
+  return props.list.map((item, index) => (
+    <PhraseCard
+      key={index}
+      testPrefix={props.testPrefix}
+      index={index}
+      fromLabel={textOf(item, members.from)}
+      toLabel={textOf(item, members.to)}
+      translation={textOf(item, members.translation)}
+      source={textOf(item, "query")}
+      collected={isCollected(item)}
+      onCopy={() => void copyWithToast(item.query_result)}
+      onPlay={() => playPhrase(item)}
+      onCollect={() => props.onCollect(item)}
+    />
+  ));
 }
 
 function ActionIcon(props: { name: PictureName; label: string; testID: string; onPress?: () => void }) {

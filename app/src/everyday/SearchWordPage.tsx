@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { copyWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -9,8 +8,7 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { SEARCH_HINT } from "./EveryDayPage";
 import { PageTapArea } from "./PageTapArea";
-import { PhraseCard } from "./PhraseCard";
-import { isCollected, playPhrase, textOf } from "./phraseRecords";
+import { PhraseCard, PhraseRecordCards } from "./PhraseCard";
 import { SearchWordController } from "./SearchWordController";
 
 export const WELCOME_TRANSLATION = "Welcome to Tolvane. You can click to explore more translation features.";
@@ -73,21 +71,12 @@ function buildDataView(controller: SearchWordController) {
       keyboardShouldPersistTaps="handled"
       testID="search.list"
     >
-      {controller.resultList.map((item, index) => (
-        <PhraseCard
-          key={index}
-          testPrefix="search"
-          index={index}
-          fromLabel={textOf(item, "from_name")}
-          toLabel={textOf(item, "to_name")}
-          translation={textOf(item, "text_result")}
-          source={textOf(item, "query")}
-          collected={isCollected(item)}
-          onCopy={() => void copyWithToast(item.query_result)}
-          onPlay={() => playPhrase(item)}
-          onCollect={() => void controller.toggleCollect(item)}
-        />
-      ))}
+      <PhraseRecordCards
+        list={controller.resultList}
+        members={{ from: "from_name", to: "to_name", translation: "text_result" }}
+        testPrefix="search"
+        onCollect={(item) => void controller.toggleCollect(item)}
+      />
     </ScrollView>
   );
 }
