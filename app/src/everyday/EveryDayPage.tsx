@@ -11,9 +11,8 @@ import { Card } from "../framework/ui";
 import { categoryColor } from "./categoryColor";
 import { EveryDayController } from "./EveryDayController";
 import { HOT_PHRASES_TITLE } from "./HotWordPage";
+import { PhrasebookHeading, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
 import { textOf, type PhraseRecord } from "./phraseRecords";
-
-export const SEARCH_HINT = "搜索单词或句子";
 
 /**
  * The daily-phrase tab. Deliberately not an observer: the main screen redraws its tab pages on
@@ -28,15 +27,15 @@ export function EveryDayPage() {
   });
   return (
     <PageFrame testID="everyday.page">
-      <Text style={styles.heading}>日常用语</Text>
+      <PhrasebookHeading />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Pressable
           accessibilityRole="search"
-          style={styles.searchEntry}
+          style={searchBox}
           testID="daily.search_entry"
           onPress={() => void Nav.toNamed("/searchWordPage")}
         >
-          <Image source={picture("search-icon.png")} style={styles.searchIcon} resizeMode="contain" />
+          <SearchIcon />
           <Text style={styles.searchHint}>{SEARCH_HINT}</Text>
         </Pressable>
         <Card style={styles.section}>
@@ -130,27 +129,8 @@ const CategoryGrid = observer(function CategoryGrid({ controller }: { controller
 });
 
 const styles = StyleSheet.create({
-  heading: {
-    marginTop: h(20),
-    marginHorizontal: w(30),
-    fontSize: sp(40),
-    fontWeight: "600",
-    color: colors.textDark,
-    fontFamily,
-  },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: w(30), paddingTop: h(28), paddingBottom: h(40) },
-  searchEntry: {
-    height: h(84),
-    borderRadius: h(42),
-    backgroundColor: colors.white,
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: w(30),
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.cardBorder,
-  },
-  searchIcon: { width: w(34), height: w(34), marginRight: w(16) },
   searchHint: { fontSize: sp(28), color: colors.lightGreyText, fontFamily },
   section: { marginTop: h(32), paddingHorizontal: w(20), paddingTop: h(28), paddingBottom: h(12) },
   sectionHeader: {

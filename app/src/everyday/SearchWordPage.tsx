@@ -1,14 +1,14 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from "react-native";
 import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
-import { SEARCH_HINT } from "./EveryDayPage";
 import { PageTapArea } from "./PageTapArea";
 import { PhraseCard, PhraseRecordCards } from "./PhraseCard";
+import { PhrasebookHeading, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
 import { SearchWordController } from "./SearchWordController";
 
 export const WELCOME_TRANSLATION = "Welcome to Tolvane. You can click to explore more translation features.";
@@ -25,9 +25,9 @@ export const SearchWordPage = observer(function SearchWordPage() {
     // A tap anywhere beside the field takes its focus away, which is what starts a search.
     <PageTapArea testID="search.page" onTapOutside={() => controller.searchFocus.unfocus()}>
       <PageFrame>
-        <Text style={styles.heading}>日常用语</Text>
-        <View style={styles.searchBar}>
-          <Image source={picture("search-icon.png")} style={styles.searchIcon} resizeMode="contain" />
+        <PhrasebookHeading />
+        <View style={[searchBox, styles.searchBar]}>
+          <SearchIcon />
           <TextInput
             ref={field}
             style={styles.input}
@@ -98,27 +98,7 @@ function buildWelcomeView(controller: SearchWordController) {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    marginTop: h(20),
-    marginHorizontal: w(30),
-    fontSize: sp(40),
-    fontWeight: "600",
-    color: colors.textDark,
-    fontFamily,
-  },
-  searchBar: {
-    marginTop: h(28),
-    marginHorizontal: w(30),
-    height: h(84),
-    borderRadius: h(42),
-    backgroundColor: colors.white,
-    flexDirection: "row",
-    alignItems: "center",
-    paddingHorizontal: w(30),
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.cardBorder,
-  },
-  searchIcon: { width: w(34), height: w(34), marginRight: w(16) },
+  searchBar: { marginTop: h(28), marginHorizontal: w(30) },
   input: { flex: 1, height: "100%", fontSize: sp(28), color: colors.textDark, padding: 0, fontFamily },
   clearIcon: { width: w(36), height: w(36), marginLeft: w(16) },
   results: { flex: 1 },

@@ -1,0 +1,43 @@
+import React from "react";
+import { Image, StyleSheet, Text } from "react-native";
+import { picture } from "../framework/images";
+import { h, sp, w } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+
+export const SEARCH_HINT = "搜索单词或句子";
+
+/** The title above the phrasebook tab and its search page. */
+export function PhrasebookHeading() {
+  return <Text style={styles.heading}>日常用语</Text>;
+}
+
+/** The magnifier at the start of the search box. */
+export function SearchIcon() {
+  return <Image source={picture("search-icon.png")} style={styles.searchIcon} resizeMode="contain" />;
+}
+
+/** The rounded white search box: the tab's entry to the search page and the search page's field. */
+export const searchBox = StyleSheet.create({
+  box: {
+    height: h(84),
+    borderRadius: h(42),
+    backgroundColor: colors.white,
+    flexDirection: "row",
+    alignItems: "center",
+    paddingHorizontal: w(30),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.cardBorder,
+  },
+}).box;
+
+const styles = StyleSheet.create({
+  heading: {
+    marginTop: h(20),
+    marginHorizontal: w(30),
+    fontSize: sp(40),
+    fontWeight: "600",
+    color: colors.textDark,
+    fontFamily,
+  },
+  searchIcon: { width: w(34), height: w(34), marginRight: w(16) },
+});
