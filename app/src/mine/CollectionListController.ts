@@ -3,9 +3,9 @@ import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
-import { asRecord, listMember } from "../service/envelope";
+import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
-import { RECORD_LIMIT, RECORD_ROWS } from "./TextRecordController";
+import { fetchTextRecords } from "./textRecordList";
 
 function countOf(data: Record<string, unknown>, key: string): number {
   const value = data[key];
@@ -59,20 +59,10 @@ export class CollectionListController extends Controller {
   }
 
   async getTransList(): Promise<void> {
-    const outcome = await callService(
-      () =>
-        this.httpService.post("trans_lst/text", { page: this.page, limit: RECORD_LIMIT, is_collect: "1" }),
-      { toastOn401: true },
-    );
-    if (outcome.kind !== "ok") return;
-    let list: TextTranslationRecord[];
-    try {
-      list = listMember(outcome.data, "list");
-    } catch {
-      return;
-    }
+    const list = await fetchTextRecords(this.httpService, this.page, true);
+    if (list === undefined) return;
     runInAction(() => {
-      this.collectList = list.slice(0, RECORD_ROWS);
+      this.collectList = list;
     });
   }
 }

@@ -4,12 +4,8 @@ import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
-import { listMember } from "../service/envelope";
 import { callService } from "../service/request";
-
-export const RECORD_LIMIT = "100";
-/** Only one page is ever asked for; a service sending more than asked for is cut to the page size. */
-export const RECORD_ROWS = 100;
+import { fetchTextRecords } from "./textRecordList";
 
 /** The list of past text translations, fetched anew at every build of the screen. */
 export class TextRecordController extends Controller {
@@ -24,20 +20,10 @@ export class TextRecordController extends Controller {
   }
 
   async getTransList(): Promise<void> {
-    const outcome = await callService(
-      () =>
-        this.httpService.post("trans_lst/text", { page: this.page, limit: RECORD_LIMIT, is_collect: "0" }),
-      { toastOn401: true },
-    );
-    if (outcome.kind !== "ok") return;
-    let list: TextTranslationRecord[];
-    try {
-      list = listMember(outcome.data, "list");
-    } catch {
-      return;
-    }
+    const list = await fetchTextRecords(this.httpService, this.page, false);
+    if (list === undefined) return;
     runInAction(() => {
-      this.recordList = list.slice(0, RECORD_ROWS);
+      this.recordList = list;
     });
   }
 
