@@ -21,6 +21,7 @@ import { Card } from "../framework/ui";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { characterCount, HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
 import { openLanguagePicker } from "./LanguagePickerSheet";
+import { TranslationActions } from "./TranslationActions";
 
 /** Side 0 is the source language (left button), side 1 the target (right button). */
 export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
@@ -189,54 +190,16 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
       <Text style={styles.textResult} testID="home.text_result">
         {String(record.text_result ?? "")}
       </Text>
-      <View style={[styles.divider, styles.resultDivider]} />
-      <View style={styles.actionRow}>
-        <ActionIcon
-          name="home-copy.png"
-          label="复制"
-          testID="home.copy"
-          onPress={() => copyResult(record.text_result)}
-        />
-        <ActionIcon
-          name="home-play.png"
-          label="播放"
-          testID="home.play"
-          onPress={() => playSpeech(record.to_tts)}
-        />
-        <ActionIcon
-          name={controller.isCollect ? "home-collect-p.png" : "home-collect.png"}
-          label={controller.isCollect ? "取消收藏" : "收藏"}
-          testID="home.collect"
-          onPress={() => void controller.collect()}
-        />
-      </View>
+      <TranslationActions
+        collected={controller.isCollect}
+        testID={(action) => `home.${action}`}
+        onCopy={() => copyResult(record.text_result)}
+        onPlay={() => playSpeech(record.to_tts)}
+        onCollect={() => void controller.collect()}
+      />
     </Card>
   );
 });
-
-function ActionIcon({
-  name,
-  label,
-  testID,
-  onPress,
-}: {
-  name: "home-copy.png" | "home-play.png" | "home-collect.png" | "home-collect-p.png";
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.actionArea}
-      testID={testID}
-    >
-      <Image source={picture(name)} style={styles.actionIcon} />
-    </Pressable>
-  );
-}
 
 const DARK_GREY = "#3D4150";
 
@@ -312,14 +275,4 @@ const styles = StyleSheet.create({
     marginBottom: h(24),
     lineHeight: sp(40),
   },
-  resultDivider: { marginHorizontal: -w(30) },
-  actionRow: { height: h(94), flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
-  actionArea: {
-    width: w(55),
-    height: w(55),
-    alignItems: "center",
-    justifyContent: "center",
-    marginLeft: w(24),
-  },
-  actionIcon: { width: w(36), height: w(36) },
 });

@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Image, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { copyWithToast } from "../base/copyWithToast";
-import { picture, type PictureName } from "../framework/images";
+import { picture } from "../framework/images";
 import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
@@ -11,6 +11,7 @@ import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { playSpeech } from "../service/AudioPlayerManager";
+import { TranslationActions } from "../home/TranslationActions";
 import { TextRecordController } from "./TextRecordController";
 
 export const NO_RECORDS_TEXT = "没有内容哦～";
@@ -84,52 +85,14 @@ function RecordCard({
       </View>
       <Text style={styles.result}>{text(record, "text_result")}</Text>
       <Text style={styles.query}>{text(record, "query")}</Text>
-      <View style={styles.divider} />
-      <View style={styles.actions}>
-        <RowAction
-          name="home-copy.png"
-          label="复制"
-          testID={`records.copy.${index}`}
-          onPress={() => copyRecord(record)}
-        />
-        <RowAction
-          name="home-play.png"
-          label="播放"
-          testID={`records.play.${index}`}
-          onPress={() => playSpeech(record.to_tts)}
-        />
-        <RowAction
-          name={collected ? "home-collect-p.png" : "home-collect.png"}
-          label={collected ? "取消收藏" : "收藏"}
-          testID={`records.collect.${index}`}
-          onPress={() => void collectRecord(controller, record)}
-        />
-      </View>
+      <TranslationActions
+        collected={collected}
+        testID={(action) => `records.${action}.${index}`}
+        onCopy={() => copyRecord(record)}
+        onPlay={() => playSpeech(record.to_tts)}
+        onCollect={() => void collectRecord(controller, record)}
+      />
     </Card>
-  );
-}
-
-function RowAction({
-  name,
-  label,
-  testID,
-  onPress,
-}: {
-  name: PictureName;
-  label: string;
-  testID: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={styles.action}
-      testID={testID}
-    >
-      <Image source={picture(name)} style={styles.actionIcon} />
-    </Pressable>
   );
 }
 
@@ -148,8 +111,4 @@ const styles = StyleSheet.create({
     marginTop: h(12),
     marginBottom: h(24),
   },
-  divider: { height: 1, backgroundColor: colors.cardBorder, marginHorizontal: -w(30) },
-  actions: { height: h(94), flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
-  action: { width: w(55), height: w(55), alignItems: "center", justifyContent: "center", marginLeft: w(24) },
-  actionIcon: { width: w(36), height: w(36) },
 });

@@ -1,0 +1,56 @@
+import React from "react";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { picture, type PictureName } from "../framework/images";
+import { h, w } from "../framework/sizing";
+import { colors } from "../framework/theme";
+
+type Action = "copy" | "play" | "collect";
+
+/**
+ * The foot of a text-translation card: a rule across the whole card (whose side padding is
+ * w(30)) and the copy, play and collect icons at the end.
+ */
+export function TranslationActions(props: {
+  collected: boolean;
+  testID: (action: Action) => string;
+  onCopy: () => void;
+  onPlay: () => void;
+  onCollect: () => void;
+}) {
+  return (
+    <>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <ActionIcon name="home-copy.png" label="复制" testID={props.testID("copy")} onPress={props.onCopy} />
+        <ActionIcon name="home-play.png" label="播放" testID={props.testID("play")} onPress={props.onPlay} />
+        <ActionIcon
+          name={props.collected ? "home-collect-p.png" : "home-collect.png"}
+          label={props.collected ? "取消收藏" : "收藏"}
+          testID={props.testID("collect")}
+          onPress={props.onCollect}
+        />
+      </View>
+    </>
+  );
+}
+
+function ActionIcon(props: { name: PictureName; label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.action}
+      testID={props.testID}
+    >
+      <Image source={picture(props.name)} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { height: 1, backgroundColor: colors.cardBorder, marginHorizontal: -w(30) },
+  row: { height: h(94), flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
+  action: { width: w(55), height: w(55), alignItems: "center", justifyContent: "center", marginLeft: w(24) },
+  icon: { width: w(36), height: w(36) },
+});
