@@ -8,6 +8,7 @@ import {
   type CameraDescription,
   type CameraHandle,
   type FlashMode,
+  type ResolutionPreset,
 } from "../platform/camera";
 import { androidApiLevel } from "../platform/deviceInfo";
 import { appendFilePart, fileExists, fileLength } from "../platform/fileSystem";
@@ -153,15 +154,8 @@ export class PhotographController extends Controller {
       console.debug("no back-facing camera");
       return;
     }
-    const handle = openCamera(back, "medium", { enableAudio: false });
-    runInAction(() => {
-      this.cameraHandle = handle;
-    });
     try {
-      await handle.initialize();
-      runInAction(() => {
-        this.cameraReady = true;
-      });
+      await this.startCamera(back, "medium");
     } catch (error) {
       console.debug("the camera did not start:", error instanceof Error ? error.message : error);
       void this.tryFallbackResolution(cameras[0]);
@@ -170,21 +164,26 @@ export class PhotographController extends Controller {
 
   async tryFallbackResolution(camera: CameraDescription): Promise<void> {
     this.cameraHandle?.release();
-    const handle = openCamera(camera, "low", { enableAudio: false });
-    runInAction(() => {
-      this.cameraHandle = handle;
-    });
     try {
-      await handle.initialize();
-      runInAction(() => {
-        this.cameraReady = true;
-      });
+      await this.startCamera(camera, "low");
     } catch (error) {
       console.debug(
         "the camera did not start at low resolution:",
         error instanceof Error ? error.message : error,
       );
     }
+  }
+
+  /** Hands the preview a new handle at once; the camera counts as ready only once it has started. */
+  private async startCamera(camera: CameraDescription, preset: ResolutionPreset): Promise<void> {
+    const handle = openCamera(camera, preset, { enableAudio: false });
+    runInAction(() => {
+      this.cameraHandle = handle;
+    });
+    await handle.initialize();
+    runInAction(() => {
+      this.cameraReady = true;
+    });
   }
 
   showPermissionDeniedDialog(isCamera: boolean): void {
