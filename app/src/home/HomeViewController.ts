@@ -6,7 +6,8 @@ import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMy
 import { AuthService } from "../service/AuthService";
 import { openPreferences, type PreferenceStore } from "../service/preferences";
 import { callService } from "../service/request";
-import { languageCode, languageName, type LanguageRecord } from "./LanguagePickerSheet";
+import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "./languagePair";
+import type { LanguageRecord } from "./LanguagePickerSheet";
 
 export type TextTranslationRecord = Record<string, unknown>;
 
@@ -167,32 +168,16 @@ export class HomeViewController extends Controller {
   }
 
   async getTranslationList(): Promise<void> {
-    const outcome = await callService(() => this.httpService.post("translation/lst", {}), { silent: true });
-    if (outcome.kind !== "ok" || !Array.isArray(outcome.data)) return;
-    const list = outcome.data as LanguageRecord[];
-    runInAction(() => {
-      this.languageList = list;
-    });
-    await this.authService.saveLanguageList(list);
+    await loadLanguageList(this, this.httpService, this.authService);
   }
 
   /** Row `index` of the picker chosen for side 0 (source) or 1 (target); nothing is translated or stored. */
   chooseLanguage(side: 0 | 1, index: number): void {
-    const language = this.languageList[index];
-    if (!language) return;
-    if (side === 0) {
-      this.leftName = languageName(language);
-      this.leftCode = languageCode(language);
-    } else {
-      this.rightName = languageName(language);
-      this.rightCode = languageCode(language);
-    }
-    this.selectedLanguageIndex = index;
+    chooseLanguageOf(this, side, index);
   }
 
   swapLanguages(): void {
-    [this.leftName, this.rightName] = [this.rightName, this.leftName];
-    [this.leftCode, this.rightCode] = [this.rightCode, this.leftCode];
+    swapLanguagesOf(this);
   }
 
   /** Every change of the input field's text. */

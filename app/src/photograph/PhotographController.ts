@@ -21,7 +21,8 @@ import { Base64Downloader } from "../service/Base64Downloader";
 import { listMember } from "../service/envelope";
 import { openPreferences } from "../service/preferences";
 import { callService } from "../service/request";
-import { languageCode, languageName, type LanguageRecord } from "../home/LanguagePickerSheet";
+import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "../home/languagePair";
+import type { LanguageRecord } from "../home/LanguagePickerSheet";
 import { showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
 
 /** One translated picture: "dst_esources" (Base64), "file_url", and the app's "designBool". */
@@ -115,13 +116,7 @@ export class PhotographController extends Controller {
   }
 
   async getTranslationList(): Promise<void> {
-    const outcome = await callService(() => this.httpService.post("translation/lst", {}), { silent: true });
-    if (outcome.kind !== "ok" || !Array.isArray(outcome.data)) return;
-    const list = outcome.data as LanguageRecord[];
-    runInAction(() => {
-      this.languageList = list;
-    });
-    await this.authService.saveLanguageList(list);
+    await loadLanguageList(this, this.httpService, this.authService);
   }
 
   async showFirstView(): Promise<void> {
@@ -366,23 +361,11 @@ export class PhotographController extends Controller {
   }
 
   chooseLanguage(side: 0 | 1, index: number): void {
-    const record = this.languageList[index];
-    if (!record) return;
-    this.selectedLanguageIndex = index;
-    const name = languageName(record);
-    const code = languageCode(record);
-    if (side === 0) {
-      this.leftName = name;
-      this.leftCode = code;
-    } else {
-      this.rightName = name;
-      this.rightCode = code;
-    }
+    chooseLanguageOf(this, side, index);
   }
 
   swapLanguages(): void {
-    [this.leftName, this.rightName] = [this.rightName, this.leftName];
-    [this.leftCode, this.rightCode] = [this.rightCode, this.leftCode];
+    swapLanguagesOf(this);
   }
 
   /** "保存": always the translated picture of the page on screen. */
