@@ -28,6 +28,13 @@ export interface CameraHandle {
   release(): void;
 }
 
+/** Opens a camera; it starts only on `initialize`. Every platform's camera module has this signature. */
+export type OpenCamera = (
+  description: CameraDescription,
+  preset: ResolutionPreset,
+  options: OpenOptions,
+) => CameraHandle;
+
 export interface CameraPreviewProps {
   handle: CameraHandle;
   /** A handle still initialising is kept mounted but not shown. */

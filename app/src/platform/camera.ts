@@ -7,17 +7,12 @@ import {
   type CameraHandle,
   type CameraPreviewProps,
   type FlashMode,
+  type OpenCamera,
   type OpenOptions,
   type ResolutionPreset,
 } from "./camera.shared";
 
-export type {
-  CameraDescription,
-  CameraHandle,
-  FlashMode,
-  LensDirection,
-  ResolutionPreset,
-} from "./camera.shared";
+export type * from "./camera.shared";
 
 /** expo-camera chooses between the phone's back and front camera by facing. */
 export async function availableCameras(): Promise<CameraDescription[]> {
@@ -98,13 +93,8 @@ class NativeCameraHandle implements CameraHandle {
   }
 }
 
-export function openCamera(
-  description: CameraDescription,
-  preset: ResolutionPreset,
-  options: OpenOptions,
-): CameraHandle {
-  return new NativeCameraHandle(description, preset, options);
-}
+export const openCamera: OpenCamera = (description, preset, options) =>
+  new NativeCameraHandle(description, preset, options);
 
 export function CameraPreview({ handle, visible, style }: CameraPreviewProps) {
   const camera = handle as NativeCameraHandle;

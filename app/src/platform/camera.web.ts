@@ -7,18 +7,13 @@ import {
   type CameraPreviewProps,
   type FlashMode,
   type LensDirection,
+  type OpenCamera,
   type OpenOptions,
   type ResolutionPreset,
 } from "./camera.shared";
 import { newWebPath, registerBlob } from "./fileSystem.web";
 
-export type {
-  CameraDescription,
-  CameraHandle,
-  FlashMode,
-  LensDirection,
-  ResolutionPreset,
-} from "./camera.shared";
+export type * from "./camera.shared";
 
 type DeviceWithCapabilities = MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
 
@@ -111,13 +106,8 @@ class WebCameraHandle implements CameraHandle {
   }
 }
 
-export function openCamera(
-  description: CameraDescription,
-  preset: ResolutionPreset,
-  options: OpenOptions,
-): CameraHandle {
-  return new WebCameraHandle(description, preset, options);
-}
+export const openCamera: OpenCamera = (description, preset, options) =>
+  new WebCameraHandle(description, preset, options);
 
 /** A <video> of the handle's stream (react-native-web draws through React DOM). */
 export function CameraPreview({ handle, visible, style }: CameraPreviewProps) {

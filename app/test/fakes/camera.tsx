@@ -5,6 +5,7 @@ import type {
   CameraHandle,
   CameraPreviewProps,
   FlashMode,
+  OpenCamera,
   OpenOptions,
   ResolutionPreset,
 } from "../../src/platform/camera.shared";
@@ -70,15 +71,11 @@ export async function availableCameras(): Promise<CameraDescription[]> {
   return fakeCamera.cameras;
 }
 
-export function openCamera(
-  description: CameraDescription,
-  preset: ResolutionPreset,
-  options: OpenOptions,
-): CameraHandle {
+export const openCamera: OpenCamera = (description, preset, options) => {
   const handle = new FakeCameraHandle(description, preset, options);
   fakeCamera.opened.push(handle);
   return handle;
-}
+};
 
 export function CameraPreview({ visible, style }: CameraPreviewProps) {
   return <View style={style} testID={visible ? "camera.preview" : "camera.preview_hidden"} />;
