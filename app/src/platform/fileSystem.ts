@@ -1,4 +1,5 @@
 import { File, Paths } from "expo-file-system";
+import type { AppendFilePart } from "./fileSystem.shared";
 
 export { joinPath } from "./fileSystem.shared";
 
@@ -33,15 +34,9 @@ export async function moveFile(source: string, target: string): Promise<void> {
  * Adds a file part that React Native's networking streams from disk; the bytes never pass through
  * JavaScript.
  */
-export function appendFilePart(
-  form: FormData,
-  field: string,
-  path: string,
-  name: string,
-  type: string,
-): void {
+export const appendFilePart: AppendFilePart = (form, field, path, name, type) => {
   form.append(field, { uri: path, name, type } as unknown as Blob);
-}
+};
 
 /** An address an <Image> can show the file from. */
 export function displayUri(path: string): string {

@@ -1,3 +1,5 @@
+import type { AppendFilePart } from "./fileSystem.shared";
+
 export { joinPath } from "./fileSystem.shared";
 
 /**
@@ -50,16 +52,10 @@ export async function moveFile(source: string, target: string): Promise<void> {
   blobs.delete(source);
 }
 
-export function appendFilePart(
-  form: FormData,
-  field: string,
-  path: string,
-  name: string,
-  type: string,
-): void {
+export const appendFilePart: AppendFilePart = (form, field, path, name, type) => {
   const blob = blobAt(path);
   form.append(field, blob.type === type ? blob : new Blob([blob], { type }), name);
-}
+};
 
 export function displayUri(path: string): string {
   const known = urls.get(path);

@@ -1,4 +1,6 @@
 // In-memory stand-in for platform/fileSystem: paths map to bytes.
+import type { AppendFilePart } from "../../src/platform/fileSystem.shared";
+
 export { joinPath } from "../../src/platform/fileSystem.shared";
 
 export const fakeFiles = {
@@ -41,17 +43,11 @@ export async function moveFile(source: string, target: string): Promise<void> {
   fakeFiles.files.delete(source);
 }
 
-export function appendFilePart(
-  form: FormData,
-  field: string,
-  path: string,
-  name: string,
-  type: string,
-): void {
+export const appendFilePart: AppendFilePart = (form, field, path, name, type) => {
   const bytes = fakeFiles.files.get(path);
   if (!bytes) throw new Error(`File not found: ${path}`);
   form.append(field, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), name);
-}
+};
 
 export function displayUri(path: string): string {
   return `file://${path}`;
