@@ -11,6 +11,16 @@ export interface CompressSettings {
   attempts: number;
 }
 
+/**
+ * Re-encodes the picture at `source` into `target`; the path written, or null when every attempt
+ * failed. Every platform's compressor module has this signature.
+ */
+export type CompressImageFile = (
+  source: string,
+  target: string,
+  settings: CompressSettings,
+) => Promise<string | null>;
+
 export const PHOTO_COMPRESSION: CompressSettings = {
   format: "jpeg",
   quality: 50,

@@ -1,18 +1,11 @@
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import { moveFile } from "./fileSystem";
-import { compressedSize, withAttempts, type CompressSettings } from "./imageCompressor.shared";
+import { compressedSize, withAttempts, type CompressImageFile } from "./imageCompressor.shared";
 
 export { PHOTO_COMPRESSION, type CompressSettings } from "./imageCompressor.shared";
 
-/**
- * Re-encodes the picture at `source` into `target`; the path written, or null. The manipulator
- * decodes the picture upright from its EXIF orientation and writes a fresh JPEG without EXIF.
- */
-export async function compressImageFile(
-  source: string,
-  target: string,
-  settings: CompressSettings,
-): Promise<string | null> {
+/** The manipulator decodes the picture upright from its EXIF orientation and writes a fresh JPEG without EXIF. */
+export const compressImageFile: CompressImageFile = async (source, target, settings) => {
   return withAttempts(settings.attempts, async () => {
     const original = await ImageManipulator.manipulate(source).renderAsync();
     const size = compressedSize(original.width, original.height, settings.minWidth, settings.minHeight);
@@ -23,4 +16,4 @@ export async function compressImageFile(
     await moveFile(saved.uri, target);
     return target;
   });
-}
+};

@@ -1,5 +1,5 @@
 import { blobAt, registerBlob } from "./fileSystem.web";
-import { compressedSize, withAttempts, type CompressSettings } from "./imageCompressor.shared";
+import { compressedSize, withAttempts, type CompressImageFile } from "./imageCompressor.shared";
 
 export { PHOTO_COMPRESSION, type CompressSettings } from "./imageCompressor.shared";
 
@@ -14,11 +14,7 @@ function canvasBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 }
 
 /** Canvas re-encoding: the bitmap is decoded upright from EXIF, and a canvas JPEG carries no EXIF. */
-export async function compressImageFile(
-  source: string,
-  target: string,
-  settings: CompressSettings,
-): Promise<string | null> {
+export const compressImageFile: CompressImageFile = async (source, target, settings) => {
   return withAttempts(settings.attempts, async () => {
     const bitmap = await createImageBitmap(blobAt(source), { imageOrientation: "from-image" });
     const size = compressedSize(bitmap.width, bitmap.height, settings.minWidth, settings.minHeight);
@@ -35,4 +31,4 @@ export async function compressImageFile(
     registerBlob(target, await canvasBlob(canvas, settings.quality / 100));
     return target;
   });
-}
+};

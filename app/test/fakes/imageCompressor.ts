@@ -1,4 +1,4 @@
-import type { CompressSettings } from "../../src/platform/imageCompressor.shared";
+import type { CompressImageFile, CompressSettings } from "../../src/platform/imageCompressor.shared";
 import { fakeFiles } from "./fileSystem";
 
 export { PHOTO_COMPRESSION, type CompressSettings } from "../../src/platform/imageCompressor.shared";
@@ -15,15 +15,11 @@ export const fakeCompressor = {
   },
 };
 
-export async function compressImageFile(
-  source: string,
-  target: string,
-  settings: CompressSettings,
-): Promise<string | null> {
+export const compressImageFile: CompressImageFile = async (source, target, settings) => {
   fakeCompressor.calls.push({ source, target, settings });
   const original = fakeFiles.files.get(source);
   if (!original || fakeCompressor.failing.has(source)) return null;
   const size = fakeCompressor.outputSize.get(source) ?? original.length;
   fakeFiles.files.set(target, new Uint8Array(size).fill(original[0] ?? 0));
   return target;
-}
+};
