@@ -1,12 +1,8 @@
 import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
 import { resetPreferencesForTests } from "../service/preferences";
-import {
-  settle,
-  startControllerServices,
-  storedPreference,
-  type SeedPreferences,
-} from "../../test/text/services";
+import { startControllerServices, storedPreference, type SeedPreferences } from "../../test/services";
+import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService, type ScriptedAnswer } from "../../test/scriptedService";
 import { HomeViewController, WELCOME_RECORD } from "./HomeViewController";
 

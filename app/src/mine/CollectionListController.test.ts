@@ -2,7 +2,8 @@ import { waitFor } from "@testing-library/react-native";
 import { MyToast } from "../base/MyToast";
 import { container } from "../framework/container";
 import { overlays } from "../framework/overlays";
-import { settle, startControllerServices } from "../../test/text/services";
+import { startControllerServices } from "../../test/services";
+import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService } from "../../test/scriptedService";
 import { CollectionListController } from "./CollectionListController";
 

@@ -1,6 +1,7 @@
 import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
-import { settle, startControllerServices } from "../../test/text/services";
+import { startControllerServices } from "../../test/services";
+import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService } from "../../test/scriptedService";
 import { TextRecordController } from "./TextRecordController";
 

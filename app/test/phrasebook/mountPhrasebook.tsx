@@ -1,4 +1,3 @@
-import AsyncStorage from "@react-native-async-storage/async-storage";
 import { render } from "@testing-library/react-native";
 import React from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -10,12 +9,10 @@ import { HotWordPage } from "../../src/everyday/HotWordPage";
 import { SearchWordBinding } from "../../src/everyday/binding/SearchWordBinding";
 import { SearchWordPage } from "../../src/everyday/SearchWordPage";
 import { container } from "../../src/framework/container";
-import { Nav, type RouteEntry } from "../../src/framework/navigation";
-import { OverlayHost, overlays } from "../../src/framework/overlays";
+import type { RouteEntry } from "../../src/framework/navigation";
+import { OverlayHost } from "../../src/framework/overlays";
 import { AppRoutes } from "../../src/framework/routing";
-import { ApiMyHttpService } from "../../src/service/ApiMyHttpService";
-import { AuthService } from "../../src/service/AuthService";
-import { resetPreferencesForTests } from "../../src/service/preferences";
+import { startControllerServices } from "../services";
 import { startedPlays } from "./fakeAudioPlayer";
 
 /** The phrasebook's routes over the real navigator; "/daily" stands for the tab inside the main screen. */
@@ -37,18 +34,7 @@ export const phrasebookRoutes: RouteEntry[] = [
  * screens (the phrasebook needs none of them).
  */
 export async function startPhrasebookServices(baseUrl: string): Promise<void> {
-  container.reset();
-  Nav.reset();
-  overlays.reset();
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet([
-    ["is_first_install", "true"],
-    ["isApiAuth", JSON.stringify("tok-1")],
-  ]);
-  resetPreferencesForTests();
-  ApiMyHttpService.resetForTests({ baseUrl });
-  container.put(ApiMyHttpService, await ApiMyHttpService.instance.init());
-  container.put(AuthService, await new AuthService().init());
+  await startControllerServices(baseUrl, { is_first_install: true, isApiAuth: "tok-1" });
 }
 
 export async function mountPhrasebook(baseUrl: string, initialRoute = "/daily") {

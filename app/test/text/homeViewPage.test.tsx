@@ -8,7 +8,8 @@ import { ok, ScriptedService } from "../scriptedService";
 import { clipboard } from "./fakeClipboard";
 import { FakeAudioPlayer } from "./fakeAudioPlayer";
 import { mountRoute } from "./screens";
-import { settle, startControllerServices } from "./services";
+import { startControllerServices } from "../services";
+import { settle } from "./services";
 
 jest.mock("../../src/platform/clipboard", () => jest.requireActual("./fakeClipboard"));
 jest.mock("../../src/platform/audioPlayer", () => ({

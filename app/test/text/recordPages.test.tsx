@@ -9,7 +9,8 @@ import { TextRecordPage } from "../../src/mine/TextRecordPage";
 import { ok, refused, ScriptedService } from "../scriptedService";
 import { clipboard } from "./fakeClipboard";
 import { mountRoute } from "./screens";
-import { settle, startControllerServices } from "./services";
+import { startControllerServices } from "../services";
+import { settle } from "./services";
 
 jest.mock("../../src/platform/clipboard", () => jest.requireActual("./fakeClipboard"));
 
