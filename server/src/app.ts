@@ -17,6 +17,7 @@ import textRecordRoutes from "./routes/records/text-records.js";
 import collectRoutes from "./routes/records/collect.js";
 import phraseRoutes from "./routes/phrases/daily.js";
 import feedbackRoutes from "./routes/feedback/feedback.js";
+import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
 import mediaRoutes from "./routes/web/media.js";
 
@@ -25,6 +26,8 @@ declare module "fastify" {
     config: Config;
     translation: TranslationEngine;
     speech: Speech;
+    /** JSON of text records as the translate answer and the lists give them, kept per record. */
+    textRecordJson: TextRecordJson;
   }
 }
 
@@ -111,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const speech = new Speech(config, await probeVoices(config.espeak));
   app.decorate("speech", speech);
+  app.decorate("textRecordJson", new TextRecordJson(speech, config));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
   app.decorate("translation", options.translation ?? (await configuredEngine(config)));

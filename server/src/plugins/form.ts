@@ -48,6 +48,8 @@ export function formBody(limits: FormLimits = {}) {
     // A chunked body has no length to check up front: stop reading once it passes the bound, rather than
     // letting the parser skim through an endless field. The request errors so that the part iterator
     // ends, and the connection closes after the answer since the rest of the body stays unread.
+    // A body with a length is held to it by Node's HTTP parser, so only a chunked one needs counting.
+    const chunked = request.headers["content-length"] === undefined;
     let received = 0;
     let overflow = false;
     const count = (chunk: Buffer) => {
@@ -60,7 +62,7 @@ export function formBody(limits: FormLimits = {}) {
         request.raw.emit("error", tooLarge());
       }
     };
-    request.raw.on("data", count);
+    if (chunked) request.raw.on("data", count);
     const values: Record<string, string> = {};
     try {
       const parts = request.parts({ limits: { files: 0, fields, fieldSize, parts: fields } });
@@ -75,7 +77,7 @@ export function formBody(limits: FormLimits = {}) {
     } catch (error) {
       throw overflow ? tooLarge() : toClientError(error);
     } finally {
-      request.raw.off("data", count);
+      if (chunked) request.raw.off("data", count);
     }
     if (overflow) throw tooLarge();
     request.body = values;

@@ -3,6 +3,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import type { FastifyInstance } from "fastify";
+import { startCheckpointer } from "../storage/checkpointer.js";
 import { migrate } from "../storage/migrate.js";
 import type { Database } from "../storage/schema.js";
 
@@ -44,7 +45,13 @@ declare module "fastify" {
 export function registerStorage(app: FastifyInstance, dataDir: string): Storage {
   const storage = openStorage(dataDir);
   app.decorate("storage", storage);
+  storage.sqlite.pragma("wal_autocheckpoint = 0");
+  const checkpointer = startCheckpointer(path.join(dataDir, DATABASE_FILE), (error) => {
+    app.log.error({ err: error }, "checkpoint thread failed; checkpointing on writes again");
+    if (storage.sqlite.open) storage.sqlite.pragma("wal_autocheckpoint = 1000");
+  });
   app.addHook("onClose", async () => {
+    await checkpointer.stop();
     // Kysely's destroy closes the better-sqlite3 handle it was given.
     await storage.db.destroy();
   });

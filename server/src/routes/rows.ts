@@ -26,6 +26,116 @@ export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
   };
 }
 
+/**
+ * The JSON of text records, kept per item: a record never changes once written and item ids are never
+ * reused (the sequence is AUTOINCREMENT), so a kept text cannot go stale; a deleted record is simply no
+ * longer listed. Only the collected flag differs per answer, so each entry is kept as the bytes before
+ * and after it. A long history page is then joined from kept pieces instead of being read, serialised
+ * and encoded field by field on every request.
+ */
+export class TextRecordJson {
+  private readonly pieces = new Map<number, [head: Buffer, tail: Buffer]>();
+  private publicUrl = "";
+
+  constructor(
+    private readonly speech: Speech,
+    private readonly settings: { publicUrl: string },
+    private readonly capacity = 20_000,
+  ) {}
+
+  /**
+   * Adds the JSON of the record with this id to `out`, reading the row through `read` only when it is
+   * not kept yet. False when there is no such record.
+   */
+  addById(
+    out: JsonList,
+    itemId: number,
+    isCollect: boolean,
+    read: (id: number) => TextRow | undefined,
+  ): boolean {
+    this.checkUrl();
+    const kept = this.pieces.get(itemId);
+    if (kept) {
+      out.addPieces(kept[0], isCollect, kept[1]);
+      return true;
+    }
+    const row = read(itemId);
+    if (row) this.add(out, row, isCollect);
+    return row !== undefined;
+  }
+
+  /** Adds the JSON of a record as read from the database, keeping it for the next time. */
+  add(out: JsonList, row: TextRow, isCollect: boolean): void {
+    this.checkUrl();
+    let kept = this.pieces.get(row.item_id);
+    if (!kept) {
+      const [head, tail] = this.split(row);
+      kept = [Buffer.from(head), Buffer.from(tail)];
+      if (this.pieces.size >= this.capacity) this.pieces.delete(this.pieces.keys().next().value as number);
+      this.pieces.set(row.item_id, kept);
+    }
+    out.addPieces(kept[0], isCollect, kept[1]);
+  }
+
+  /**
+   * JSON of a record not read back from the database, which is not kept: the stored text can differ
+   * from the one sent (a lone surrogate is stored as U+FFFD), and the lists show the stored one.
+   */
+  once(row: TextRow, isCollect: boolean): string {
+    const [head, tail] = this.split(row);
+    return `${head}${isCollect ? 1 : 0}${tail}`;
+  }
+
+  private split(row: TextRow): [string, string] {
+    const { is_collect: _flag, created_at, ...head } = textRecord(this.speech, row, false);
+    return [`${JSON.stringify(head).slice(0, -1)},"is_collect":`, `,"created_at":${created_at}}`];
+  }
+
+  // Speech URLs carry the public URL, which a server listening on port 0 learns only after start.
+  private checkUrl(): void {
+    if (this.settings.publicUrl !== this.publicUrl) {
+      this.pieces.clear();
+      this.publicUrl = this.settings.publicUrl;
+    }
+  }
+}
+
+const COMMA = Buffer.from(",");
+const FLAG = [Buffer.from("0"), Buffer.from("1")];
+
+/** A JSON array built from encoded pieces, joined into one buffer at the end. */
+export class JsonList {
+  private readonly parts: Buffer[] = [];
+  private count = 0;
+
+  addPieces(head: Buffer, flag: boolean, tail: Buffer): void {
+    if (this.count++ > 0) this.parts.push(COMMA);
+    this.parts.push(head, FLAG[flag ? 1 : 0], tail);
+  }
+
+  addJson(json: string): void {
+    if (this.count++ > 0) this.parts.push(COMMA);
+    this.parts.push(Buffer.from(json));
+  }
+
+  /** The success envelope with this list as `data.list` and the other members of `data` after it. */
+  envelope(rest: Record<string, number>): Buffer {
+    const after = Object.entries(rest)
+      .map(([key, value]) => `,${JSON.stringify(key)}:${value}`)
+      .join("");
+    return Buffer.concat([
+      Buffer.from('{"code":0,"msg":"success","data":{"list":['),
+      ...this.parts,
+      Buffer.from(`]${after}}}`),
+    ]);
+  }
+}
+
+/** The success envelope around a data member that is JSON text already. */
+export function okJson(dataJson: string, msg = "success"): string {
+  return `{"code":0,"msg":${JSON.stringify(msg)},"data":${dataJson}}`;
+}
+
 /** A phrase in the shape the phrase screens and the collection list read. */
 export function phraseRecord(speech: Speech, row: PhraseRow, isCollect: boolean) {
   return {

@@ -43,11 +43,14 @@ export class TextRecords {
   private readonly addRecord;
   private readonly addSpeech;
   private readonly history;
+  private readonly historyIds;
+  private readonly byId;
   private readonly historyCount;
   private readonly collected;
   private readonly collectedCount;
+  private readonly store;
 
-  constructor(private readonly sqlite: BetterSqlite3.Database) {
+  constructor(sqlite: BetterSqlite3.Database) {
     this.addItem = sqlite.prepare<[], { id: number }>(
       "INSERT INTO items (kind) VALUES ('text') RETURNING id",
     );
@@ -70,6 +73,23 @@ export class TextRecords {
        LIMIT ? OFFSET ?`,
       ),
     );
+    // Only the index is read here; the rows of a page come from `row`, and then mostly from a cache. Each
+    // row is one number, negative for a collected record, since an object or array per row costs more
+    // than the index read itself.
+    this.historyIds = sqlite
+      .prepare<[number, number, number], number>(
+        `SELECT IIF(c.item_id IS NULL, t.item_id, -t.item_id)
+       FROM text_records t
+       LEFT JOIN collections c ON c.item_id = t.item_id AND c.device_id = t.device_id
+       WHERE t.device_id = ?
+       ORDER BY t.created_at DESC, t.item_id DESC
+       LIMIT ? OFFSET ?`,
+      )
+      .pluck(true);
+    this.byId = sqlite.prepare<[number], TextRow>(
+      `SELECT item_id, from_code, to_code, from_name, to_name, query, result, from_speech, to_speech, created_at
+       FROM text_records WHERE item_id = ?`,
+    );
     this.historyCount = sqlite.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM text_records WHERE device_id = ?",
     );
@@ -90,23 +110,43 @@ export class TextRecords {
     this.collectedCount = sqlite.prepare<[number], { n: number }>(
       "SELECT COUNT(*) AS n FROM collections WHERE device_id = ?",
     );
+    // Made once: better-sqlite3 builds a new wrapper on every `transaction()` call.
+    this.store = sqlite.transaction(
+      (deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): number => {
+        const item = this.addItem.get();
+        if (!item) throw new Error("item insert returned no row");
+        this.addRecord.run({ ...row, item_id: item.id, device_id: deviceId });
+        for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
+        return item.id;
+      },
+    );
   }
 
   /** Stores a translation with the texts of its speech, all or nothing; returns the record's id. */
   add(deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): number {
-    return this.sqlite.transaction(() => {
-      const item = this.addItem.get();
-      if (!item) throw new Error("item insert returned no row");
-      this.addRecord.run({ ...row, item_id: item.id, device_id: deviceId });
-      for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
-      return item.id;
-    })();
+    return this.store(deviceId, row, speech);
   }
 
   /** The device's translations, newest first, each with whether the device collected it. */
   listHistory(deviceId: number, limit: number, offset: number): Page<TextRow & { collected: boolean }> {
     const rows = this.history(deviceId, limit, offset).map((r) => ({ ...r, collected: r.collected === 1 }));
     return { rows, total: totalOf(rows.length, limit, offset, () => this.historyCount.get(deviceId)?.n) };
+  }
+
+  /** Ids of the device's translations, newest first, each with whether the device collected it. */
+  listHistoryIds(
+    deviceId: number,
+    limit: number,
+    offset: number,
+  ): Page<[itemId: number, collected: boolean]> {
+    const rows = this.historyIds
+      .all(deviceId, limit, offset)
+      .map((id): [number, boolean] => (id < 0 ? [-id, true] : [id, false]));
+    return { rows, total: totalOf(rows.length, limit, offset, () => this.historyCount.get(deviceId)?.n) };
+  }
+
+  row(itemId: number): TextRow | undefined {
+    return this.byId.get(itemId);
   }
 
   /** Everything the device collected, newest collection first. */

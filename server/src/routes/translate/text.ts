@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
-import { Errors, ok } from "../../errors.js";
+import { Errors } from "../../errors.js";
 import { formBody } from "../../plugins/form.js";
 import { TextRecords, type TextRow } from "../../storage/text-records.js";
-import { textRecord } from "../rows.js";
+import { okJson } from "../rows.js";
 import { AUTO, languageName } from "./languages.js";
 
 export const MAX_QUERY_CHARS = 5000;
@@ -35,7 +35,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { from, to, q } = request.body;
       if (q.trim() === "") throw Errors.translate.empty();
       if ([...q].length > MAX_QUERY_CHARS) throw Errors.translate.tooLong(MAX_QUERY_CHARS);
@@ -71,7 +71,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       };
       const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
       const itemId = records.add(request.deviceId, row, speech);
-      return ok(textRecord(app.speech, { ...row, item_id: itemId }, false));
+      reply.type("application/json; charset=utf-8");
+      return okJson(app.textRecordJson.once({ ...row, item_id: itemId }, false));
     },
   );
 }
