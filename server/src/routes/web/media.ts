@@ -3,6 +3,8 @@ import { failure } from "../../errors.js";
 
 const SPEECH_NAME = /^([0-9a-f]{64})\.wav$/;
 
+const SPEECH_CACHING = { maxAge: 365 * 24 * 60 * 60 * 1000, immutable: true };
+
 /** Speech files, made on first request and then served from the data folder. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const findSpeech = app.storage.sqlite.prepare("SELECT hash, voice, text FROM speech WHERE hash = ?");
@@ -33,8 +35,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         request.log.error({ err: error }, "speech rendering failed");
         return reply.status(503).send(failure(503, "语音生成失败，请稍后再试"));
       }
-      reply.header("cache-control", "public, max-age=31536000, immutable");
-      return reply.type("audio/wav").sendFile(name, app.speech.folder);
+      // A name is the hash of what is spoken, so its bytes never change. sendFile writes its own
+      // Cache-Control (max-age=0 unless told otherwise), so the lifetime goes to it, not to the reply.
+      return reply.type("audio/wav").sendFile(name, app.speech.folder, SPEECH_CACHING);
     },
   );
 }

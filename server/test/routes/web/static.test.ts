@@ -85,6 +85,37 @@ describe("speech", () => {
     }
   });
 
+  it("is cached for good and answers the ranges an audio element asks for", async () => {
+    const server = await start();
+    const client = new Client(server.base);
+    await client.signUp();
+    const res = await client.form<{ to_tts: string }>("do_translate/text", {
+      from: "en",
+      to: "zh",
+      q: "exit",
+    });
+    const url = res.body.data.to_tts;
+    // The first answer renders the file, the later ones find it on disk: both must carry the lifetime.
+    const whole = await fetch(url);
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    for (const headers of [whole.headers, (await fetch(url)).headers]) {
+      expect(headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+    }
+    const cases: [string, number, number][] = [
+      ["bytes=0-", 0, bytes.length - 1],
+      ["bytes=44-99", 44, 99],
+    ];
+    for (const [range, first, last] of cases) {
+      const part = await fetch(url, { headers: { range } });
+      expect(part.status).toBe(206);
+      expect(part.headers.get("content-type")).toContain("audio/wav");
+      expect(part.headers.get("content-range")).toBe(`bytes ${first}-${last}/${bytes.length}`);
+      expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(first, last + 1));
+    }
+    const beyond = await fetch(url, { headers: { range: `bytes=${bytes.length}-` } });
+    expect(beyond.status).toBe(416);
+  });
+
   it("makes each file once for many simultaneous first requests, and reads a text as text", async () => {
     const server = await start();
     const client = new Client(server.base);
