@@ -17,6 +17,7 @@ import textRecordRoutes from "./routes/records/text-records.js";
 import collectRoutes from "./routes/records/collect.js";
 import phraseRoutes from "./routes/phrases/daily.js";
 import feedbackRoutes from "./routes/feedback/feedback.js";
+import { LazyPhotoPipeline } from "./photo/pipeline.js";
 import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
 import mediaRoutes from "./routes/web/media.js";
@@ -28,6 +29,8 @@ declare module "fastify" {
     speech: Speech;
     /** JSON of text records as the translate answer and the lists give them, kept per record. */
     textRecordJson: TextRecordJson;
+    /** The photo worker pool, started on the first picture or by `start()`. */
+    photoPipeline: LazyPhotoPipeline;
   }
 }
 
@@ -144,6 +147,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // headers, for the files the service keeps in its data folder.
   await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   await app.register(mediaRoutes);
+  const photoPipeline = new LazyPhotoPipeline(config.ocrWorkers);
+  app.decorate("photoPipeline", photoPipeline);
+  app.addHook("onClose", () => photoPipeline.close());
   await app.register(import("./routes/picture/picture.js"));
   await app.register(webRoutes, { webDir: config.webDir, hasWeb: isFolder(config.webDir) });
 

@@ -1,6 +1,7 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultPoolSize } from "./photo/pipeline.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -18,6 +19,8 @@ export interface Config {
   /** Command name or path of espeak-ng. */
   espeak: string;
   logLevel: string;
+  /** Worker threads of the photo pipeline, each reading one picture at a time. */
+  ocrWorkers: number;
 }
 
 export class ConfigError extends Error {
@@ -95,6 +98,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TOLVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
   }
 
+  const ocrText = read("TOLVANE_OCR_WORKERS", String(defaultPoolSize().threads));
+  const ocrWorkers = Number(ocrText);
+  if (!/^\d+$/.test(ocrText) || ocrWorkers < 1 || ocrWorkers > 64) {
+    problems.push(`TOLVANE_OCR_WORKERS must be a whole number from 1 to 64, got "${ocrText}"`);
+  }
+
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
   }
@@ -112,5 +121,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     libreTranslateUrl,
     espeak,
     logLevel,
+    ocrWorkers,
   };
 }

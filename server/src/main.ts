@@ -31,6 +31,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   console.log(`Tolvane is running at http://${host}:${port}/`);
+  // In the background: the service answers meanwhile, and a picture sent early just waits its turn.
+  app.photoPipeline.start().then(
+    () => app.log.info(`photo reader ready in ${config.ocrWorkers} worker thread(s)`),
+    (error: unknown) => app.log.error({ err: error }, "photo reader failed to start"),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,7 @@ describe("settings", () => {
     });
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.webDir).toMatch(/\/app\/dist$/);
+    expect(config.ocrWorkers).toBeGreaterThanOrEqual(1);
   });
 
   it("follow the environment, without a trailing slash on URLs", () => {
@@ -22,8 +23,10 @@ describe("settings", () => {
       TOLVANE_PORT: "9000",
       TOLVANE_PUBLIC_URL: "https://tolvane.example.org/",
       TOLVANE_LIBRETRANSLATE_URL: "http://127.0.0.1:5000/",
+      TOLVANE_OCR_WORKERS: "3",
     });
     expect(config.port).toBe(9000);
+    expect(config.ocrWorkers).toBe(3);
     expect(config.publicUrl).toBe("https://tolvane.example.org");
     expect(config.libreTranslateUrl).toBe("http://127.0.0.1:5000");
   });
@@ -37,13 +40,21 @@ describe("settings", () => {
         TOLVANE_TOKEN_TTL_DAYS: "0",
         TOLVANE_TIME_ZONE: "Mars/Olympus",
         TOLVANE_LIBRETRANSLATE_URL: "not a url",
+        TOLVANE_OCR_WORKERS: "0",
       });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(ConfigError);
     const message = (error as ConfigError).message;
-    for (const name of ["PORT", "PUBLIC_URL", "TOKEN_TTL_DAYS", "TIME_ZONE", "LIBRETRANSLATE_URL"]) {
+    for (const name of [
+      "PORT",
+      "PUBLIC_URL",
+      "TOKEN_TTL_DAYS",
+      "TIME_ZONE",
+      "LIBRETRANSLATE_URL",
+      "OCR_WORKERS",
+    ]) {
       expect(message).toContain(`TOLVANE_${name}`);
     }
   });

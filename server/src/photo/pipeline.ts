@@ -205,3 +205,26 @@ async function translateBlock(
     throw err;
   }
 }
+
+/**
+ * The pipeline made on first use, so an instance that never sees a picture (most tests, a text-only
+ * deployment) runs no worker threads and loads no models, unless `start` asks for it up front.
+ */
+export class LazyPhotoPipeline {
+  private pipeline: PhotoPipeline | null = null;
+
+  constructor(private readonly threads: number) {}
+
+  get(): PhotoPipeline {
+    return (this.pipeline ??= new PhotoPipeline({ threads: this.threads }));
+  }
+
+  /** Starts the threads and loads the reader in each, so the first picture does not wait for it. */
+  start(): Promise<void> {
+    return this.get().warmUp();
+  }
+
+  async close(): Promise<void> {
+    await this.pipeline?.close();
+  }
+}

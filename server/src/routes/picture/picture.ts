@@ -5,7 +5,7 @@ import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AppError, Errors, failure, ok } from "../../errors.js";
 import { optionalBody } from "../../plugins/form.js";
-import { PhotoError, PhotoPipeline, type PictureOutcome } from "../../photo/pipeline.js";
+import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
 import { PICTURE_NAME, PhotoStore } from "../../photo/store.js";
 import { pageSchema } from "../rows.js";
 
@@ -137,14 +137,6 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
   const store = new PhotoStore(app.storage.sqlite, app.storage.dataDir);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
-  // Started on the first picture, so an instance that never sees one (most tests, a text-only
-  // deployment) runs no worker threads and loads no models.
-  let pipeline: PhotoPipeline | null = null;
-  const getPipeline = () => (pipeline ??= new PhotoPipeline());
-  app.addHook("onClose", async () => {
-    await pipeline?.close();
-  });
-
   app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {
     const { fields, images } = await readUpload(request);
     checkLanguages(app, fields.from, fields.to);
@@ -154,7 +146,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
 
     let outcomes: PictureOutcome[];
     try {
-      outcomes = await getPipeline().translateAll(images, from, to, app.translation);
+      outcomes = await app.photoPipeline.get().translateAll(images, from, to, app.translation);
     } catch (error) {
       if (error instanceof PhotoError) throw pictureError(error);
       request.log.error({ err: error }, "photo translation failed");
