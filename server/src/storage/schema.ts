@@ -28,6 +28,7 @@ export interface TextRecordsTable {
   to_name: string;
   query: string;
   result: string;
+  /** Speech hashes, "" when a side cannot be spoken. */
   from_speech: string;
   to_speech: string;
   created_at: number;

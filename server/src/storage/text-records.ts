@@ -2,20 +2,10 @@ import type BetterSqlite3 from "better-sqlite3";
 import type { SpeechRequest } from "../engines/speech.js";
 import { rowReader } from "./fast-rows.js";
 import type { PhraseRow } from "./phrases.js";
+import type { TextRecordsTable } from "./schema.js";
 
-export interface TextRow {
-  item_id: number;
-  from_code: string;
-  to_code: string;
-  from_name: string;
-  to_name: string;
-  query: string;
-  result: string;
-  /** Speech hashes, "" when a side cannot be spoken. */
-  from_speech: string;
-  to_speech: string;
-  created_at: number;
-}
+/** A text record as the routes see it; which device it belongs to is known from the query. */
+export type TextRow = Omit<TextRecordsTable, "device_id">;
 
 export type CollectedRow = { kind: "text"; text: TextRow } | { kind: "phrase"; phrase: PhraseRow };
 

@@ -5,7 +5,7 @@
 import type { Dictionary } from "./dictionary.js";
 import { EN_CONTAINERS, EN_CONTRACTIONS, EN_CORE, EN_NUMBERS } from "./lexicon.js";
 import type { PhraseMemory } from "./memory.js";
-import { EN_TO_ZH_PUNCT } from "./text.js";
+import { byLine, EN_TO_ZH_PUNCT, keepEnding, mapMarks } from "./text.js";
 
 interface Token {
   /** Lower-case source word (or words), or the literal for numbers and symbols. */
@@ -100,10 +100,7 @@ export class EnToZh {
   ) {}
 
   translate(text: string): string {
-    return text
-      .split(/(\r?\n)/)
-      .map((part) => (/^\r?\n$/.test(part) ? part : this.translateLine(part)))
-      .join("");
+    return byLine(text, (line) => this.translateLine(line));
   }
 
   private translateLine(line: string): string {
@@ -403,12 +400,9 @@ export function lemmas(word: string): string[] {
 }
 
 function mapPunct(marks: string): string {
-  return [...marks].map((c) => EN_TO_ZH_PUNCT[c] ?? c).join("");
+  return mapMarks(marks, EN_TO_ZH_PUNCT);
 }
 
-/** A remembered phrase keeps the question or exclamation mark the source ended with. */
 function withEnding(translation: string, source: string): string {
-  const end = /([.!?])\s*$/.exec(source);
-  if (!end || /[。！？.!?]$/.test(translation)) return translation;
-  return translation + mapPunct(end[1]);
+  return keepEnding(translation, source, /([.!?])\s*$/, EN_TO_ZH_PUNCT);
 }

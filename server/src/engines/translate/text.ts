@@ -39,6 +39,34 @@ export const EN_TO_ZH_PUNCT: Readonly<Record<string, string>> = {
   ")": "）",
 };
 
+/** Each mark of `marks` through `table`; characters it has no entry for stay as they are. */
+export function mapMarks(marks: string, table: Readonly<Record<string, string>>): string {
+  return [...marks].map((c) => table[c] ?? c).join("");
+}
+
+/** Translates line by line, keeping the line breaks as they were. */
+export function byLine(text: string, translateLine: (line: string) => string): string {
+  return text
+    .split(/(\r?\n)/)
+    .map((part) => (/^\r?\n$/.test(part) ? part : translateLine(part)))
+    .join("");
+}
+
+/**
+ * A remembered phrase keeps the question or exclamation mark the source ended with: `sourceEnd`
+ * captures that mark, `table` gives its counterpart in the other language.
+ */
+export function keepEnding(
+  translation: string,
+  source: string,
+  sourceEnd: RegExp,
+  table: Readonly<Record<string, string>>,
+): string {
+  const end = sourceEnd.exec(source);
+  if (!end || /[.!?。！？]$/.test(translation)) return translation;
+  return translation + mapMarks(end[1], table);
+}
+
 const PUNCT_OR_SPACE_G = /[\p{P}\p{S}\s]+/gu;
 
 /**

@@ -4,7 +4,7 @@
 import type { Dictionary } from "./dictionary.js";
 import { EN_NUMBER_WORDS, SUBJECT_BE, ZH_CLASSIFIERS, ZH_CORE } from "./lexicon.js";
 import type { PhraseMemory } from "./memory.js";
-import { HAN, ZH_TO_EN_PUNCT } from "./text.js";
+import { byLine, HAN, keepEnding, mapMarks, ZH_TO_EN_PUNCT } from "./text.js";
 
 const NUMERAL_CHARS = "零〇一二两三四五六七八九十百千万亿";
 const NUMERAL_RUN = new RegExp(`^[${NUMERAL_CHARS}]+$`);
@@ -120,10 +120,7 @@ export class ZhToEn {
   ) {}
 
   translate(text: string): string {
-    return text
-      .split(/(\r?\n)/)
-      .map((part) => (/^\r?\n$/.test(part) ? part : this.translateLine(part)))
-      .join("");
+    return byLine(text, (line) => this.translateLine(line));
   }
 
   private translateLine(line: string): string {
@@ -187,7 +184,7 @@ export class ZhToEn {
           if (!piece) continue;
           out.push({
             zh: piece,
-            en: mapInlinePunct(piece),
+            en: mapPunct(piece),
             kind: /^\d+$/.test(piece) ? "num" : "latin",
             verb: false,
           });
@@ -414,16 +411,10 @@ function withArticle(noun: string): string {
 }
 
 function mapPunct(marks: string): string {
-  return [...marks].map((c) => ZH_TO_EN_PUNCT[c] ?? c).join("");
-}
-
-function mapInlinePunct(piece: string): string {
-  return [...piece].map((c) => ZH_TO_EN_PUNCT[c] ?? c).join("");
+  return mapMarks(marks, ZH_TO_EN_PUNCT);
 }
 
 /** A remembered phrase keeps the question or exclamation mark the source ended with. */
 export function withEnding(translation: string, source: string): string {
-  const end = /([。！？!?.])\s*$/.exec(source);
-  if (!end || /[.!?。！？]$/.test(translation)) return translation;
-  return translation + mapPunct(end[1]);
+  return keepEnding(translation, source, /([。！？!?.])\s*$/, ZH_TO_EN_PUNCT);
 }
