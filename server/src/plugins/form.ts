@@ -84,6 +84,17 @@ export function formBody(limits: FormLimits = {}) {
   };
 }
 
+/**
+ * Route options of an endpoint whose body is a form of text fields: the form reader above and the
+ * schema its fields are checked against.
+ */
+export function formRoute(properties: Record<string, object>, required: string[] = [], limits?: FormLimits) {
+  return {
+    preValidation: formBody(limits),
+    schema: { body: { type: "object", ...(required.length > 0 ? { required } : {}), properties } },
+  };
+}
+
 /** preValidation hook for JSON endpoints whose body may be left out: a missing body reads as {}. */
 export async function optionalBody(request: FastifyRequest): Promise<void> {
   if (request.body === undefined || request.body === null) request.body = {};

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
-import { formBody } from "../../plugins/form.js";
+import { formRoute } from "../../plugins/form.js";
 import { Feedback } from "../../storage/feedback.js";
 
 export const MAX_TEL_CHARS = 32;
@@ -11,16 +11,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Body: { tel: string; content: string } }>(
     "/sub_feedback",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          required: ["tel", "content"],
-          properties: { tel: { type: "string" }, content: { type: "string" } },
-        },
-      },
-    },
+    formRoute({ tel: { type: "string" }, content: { type: "string" } }, ["tel", "content"]),
     async (request) => {
       const { tel, content } = request.body;
       if (tel.trim() === "") throw Errors.feedback.emptyTel();

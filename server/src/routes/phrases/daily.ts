@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
-import { formBody } from "../../plugins/form.js";
+import { formRoute } from "../../plugins/form.js";
 import { Phrases, type DevicePhrase } from "../../storage/phrases.js";
 import { pageSchema, phraseRecord } from "../rows.js";
 
@@ -13,15 +13,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
   const present = (rows: DevicePhrase[]) => rows.map((row) => phraseRecord(app.speech, row, row.collected));
   app.post<{ Body: { hot_limit: number } }>(
     "/daily/index",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          properties: { hot_limit: { type: "integer", minimum: 1, maximum: 100, default: 4 } },
-        },
-      },
-    },
+    formRoute({ hot_limit: { type: "integer", minimum: 1, maximum: 100, default: 4 } }),
     async (request) => {
       const hot = phrases.popular({ device: request.deviceId, limit: request.body.hot_limit, offset: 0 });
       return ok({ hotDailyList: present(hot.rows), classList: phrases.categories() });
@@ -30,15 +22,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { cid: number; page: number; limit: number } }>(
     "/daily/lst",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          properties: { cid: { type: "integer", minimum: 0, default: POPULAR }, ...pageSchema },
-        },
-      },
-    },
+    formRoute({ cid: { type: "integer", minimum: 0, default: POPULAR }, ...pageSchema }),
     async (request) => {
       const { cid, page, limit } = request.body;
       const window = { device: request.deviceId, limit, offset: (page - 1) * limit };
@@ -50,16 +34,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: { keyword: string; page: number; limit: number } }>(
     "/daily/search",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          required: ["keyword"],
-          properties: { keyword: { type: "string", maxLength: 200 }, ...pageSchema },
-        },
-      },
-    },
+    formRoute({ keyword: { type: "string", maxLength: 200 }, ...pageSchema }, ["keyword"]),
     async (request) => {
       const { keyword, page, limit } = request.body;
       const k = keyword.trim().toLowerCase();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
-import { formBody } from "../../plugins/form.js";
+import { formRoute } from "../../plugins/form.js";
 import { Collections } from "../../storage/collections.js";
 import { startOfDay } from "../../time.js";
 
@@ -15,21 +15,15 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
 
   app.post<{ Body: CollectBody }>(
     "/collect",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          required: ["id", "type", "is_collect"],
-          properties: {
-            id: { type: "integer", minimum: 0 },
-            // Both kinds address the one item sequence: the records screen sends "daily" with a text record's id.
-            type: { type: "string", enum: ["text", "daily"] },
-            is_collect: { type: "integer", enum: [0, 1] },
-          },
-        },
+    formRoute(
+      {
+        id: { type: "integer", minimum: 0 },
+        // Both kinds address the one item sequence: the records screen sends "daily" with a text record's id.
+        type: { type: "string", enum: ["text", "daily"] },
+        is_collect: { type: "integer", enum: [0, 1] },
       },
-    },
+      ["id", "type", "is_collect"],
+    ),
     async (request) => {
       const { id, is_collect: wanted } = request.body;
       if (!collections.reachable(id, request.deviceId)) throw Errors.records.unknownItem();
@@ -42,15 +36,11 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.post(
-    "/collect_stat",
-    { preValidation: formBody(), schema: { body: { type: "object" } } },
-    async (request) => {
-      const now = Date.now();
-      const today = startOfDay(now, app.config.timeZone);
-      const yesterday = startOfDay(now, app.config.timeZone, 1);
-      const row = collections.count(request.deviceId, today, yesterday);
-      return ok({ total: row.total, todayTotal: row.today, yesterdayTotal: row.yesterday });
-    },
-  );
+  app.post("/collect_stat", formRoute({}), async (request) => {
+    const now = Date.now();
+    const today = startOfDay(now, app.config.timeZone);
+    const yesterday = startOfDay(now, app.config.timeZone, 1);
+    const row = collections.count(request.deviceId, today, yesterday);
+    return ok({ total: row.total, todayTotal: row.today, yesterdayTotal: row.yesterday });
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
 import { Errors } from "../../errors.js";
-import { formBody } from "../../plugins/form.js";
+import { formRoute } from "../../plugins/form.js";
 import { TextRecords, type TextRow } from "../../storage/text-records.js";
 import { okJson } from "../rows.js";
 import { AUTO, languageName } from "./languages.js";
@@ -21,20 +21,14 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
 
   app.post<{ Body: TranslateBody }>(
     "/do_translate/text",
-    {
-      preValidation: formBody(),
-      schema: {
-        body: {
-          type: "object",
-          required: ["from", "to", "q"],
-          properties: {
-            from: { type: "string", maxLength: 16 },
-            to: { type: "string", maxLength: 16 },
-            q: { type: "string" },
-          },
-        },
+    formRoute(
+      {
+        from: { type: "string", maxLength: 16 },
+        to: { type: "string", maxLength: 16 },
+        q: { type: "string" },
       },
-    },
+      ["from", "to", "q"],
+    ),
     async (request, reply) => {
       const { from, to, q } = request.body;
       if (q.trim() === "") throw Errors.translate.empty();
