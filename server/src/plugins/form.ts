@@ -26,6 +26,64 @@ function toClientError(error: unknown): AppError {
   return Errors.request.malformed("表单格式错误，无法解析");
 }
 
+const SIMPLE_TYPE = /^multipart\/form-data;[ \t]*boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+const SIMPLE_DISPOSITION = /^content-disposition:[ \t]*form-data;[ \t]*name="([\w.\-[\]]{1,100})"$/i;
+
+/**
+ * The fields of a form in the plain shape every client sends (one Content-Disposition line per part,
+ * no preamble, no padding), parsed straight from the bytes; undefined for anything else, which is left
+ * to the full parser. Values decode as that parser decodes them (UTF-8, bytes as they are), and a part
+ * count or size past the limits is left to it too, so that it reports them as it always has.
+ */
+export function parseSimpleForm(
+  body: Buffer,
+  contentType: string,
+  maxFields: number,
+  fieldSize: number,
+): Record<string, string> | undefined {
+  const type = SIMPLE_TYPE.exec(contentType);
+  if (!type) return undefined;
+  const first = Buffer.from(`--${type[1]}`);
+  const delimiter = Buffer.from(`\r\n--${type[1]}`);
+  if (!body.subarray(0, first.length).equals(first)) return undefined;
+  const values: Record<string, string> = {};
+  let pos = first.length;
+  for (let count = 1; ; count++) {
+    if (body[pos] === 0x2d && body[pos + 1] === 0x2d) {
+      const rest = body.length - pos - 2;
+      const closed = rest === 0 || (rest === 2 && body[pos + 2] === 0x0d && body[pos + 3] === 0x0a);
+      return closed && count > 1 ? values : undefined;
+    }
+    if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a || count > maxFields) return undefined;
+    const headerEnd = body.indexOf("\r\n\r\n", pos + 2);
+    if (headerEnd < 0) return undefined;
+    const name = SIMPLE_DISPOSITION.exec(body.toString("latin1", pos + 2, headerEnd))?.[1];
+    if (name === undefined) return undefined;
+    const valueEnd = body.indexOf(delimiter, headerEnd + 4);
+    if (valueEnd < 0 || valueEnd - (headerEnd + 4) > fieldSize) return undefined;
+    // Repeated names keep the first value, as below.
+    if (!(name in values)) values[name] = body.toString("utf8", headerEnd + 4, valueEnd);
+    pos = valueEnd + delimiter.length;
+  }
+}
+
+/**
+ * A small form that has arrived whole by the time the route runs is read at once. When it is not in the
+ * plain shape, its bytes go back into the request stream untouched, for the full parser.
+ */
+function readSimpleForm(request: FastifyRequest, maxFields: number, fieldSize: number) {
+  const length = Number(request.headers["content-length"]);
+  const raw = request.raw;
+  if (!(length > 0) || raw.readableLength !== length || raw.readableFlowing) return undefined;
+  const contentType = request.headers["content-type"] ?? "";
+  if (!SIMPLE_TYPE.test(contentType)) return undefined;
+  const body = raw.read(length) as Buffer | null;
+  if (body === null) return undefined;
+  const values = parseSimpleForm(body, contentType, maxFields, fieldSize);
+  if (!values) raw.unshift(body);
+  return values;
+}
+
 /**
  * preValidation hook for endpoints whose body is a form of text fields: reads the multipart body into
  * `request.body` so the route's schema checks it like JSON. A JSON object body or no body at all is
@@ -45,6 +103,11 @@ export function formBody(limits: FormLimits = {}) {
     }
     const tooLarge = () => Errors.request.tooLarge("请求体过大");
     if (Number(request.headers["content-length"]) > bodySize) throw tooLarge();
+    const simple = readSimpleForm(request, fields, fieldSize);
+    if (simple) {
+      request.body = simple;
+      return;
+    }
     // A chunked body has no length to check up front: stop reading once it passes the bound, rather than
     // letting the parser skim through an endless field. The request errors so that the part iterator
     // ends, and the connection closes after the answer since the rest of the body stays unread.
