@@ -85,7 +85,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate("config", config);
 
+  // Built only when it will be written: at "warn" and above this hook runs for nothing on every request.
+  const logRequests = ["info", "debug", "trace"].includes(config.logLevel);
   app.addHook("onResponse", async (request, reply) => {
+    if (!logRequests) return;
     request.log.info(
       {
         method: request.method,

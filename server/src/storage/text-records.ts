@@ -34,6 +34,7 @@ export class TextRecords {
   private readonly addSpeech;
   private readonly history;
   private readonly historyIds;
+  private readonly collectedBetween;
   private readonly byId;
   private readonly historyCount;
   private readonly collected;
@@ -63,17 +64,18 @@ export class TextRecords {
        LIMIT ? OFFSET ?`,
       ),
     );
-    // Only the index is read here; the rows of a page come from `row`, and then mostly from a cache. Each
-    // row is one number, negative for a collected record, since an object or array per row costs more
-    // than the index read itself.
+    // Only the index is read here; the rows of a page come from `row`, and then mostly from a cache. Ids
+    // come back as plain numbers, and the collected ones by a second look in the same id range, since an
+    // object per row, or a join per row, costs more than the index read itself.
     this.historyIds = sqlite
       .prepare<[number, number, number], number>(
-        `SELECT IIF(c.item_id IS NULL, t.item_id, -t.item_id)
-       FROM text_records t
-       LEFT JOIN collections c ON c.item_id = t.item_id AND c.device_id = t.device_id
-       WHERE t.device_id = ?
-       ORDER BY t.created_at DESC, t.item_id DESC
-       LIMIT ? OFFSET ?`,
+        `SELECT item_id FROM text_records WHERE device_id = ?
+       ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck(true);
+    this.collectedBetween = sqlite
+      .prepare<[number, number, number], number>(
+        "SELECT item_id FROM collections WHERE device_id = ? AND item_id BETWEEN ? AND ?",
       )
       .pluck(true);
     this.byId = sqlite.prepare<[number], TextRow>(
@@ -129,9 +131,15 @@ export class TextRecords {
     limit: number,
     offset: number,
   ): Page<[itemId: number, collected: boolean]> {
-    const rows = this.historyIds
-      .all(deviceId, limit, offset)
-      .map((id): [number, boolean] => (id < 0 ? [-id, true] : [id, false]));
+    const ids = this.historyIds.all(deviceId, limit, offset);
+    let low = Infinity;
+    let high = -Infinity;
+    for (const id of ids) {
+      if (id < low) low = id;
+      if (id > high) high = id;
+    }
+    const collected = new Set(ids.length > 0 ? this.collectedBetween.all(deviceId, low, high) : []);
+    const rows = ids.map((id): [number, boolean] => [id, collected.has(id)]);
     return { rows, total: totalOf(rows.length, limit, offset, () => this.historyCount.get(deviceId)?.n) };
   }
 
