@@ -5,7 +5,7 @@ import { container } from "../framework/container";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { listMember } from "../service/envelope";
 import { callService } from "../service/request";
-import { FocusHandle } from "./FocusHandle";
+import { FocusHandle } from "../framework/textFields";
 import { PHRASE_PAGE_LIMIT } from "./HotWordController";
 import { collectPhrase, flippedCollect, type PhraseRecord } from "./phraseRecords";
 

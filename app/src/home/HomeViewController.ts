@@ -6,6 +6,7 @@ import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMy
 import { AuthService } from "../service/AuthService";
 import { openPreferences, type PreferenceStore } from "../service/preferences";
 import { callService } from "../service/request";
+import { FocusHandle, TextEditingState } from "../framework/textFields";
 import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "./languagePair";
 import type { LanguageRecord } from "./LanguagePickerSheet";
 
@@ -26,47 +27,9 @@ export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
   to_tts: "",
 };
 
-/** Something the input field can be focused through and released from. */
-export interface Focusable {
-  focus(): void;
-  blur(): void;
-}
-
-/** The input field's focus: the screen attaches its field, anyone may release it. */
-export class FocusNode {
-  private field: Focusable | null = null;
-
-  attach(field: Focusable | null): void {
-    this.field = field;
-  }
-
-  unfocus(): void {
-    this.field?.blur();
-  }
-}
-
-/** Holds the input field's text, so it survives rebuilds of the screen. */
-export class TextEditingController {
-  text = "";
-
-  constructor() {
-    makeObservable(this, { text: observable });
-  }
-}
-
 function textOf(record: Record<string, unknown>, key: string): string {
   const value = record[key];
   return typeof value === "string" ? value : "";
-}
-
-/** The field's own limit, counted in characters rather than UTF-16 units. */
-export function limitInput(text: string): string {
-  const characters = Array.from(text);
-  return characters.length > MAX_INPUT_CHARS ? characters.slice(0, MAX_INPUT_CHARS).join("") : text;
-}
-
-export function characterCount(text: string): number {
-  return Array.from(text).length;
 }
 
 export class HomeViewController extends Controller {
@@ -86,8 +49,8 @@ export class HomeViewController extends Controller {
 
   readonly httpService: ApiMyHttpService;
   readonly authService: AuthService;
-  private focusNode: FocusNode | undefined;
-  private editingController: TextEditingController | undefined;
+  private focusHandle: FocusHandle | undefined;
+  private editingState: TextEditingState | undefined;
 
   constructor() {
     super();
@@ -110,14 +73,14 @@ export class HomeViewController extends Controller {
     });
   }
 
-  get translateFocus(): FocusNode {
-    this.focusNode ??= new FocusNode();
-    return this.focusNode;
+  get translateFocus(): FocusHandle {
+    this.focusHandle ??= new FocusHandle();
+    return this.focusHandle;
   }
 
-  get translateCon(): TextEditingController {
-    this.editingController ??= new TextEditingController();
-    return this.editingController;
+  get translateCon(): TextEditingState {
+    this.editingState ??= new TextEditingState(MAX_INPUT_CHARS);
+    return this.editingState;
   }
 
   get hasResult(): boolean {
@@ -182,9 +145,8 @@ export class HomeViewController extends Controller {
 
   /** Every change of the input field's text. */
   onInputChanged(text: string): void {
-    const limited = limitInput(text);
-    this.translateCon.text = limited;
-    this.inputText = limited;
+    this.translateCon.setText(text);
+    this.inputText = this.translateCon.text;
     if (this.inputText !== "") this.inputState = 1;
     else if (this.inputState === 1) this.inputState = -1;
   }

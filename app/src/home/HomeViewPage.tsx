@@ -19,7 +19,8 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import { playSpeech } from "../service/AudioPlayerManager";
-import { characterCount, HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
+import { characterCount } from "../framework/textFields";
+import { HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
 import { openLanguagePicker } from "./LanguagePickerSheet";
 import { TranslationActions } from "./TranslationActions";
 

@@ -5,7 +5,7 @@ import { Controller } from "../framework/Controller";
 import { Nav } from "../framework/navigation";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { callService } from "../service/request";
-import { FocusHandle, TextEditingState } from "./feedbackFields";
+import { FocusHandle, TextEditingState } from "../framework/textFields";
 
 export const CONTACT_MAX_CHARS = 11;
 
