@@ -37,13 +37,13 @@ export class OverlayService {
   private nextId = 1;
 
   constructor() {
-    makeObservable<OverlayService, "advanceToast">(this, {
+    makeObservable(this, {
       entries: observable.shallow,
       currentToast: observable.ref,
       showDialogEntry: action,
       close: action,
       showToast: action,
-      advanceToast: action,
+      toastFinished: action,
       reset: action,
     });
   }
@@ -113,13 +113,9 @@ export class OverlayService {
   }
 
   /** Called by the host when the visible toast has faded out. */
-  private advanceToast(id: number): void {
+  toastFinished(id: number): void {
     if (this.currentToast?.id !== id) return;
     this.currentToast = this.pendingToasts.shift();
-  }
-
-  toastFinished(id: number): void {
-    this.advanceToast(id);
   }
 
   reset(): void {

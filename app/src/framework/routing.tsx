@@ -32,9 +32,7 @@ interface AppRoutesProps {
 /** The navigator over the route table; every screen is drawn by the app itself (no native header). */
 export function AppRoutes({ routes, initialRoute }: AppRoutesProps) {
   const screens = useMemo(() => routes.map((entry) => ({ entry, component: hostFor(entry) })), [routes]);
-  useEffect(() => {
-    Nav.setRoutes(routes.map((entry) => entry.name));
-  }, [routes]);
+  // Set during render, not in an effect: the first route's screen may already open another route.
   Nav.setRoutes(routes.map((entry) => entry.name));
   return (
     <NavigationContainer
