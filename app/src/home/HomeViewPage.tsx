@@ -21,6 +21,7 @@ import { Card } from "../framework/ui";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { characterCount } from "../framework/textFields";
 import { HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
+import { GlossNote } from "./GlossNote";
 import { openLanguagePicker } from "./LanguagePickerSheet";
 import { TranslationActions } from "./TranslationActions";
 
@@ -191,6 +192,7 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
       <Text style={styles.textResult} testID="home.text_result">
         {String(record.text_result ?? "")}
       </Text>
+      <GlossNote quality={record.quality} testID="home.gloss_note" />
       <TranslationActions
         collected={controller.isCollect}
         testID={(action) => `home.${action}`}

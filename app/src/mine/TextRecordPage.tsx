@@ -9,6 +9,7 @@ import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
+import { GlossNote } from "../home/GlossNote";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { TranslationActions } from "../home/TranslationActions";
@@ -84,6 +85,7 @@ function RecordCard({
         <Text style={styles.headerText}>{text(record, "to")}</Text>
       </View>
       <Text style={styles.result}>{text(record, "text_result")}</Text>
+      <GlossNote quality={record.quality} testID={`records.gloss_note.${index}`} />
       <Text style={styles.query}>{text(record, "query")}</Text>
       <TranslationActions
         collected={collected}

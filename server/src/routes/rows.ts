@@ -19,6 +19,7 @@ export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
     query: row.query,
     text_result: row.result,
     query_result: row.result,
+    quality: row.quality,
     from_tts: speech.urlOfHash(row.from_speech),
     to_tts: speech.urlOfHash(row.to_speech),
     is_collect: isCollect ? 1 : 0,

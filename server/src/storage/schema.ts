@@ -32,6 +32,8 @@ export interface TextRecordsTable {
   from_speech: string;
   to_speech: string;
   created_at: number;
+  /** How the translation was made: "memory", "pattern", "rules" or "gloss". */
+  quality: string;
 }
 
 export interface CategoriesTable {

@@ -47,9 +47,9 @@ export class TextRecords {
     );
     this.addRecord = sqlite.prepare<[TextRow & { device_id: number }]>(
       `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
-         from_speech, to_speech, created_at)
+         from_speech, to_speech, created_at, quality)
        VALUES (@item_id, @device_id, @from_code, @to_code, @from_name, @to_name, @query, @result,
-         @from_speech, @to_speech, @created_at)`,
+         @from_speech, @to_speech, @created_at, @quality)`,
     );
     this.addSpeech = sqlite.prepare<[string, string, string]>(
       "INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)",
@@ -79,7 +79,8 @@ export class TextRecords {
       )
       .pluck(true);
     this.byId = sqlite.prepare<[number], TextRow>(
-      `SELECT item_id, from_code, to_code, from_name, to_name, query, result, from_speech, to_speech, created_at
+      `SELECT item_id, from_code, to_code, from_name, to_name, query, result, from_speech, to_speech, created_at,
+         quality
        FROM text_records WHERE item_id = ?`,
     );
     this.historyCount = sqlite.prepare<[number], { n: number }>(
@@ -89,7 +90,7 @@ export class TextRecords {
       sqlite.prepare<[number, number, number], CollectedJoin>(
         `SELECT i.id AS item_id, i.kind,
          t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
-         t.created_at, p.category_id, p.zh, p.en, p.play_number
+         t.created_at, t.quality, p.category_id, p.zh, p.en, p.play_number
        FROM collections c
        JOIN items i ON i.id = c.item_id
        LEFT JOIN text_records t ON t.item_id = c.item_id

@@ -62,12 +62,23 @@ describe("built-in engine", () => {
   });
 
   it("reports the detected language for auto", async () => {
-    expect(await engine.translate("停车场", "auto", "en")).toEqual({ text: "Parking", from: "zh" });
-    expect(await engine.translate("Parking", "auto", "zh")).toEqual({ text: "停车场", from: "en" });
+    expect(await engine.translate("停车场", "auto", "en")).toEqual({
+      text: "Parking",
+      from: "zh",
+      quality: "memory",
+    });
+    expect(await engine.translate("Parking", "auto", "zh")).toEqual({
+      text: "停车场",
+      from: "en",
+      quality: "memory",
+    });
   });
 
   it("returns same-language text unchanged and refuses pairs it cannot translate", async () => {
-    expect(await engine.translate("你好，世界", "zh", "zh")).toEqual({ text: "你好，世界", from: "zh" });
+    expect(await engine.translate("你好，世界", "zh", "zh")).toMatchObject({
+      text: "你好，世界",
+      from: "zh",
+    });
     await expect(engine.translate("Bonjour", "fr", "zh")).rejects.toBeInstanceOf(UnsupportedPairError);
     await expect(engine.translate("你好", "zh", "ja")).rejects.toBeInstanceOf(UnsupportedPairError);
     // Cyrillic text is recognised as such, not passed off as English.
@@ -136,6 +147,7 @@ describe("LibreTranslate forwarder", () => {
     expect(await combined.translate("こんにちは", "auto", "en")).toEqual({
       text: "[ja>en] こんにちは",
       from: "ja",
+      quality: "rules",
     });
     expect(received.at(-1)).toEqual({ q: "こんにちは", source: "ja", target: "en", format: "text" });
     expect(combined.supports("fr", "ja")).toBe(false);

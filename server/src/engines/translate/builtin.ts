@@ -26,7 +26,7 @@ const CODES = new Set(LANGUAGES.map((l) => l.code));
 export class BuiltinEngine implements TranslationEngine {
   private readonly zhEn: ZhToEn;
   private readonly enZh: EnToZh;
-  private readonly cache = new Lru<string>(1000);
+  private readonly cache = new Lru<Omit<TranslationOutcome, "from">>(1000);
 
   constructor(dict: Dictionary, memory: PhraseMemory) {
     this.zhEn = new ZhToEn(dict, memory);
@@ -53,14 +53,15 @@ export class BuiltinEngine implements TranslationEngine {
   translateSync(text: string, from: string, to: string): TranslationOutcome {
     const source = from === "auto" ? detectLanguage(text, CODES, false) : from;
     if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
-    if (source === to || !text.trim()) return { text, from: source };
+    // Text returned as it came is exact, whatever else it is.
+    if (source === to || !text.trim()) return { text, from: source, quality: "rules" };
     const key = `${source}>${to}\u0000${text}`;
     const cached = this.cache.get(key);
-    if (cached !== undefined) return { text: cached, from: source };
-    let result = source === "zh" ? this.zhEn.translate(text) : this.enZh.translate(text);
-    if (!result.trim()) result = text;
+    if (cached !== undefined) return { ...cached, from: source };
+    const result = source === "zh" ? this.zhEn.translate(text) : this.enZh.translate(text);
+    if (!result.text.trim()) result.text = text;
     this.cache.set(key, result);
-    return { text: result, from: source };
+    return { ...result, from: source };
   }
 }
 

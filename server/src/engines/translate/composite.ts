@@ -33,7 +33,7 @@ export class CompositeEngine implements TranslationEngine {
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
     const codes = new Set(this.languages().map((l) => l.code));
     const source = from === "auto" ? detectLanguage(text, codes, false) : from;
-    if (source === to && codes.has(source)) return { text, from: source };
+    if (source === to && codes.has(source)) return { text, from: source, quality: "rules" };
     const able = this.engines.filter((e) => e.supports(source, to));
     if (able.length === 0) throw new UnsupportedPairError(source, to);
     let failure: unknown;

@@ -5,7 +5,8 @@
 import type { Dictionary } from "./dictionary.js";
 import { EN_CONTAINERS, EN_CONTRACTIONS, EN_CORE, EN_NUMBERS } from "./lexicon.js";
 import type { PhraseMemory } from "./memory.js";
-import { byLine, EN_TO_ZH_PUNCT, keepEnding, mapMarks } from "./text.js";
+import type { TranslationQuality } from "./types.js";
+import { weaker, byLine, EN_TO_ZH_PUNCT, keepEnding, mapMarks } from "./text.js";
 
 interface Token {
   /** Lower-case source word (or words), or the literal for numbers and symbols. */
@@ -99,8 +100,17 @@ export class EnToZh {
     private readonly memory: PhraseMemory,
   ) {}
 
-  translate(text: string): string {
-    return byLine(text, (line) => this.translateLine(line));
+  /** How the text being translated was made so far; the translation is synchronous, so one field serves. */
+  private quality: TranslationQuality = "memory";
+
+  translate(text: string): { text: string; quality: TranslationQuality } {
+    this.quality = "memory";
+    const out = byLine(text, (line) => this.translateLine(line));
+    return { text: out, quality: this.quality };
+  }
+
+  private note(quality: TranslationQuality): void {
+    this.quality = weaker(this.quality, quality);
   }
 
   private translateLine(line: string): string {
@@ -149,9 +159,12 @@ export class EnToZh {
       const m = p.re.exec(lower);
       if (m) {
         const rest = words.slice(words.length - m[1].split(" ").length);
+        this.note("pattern");
+        this.note("gloss");
         return p.make(this.render(this.tokens(rest), false));
       }
     }
+    this.note("gloss");
     return this.render(this.tokens(words), question);
   }
 

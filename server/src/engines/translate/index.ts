@@ -9,6 +9,8 @@ export {
   type LanguageEntry,
   type TranslationEngine,
   type TranslationOutcome,
+  type TranslationQuality,
+  QUALITIES,
   UnsupportedPairError,
 } from "./types.js";
 export { BuiltinEngine, DEFAULT_DATA_DIR, createBuiltinEngine } from "./builtin.js";

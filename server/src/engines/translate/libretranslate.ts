@@ -96,7 +96,7 @@ export class LibreTranslateEngine implements TranslationEngine {
 
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
     const source = from === "auto" ? this.detect(text) : from;
-    if (source === to) return { text, from: source };
+    if (source === to) return { text, from: source, quality: "rules" };
     if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
     let res: Response;
     try {
@@ -114,6 +114,7 @@ export class LibreTranslateEngine implements TranslationEngine {
       const reason = body && typeof body.error === "string" ? body.error : `status ${res.status}`;
       throw new LibreTranslateError(`LibreTranslate refused: ${reason}`);
     }
-    return { text: body.translatedText || text, from: source };
+    // The forwarder translates whole sentences; its answers are never the word-by-word kind.
+    return { text: body.translatedText || text, from: source, quality: "rules" };
   }
 }

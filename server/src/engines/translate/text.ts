@@ -1,4 +1,5 @@
 // Character classes and normalisation shared by the lookup tables and the translators.
+import type { TranslationQuality } from "./types.js";
 
 export const HAN = /\p{Script=Han}/u;
 export const HAN_G = /\p{Script=Han}/gu;
@@ -87,4 +88,16 @@ export function isHan(text: string): boolean {
 export function countMatches(text: string, re: RegExp): number {
   const m = text.match(re);
   return m ? m.length : 0;
+}
+
+const QUALITY_RANK: Readonly<Record<TranslationQuality, number>> = {
+  memory: 0,
+  pattern: 1,
+  rules: 2,
+  gloss: 3,
+};
+
+/** The weaker of two qualities: a text is only as trustworthy as its weakest sentence. */
+export function weaker(a: TranslationQuality, b: TranslationQuality): TranslationQuality {
+  return QUALITY_RANK[a] >= QUALITY_RANK[b] ? a : b;
 }

@@ -8,11 +8,22 @@ export interface LanguageEntry {
   name: string;
 }
 
+/**
+ * How a translation was made, weakest part deciding: a stored pair ("memory"), sentence patterns with
+ * translated slots ("pattern"), transfer rules over known words ("rules"), or word by word ("gloss"),
+ * which the app marks as a rough rendering only.
+ */
+export type TranslationQuality = "memory" | "pattern" | "rules" | "gloss";
+
+export const QUALITIES: readonly TranslationQuality[] = ["memory", "pattern", "rules", "gloss"];
+
 export interface TranslationOutcome {
   /** The translated text. */
   text: string;
   /** The source language actually used (the detected one when the request said "auto"). */
   from: string;
+  /** Every built-in answer carries it; an engine that cannot tell leaves it out. */
+  quality?: TranslationQuality;
 }
 
 export interface TranslationEngine {

@@ -4,7 +4,8 @@
 import type { Dictionary } from "./dictionary.js";
 import { EN_NUMBER_WORDS, SUBJECT_BE, ZH_CLASSIFIERS, ZH_CORE } from "./lexicon.js";
 import type { PhraseMemory } from "./memory.js";
-import { byLine, HAN, keepEnding, mapMarks, ZH_TO_EN_PUNCT } from "./text.js";
+import type { TranslationQuality } from "./types.js";
+import { weaker, byLine, HAN, keepEnding, mapMarks, ZH_TO_EN_PUNCT } from "./text.js";
 
 const NUMERAL_CHARS = "零〇一二两三四五六七八九十百千万亿";
 const NUMERAL_RUN = new RegExp(`^[${NUMERAL_CHARS}]+$`);
@@ -119,8 +120,17 @@ export class ZhToEn {
     private readonly memory: PhraseMemory,
   ) {}
 
-  translate(text: string): string {
-    return byLine(text, (line) => this.translateLine(line));
+  /** How the text being translated was made so far; the translation is synchronous, so one field serves. */
+  private quality: TranslationQuality = "memory";
+
+  translate(text: string): { text: string; quality: TranslationQuality } {
+    this.quality = "memory";
+    const out = byLine(text, (line) => this.translateLine(line));
+    return { text: out, quality: this.quality };
+  }
+
+  private note(quality: TranslationQuality): void {
+    this.quality = weaker(this.quality, quality);
   }
 
   private translateLine(line: string): string {
@@ -167,8 +177,12 @@ export class ZhToEn {
   private translateClause(clause: string): string {
     for (const p of PATTERNS) {
       const m = p.re.exec(clause.trim());
-      if (m && m[1].trim()) return p.make(this.translateClause(m[1].trim()));
+      if (m && m[1].trim()) {
+        this.note("pattern");
+        return p.make(this.translateClause(m[1].trim()));
+      }
     }
+    this.note("gloss");
     return this.render(this.tokens(clause));
   }
 

@@ -30,7 +30,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       ["from", "to", "q"],
     ),
     async (request, reply) => {
-      const { from, to, q } = request.body;
+      const { from, q } = request.body;
+      let { to } = request.body;
       if (q.trim() === "") throw Errors.translate.empty();
       if ([...q].length > MAX_QUERY_CHARS) throw Errors.translate.tooLong(MAX_QUERY_CHARS);
       if (from !== AUTO.code && !known(from)) throw Errors.translate.unknownLanguage(from);
@@ -38,6 +39,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       if (from !== AUTO.code && !app.translation.supports(from, to)) {
         throw Errors.translate.unsupportedPair(languageName(app, from), languageName(app, to));
       }
+
+      if (from === AUTO.code) to = autoTarget(app, q, to);
 
       let outcome;
       try {
@@ -62,6 +65,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         from_speech: fromSpeech?.hash ?? "",
         to_speech: toSpeech?.hash ?? "",
         created_at: Date.now(),
+        quality: outcome.quality ?? "rules",
       };
       const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
       const itemId = records.add(request.deviceId, row, speech);
@@ -69,4 +73,15 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       return okJson(app.textRecordJson.once({ ...row, item_id: itemId }, false));
     },
   );
+}
+
+/**
+ * Text detected as already being in the target language goes to the other language of the app's pair
+ * instead (Chinese typed with the default target "zh" becomes English), so that "auto" never answers
+ * with an echo of the input.
+ */
+function autoTarget(app: FastifyInstance, q: string, to: string): string {
+  if (app.translation.detect(q) !== to) return to;
+  const other = to === "zh" ? "en" : "zh";
+  return app.translation.supports(to, other) ? other : to;
 }

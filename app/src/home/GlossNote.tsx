@@ -1,0 +1,23 @@
+import React from "react";
+import { StyleSheet, Text } from "react-native";
+import { h, sp } from "../framework/sizing";
+import { colors, fontFamily } from "../framework/theme";
+
+export const GLOSS_NOTE_TEXT = "逐词直译，仅供参考";
+
+/**
+ * The service marks a translation it could only render word by word with "quality" "gloss"; the reader
+ * is told so under the text rather than left to trust it like a whole-sentence translation.
+ */
+export function GlossNote({ quality, testID }: { quality: unknown; testID: string }) {
+  if (quality !== "gloss") return null;
+  return (
+    <Text style={styles.note} testID={testID}>
+      {GLOSS_NOTE_TEXT}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: sp(22), color: colors.lightGreyText, fontFamily, marginTop: h(8) },
+});
