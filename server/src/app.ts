@@ -4,6 +4,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
+import { sharedWordStore } from "./engines/pinyin/index.js";
 import { probeVoices, Speech } from "./engines/speech.js";
 import { createTranslationEngine } from "./engines/translate/index.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
@@ -124,6 +125,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
   app.decorate("translation", options.translation ?? (await configuredEngine(config)));
+  // Pinyin and word meanings read it; built here so that no request waits for it.
+  sharedWordStore();
 
   seedPhrasebook(storage, options.phrasebookFile);
   registerPhraseSpeech(storage, speech);

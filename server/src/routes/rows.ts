@@ -1,3 +1,4 @@
+import { pinyin, translationPinyin } from "../engines/pinyin/index.js";
 import type { Speech } from "../engines/speech.js";
 import type { PhraseRow } from "../storage/phrases.js";
 import type { TextRow } from "../storage/text-records.js";
@@ -20,6 +21,7 @@ export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
     text_result: row.result,
     query_result: row.result,
     quality: row.quality,
+    pinyin: translationPinyin(row.from_code, row.to_code, row.query, row.result),
     from_tts: speech.urlOfHash(row.from_speech),
     to_tts: speech.urlOfHash(row.to_speech),
     is_collect: isCollect ? 1 : 0,
@@ -151,6 +153,7 @@ export function phraseRecord(speech: Speech, row: PhraseRow, isCollect: boolean)
     query: row.zh,
     query_result: row.en,
     text_result: row.en,
+    pinyin: pinyin(row.zh),
     from_tts: speech.url(speech.request(row.zh, "zh")),
     to_tts: speech.url(speech.request(row.en, "en")),
     play_number: row.play_number,

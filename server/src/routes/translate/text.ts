@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { senses } from "../../engines/pinyin/index.js";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
 import { Errors } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
@@ -70,7 +71,10 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
       const itemId = records.add(request.deviceId, row, speech);
       reply.type("application/json; charset=utf-8");
-      return okJson(app.textRecordJson.once({ ...row, item_id: itemId }, false));
+      const record = app.textRecordJson.once({ ...row, item_id: itemId }, false);
+      // Word meanings belong to this answer only: the record lists leave them out.
+      const meanings = JSON.stringify(senses(q, outcome.from, outcome.text));
+      return okJson(`${record.slice(0, -1)},"senses":${meanings}}`);
     },
   );
 }
