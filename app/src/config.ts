@@ -7,6 +7,10 @@ const env = {
   documentsHost: process.env.EXPO_PUBLIC_DOCUMENTS_HOST,
   supportEmail: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   filingNumber: process.env.EXPO_PUBLIC_FILING_NUMBER,
+  connectTimeoutMs: process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+  uploadTimeoutMaxMs: process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MAX_MS,
+  uploadMinBytesPerSecond: process.env.EXPO_PUBLIC_UPLOAD_MIN_BYTES_PER_SECOND,
 };
 
 const LOCAL_SERVICE = "http://127.0.0.1:8787";
@@ -30,6 +34,23 @@ export interface AppConfig {
   documentsHost: string;
   supportEmail: string;
   filingNumber: string;
+  /** An upload that shows no progress within this long has no connection. */
+  connectTimeoutMs: number;
+  /** Overall bound of every request without a file: from sending to the whole answer. */
+  requestTimeoutMs: number;
+  /** Overall bound of a picture upload, however large it is. */
+  uploadTimeoutMaxMs: number;
+  /**
+   * Slowest upload rate still waited for: an upload of n bytes may take `requestTimeoutMs` plus
+   * n / this many seconds, up to `uploadTimeoutMaxMs`.
+   */
+  uploadMinBytesPerSecond: number;
+}
+
+/** A positive whole number from a setting, or the default when it is empty or not one. */
+function positiveInteger(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text !== undefined && text !== "" && Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 function originOf(url: string, fallback: string): string {
@@ -46,6 +67,10 @@ export function loadConfig(): AppConfig {
     documentsHost: (env.documentsHost || originOf(apiBaseUrl, origin)).replace(/\/+$/, ""),
     supportEmail: env.supportEmail || "support@tolvane.app",
     filingNumber: env.filingNumber || "沪ICP备00000000号-1",
+    connectTimeoutMs: positiveInteger(env.connectTimeoutMs, 15_000),
+    requestTimeoutMs: positiveInteger(env.requestTimeoutMs, 20_000),
+    uploadTimeoutMaxMs: positiveInteger(env.uploadTimeoutMaxMs, 120_000),
+    uploadMinBytesPerSecond: positiveInteger(env.uploadMinBytesPerSecond, 32 * 1024),
   };
 }
 

@@ -9,6 +9,8 @@ export interface RecordedRequest {
   body: Record<string, unknown> | undefined;
   /** File parts of a multipart body: field name, file name, type, size. */
   files: { field: string; name: string; type: string; size: number }[];
+  /** Calls `listener` if the client goes away before the answer is sent. */
+  onAbort(listener: () => void): void;
 }
 
 export interface ScriptedAnswer {
@@ -77,6 +79,10 @@ export class ScriptedService {
           path,
           headers: req.headers,
           ...decoded,
+          onAbort: (listener) =>
+            res.on("close", () => {
+              if (!res.writableFinished) listener();
+            }),
         };
         this.requests.push(recorded);
         const handler = this.handlers.get(path);

@@ -3,6 +3,12 @@ import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/asy
 // The device's key–value store does not exist under Node; the in-memory fake keeps the same contract.
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
 
+// Expo's runtime puts its own fetch over the global one, backed by a native module that Node lacks; it
+// keeps the one it replaced (Node's, which talks to the loopback test services for real) under this name.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+if (nodeFetch)
+  Object.defineProperty(globalThis, "fetch", { value: nodeFetch, writable: true, configurable: true });
+
 // Diagnostics go to the debug log; keep test output readable.
 jest.spyOn(console, "debug").mockImplementation(() => {});
 

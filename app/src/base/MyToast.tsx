@@ -8,16 +8,24 @@ const SUPPRESSED = new Set(["", "auth token fail.", "Error: "]);
 
 /** The one way to show a short message. */
 export class MyToast {
-  showCustomToast(message: string): void {
+  /**
+   * With `unique`, the same message is not queued again while it is shown or waiting, so several
+   * requests failing together say it once.
+   */
+  showCustomToast(message: string, options: { unique?: boolean } = {}): void {
     if (SUPPRESSED.has(message)) return;
-    overlays.showToast(() => (
-      <View style={styles.box} testID="toast.box">
-        <Text style={styles.text} testID="toast.message">
-          {message}
-        </Text>
-      </View>
-    ));
+    overlays.showToast(() => <ToastBox message={message} />, options.unique ? message : undefined);
   }
+}
+
+function ToastBox({ message }: { message: string }) {
+  return (
+    <View style={styles.box} testID="toast.box">
+      <Text style={styles.text} testID="toast.message">
+        {message}
+      </Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -27,6 +27,8 @@ interface OverlayEntry {
 interface ToastEntry {
   id: number;
   render: () => ReactNode;
+  /** A toast with a key is not queued again while one with the same key is shown or waiting. */
+  key?: string;
 }
 
 /** Dialogs, the loading indicator and toasts, shown above every screen. */
@@ -55,13 +57,17 @@ export class OverlayService {
     });
   }
 
-  /** Shows the modal loading indicator; returns its id for `close`. */
-  showLoading(text: string = DEFAULT_LOADING_TEXT): number {
+  /**
+   * Shows the modal loading indicator; returns its id for `close`. A text given as a function is read
+   * while drawing, so an observable behind it updates the indicator. `onClosed` runs however it closes.
+   */
+  showLoading(text: string | (() => string) = DEFAULT_LOADING_TEXT, onClosed: () => void = () => {}): number {
+    const read = typeof text === "function" ? text : () => text;
     return this.showDialogEntry(
       "loading",
-      () => <LoadingBox text={text} />,
+      () => <LoadingBox text={read} />,
       { dismissOnOutside: false },
-      () => {},
+      onClosed,
     );
   }
 
@@ -103,8 +109,9 @@ export class OverlayService {
   }
 
   /** Queues a toast; toasts are shown one at a time, in the order requested. */
-  showToast(render: () => ReactNode): void {
-    const toast = { id: this.nextId++, render };
+  showToast(render: () => ReactNode, key?: string): void {
+    if (key !== undefined && [this.currentToast, ...this.pendingToasts].some((t) => t?.key === key)) return;
+    const toast = { id: this.nextId++, render, key };
     if (this.currentToast) {
       this.pendingToasts.push(toast);
     } else {
@@ -127,14 +134,16 @@ export class OverlayService {
 
 export const overlays = new OverlayService();
 
-function LoadingBox({ text }: { text: string }) {
+const LoadingBox = observer(function LoadingBox({ text }: { text: () => string }) {
   return (
     <View style={styles.loadingBox} testID="overlay.loading">
       <ActivityIndicator color="#FFFFFF" />
-      <Text style={styles.loadingText}>{text}</Text>
+      <Text style={styles.loadingText} testID="overlay.loading_text">
+        {text()}
+      </Text>
     </View>
   );
-}
+});
 
 const OverlayLayer = observer(function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   return (

@@ -1,5 +1,6 @@
 import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
+import { SERVICE_FAILURE_MESSAGE } from "../service/request";
 import { resetPreferencesForTests } from "../service/preferences";
 import { startControllerServices, storedPreference, type SeedPreferences } from "../../test/services";
 import { settle } from "../../test/text/services";
@@ -126,8 +127,8 @@ describe("doTranslate", () => {
     const controller = await startController();
     let loadingText: string | undefined;
     service.on("do_translate/text", () => {
-      const shown = overlays.entries[0]?.render() as { props: { text?: string } } | undefined;
-      loadingText = shown?.props.text;
+      const shown = overlays.entries[0]?.render() as { props: { text?: () => string } } | undefined;
+      loadingText = shown?.props.text?.();
       return ok(translation(9, { from_name: "英文", to_name: "中文" }));
     });
     await settle();
@@ -186,8 +187,8 @@ describe("doTranslate", () => {
   it.each([
     ["a refusal", refused(5, "不支持的语言"), ["不支持的语言"]],
     ["code 401", refused(401, "auth token fail."), []],
-    ["status 502", { status: 502, raw: "bad gateway" }, []],
-    ["data that is not a record", ok(["x"]), []],
+    ["status 502", { status: 502, raw: "bad gateway" }, [SERVICE_FAILURE_MESSAGE]],
+    ["data that is not a record", ok(["x"]), [SERVICE_FAILURE_MESSAGE]],
   ])("changes nothing shown or stored on %s", async (_case, answer, shown) => {
     const controller = await startController();
     await translate(controller, "hello", ok(translation(3)));

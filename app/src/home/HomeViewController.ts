@@ -5,6 +5,7 @@ import { container } from "../framework/container";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { AuthService } from "../service/AuthService";
 import { openPreferences, type PreferenceStore } from "../service/preferences";
+import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
 import { FocusHandle, TextEditingState } from "../framework/textFields";
 import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "./languagePair";
@@ -161,14 +162,12 @@ export class HomeViewController extends Controller {
     const rightCode = this.rightCode;
     const form = buildForm({ from: leftCode, to: rightCode, q: this.inputText });
     const outcome = await callService(
-      () => this.httpService.post("do_translate/text", form, MULTIPART_OPTIONS),
-      { loading: TRANSLATING_TEXT },
+      (signal) => this.httpService.post("do_translate/text", form, { ...MULTIPART_OPTIONS, signal }),
+      // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
+      { loading: TRANSLATING_TEXT, read: (data) => asRecord(data, "data") as TextTranslationRecord },
     );
     if (outcome.kind !== "ok") return;
-    const data = outcome.data;
-    // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
-    if (typeof data !== "object" || data === null || Array.isArray(data)) return;
-    const record = data as TextTranslationRecord;
+    const record = outcome.data;
     runInAction(() => {
       this.translateResult = record;
       this.fromName = textOf(record, "from_name");

@@ -2,6 +2,7 @@ import { waitFor } from "@testing-library/react-native";
 import { MyToast } from "../base/MyToast";
 import { container } from "../framework/container";
 import { overlays } from "../framework/overlays";
+import { SERVICE_FAILURE_MESSAGE } from "../service/request";
 import { startControllerServices } from "../../test/services";
 import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService } from "../../test/scriptedService";
@@ -62,7 +63,7 @@ describe("CollectionListController", () => {
     const controller = await openController();
     expect(service.requestsTo("trans_lst/text")).toHaveLength(1);
     expect([controller.total, controller.collectList]).toEqual([0, []]);
-    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["请重新登录"]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual([SERVICE_FAILURE_MESSAGE, "请重新登录"]);
 
     service.on("collect_stat", refused(401, "统计不可用"));
     await controller.getCollectStat();

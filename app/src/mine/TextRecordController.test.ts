@@ -1,5 +1,6 @@
 import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
+import { SERVICE_FAILURE_MESSAGE } from "../service/request";
 import { startControllerServices } from "../../test/services";
 import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService } from "../../test/scriptedService";
@@ -43,7 +44,7 @@ describe("TextRecordController", () => {
   it.each([
     ["refused with 401", refused(401, "请重新登录"), ["请重新登录"]],
     ["refused", refused(9, "列表不可用"), ["列表不可用"]],
-    ["failing", { status: 500, raw: "" }, []],
+    ["failing", { status: 500, raw: "" }, [SERVICE_FAILURE_MESSAGE]],
   ])("keeps the rows shown when the list is %s", async (_case, answer, shown) => {
     service.on("trans_lst/text", ok({ list: [row(1, 0)] }));
     const controller = new TextRecordController();

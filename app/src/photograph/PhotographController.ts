@@ -305,11 +305,16 @@ export class PhotographController extends Controller {
       form.append("to", this.rightCode);
       for (const file of files) appendFilePart(form, "images[]", file, "image.jpg", "image/jpeg");
       const outcome = await callService(
-        () => this.httpService.post("do_translate/picture", form, MULTIPART_OPTIONS),
+        (signal) => this.httpService.post("do_translate/picture", form, { ...MULTIPART_OPTIONS, signal }),
         { loading: "翻译中" },
       );
-      // The indicator "翻译中" is closed by now, whatever the outcome.
-      if (outcome.kind === "failed") throw outcome.error;
+      // The indicator "翻译中" is closed by now, whatever the outcome. A failed request has said what
+      // happened in its own toast; one the user cancelled goes back to the capture state quietly.
+      if (outcome.kind === "failed") {
+        if (outcome.failure === "cancelled") this.retake();
+        else void this.showFullScreenImage();
+        return;
+      }
       if (outcome.kind === "refused") {
         await this.showFullScreenImage();
         return;

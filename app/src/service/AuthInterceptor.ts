@@ -1,15 +1,8 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { container } from "../framework/container";
 import { AuthService } from "./AuthService";
-import type { RequestOptions } from "./ApiMyHttpService";
+import type { HttpResponse, RequestConfig } from "./ApiMyHttpService";
+import { HttpFailure } from "./httpClient";
 import { openPreferences } from "./preferences";
-
-export class UnreadableAnswerError extends Error {
-  constructor(readonly status: number) {
-    super(`answer with status ${status} is not a JSON object`);
-    this.name = "UnreadableAnswerError";
-  }
-}
 
 function isEnvelope(body: unknown): body is Record<string, unknown> {
   return typeof body === "object" && body !== null && !Array.isArray(body);
@@ -17,18 +10,25 @@ function isEnvelope(body: unknown): body is Record<string, unknown> {
 
 /** Adds the stored token to every request and reacts to answers that reject it. */
 export class AuthInterceptor {
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async onRequest(config: RequestConfig): Promise<RequestConfig> {
     // Read on every request, never cached: a token stored a moment ago must go out with the next one.
     const preferences = await openPreferences();
     const token = preferences.getString("isApiAuth") ?? "";
-    if (token !== "") config.headers.set("Authorization", `Bearer ${token}`);
+    if (token !== "") {
+      for (const name of Object.keys(config.headers)) {
+        if (name.toLowerCase() === "authorization") delete config.headers[name];
+      }
+      config.headers.Authorization = `Bearer ${token}`;
+    }
     return config;
   }
 
-  onResponse(response: AxiosResponse): AxiosResponse {
+  onResponse(response: HttpResponse): HttpResponse {
     const body: unknown = response.data;
-    if (!isEnvelope(body)) throw new UnreadableAnswerError(response.status);
-    const isRenewal = (response.config as RequestOptions).isSignInRenewal === true;
+    if (!isEnvelope(body)) {
+      throw new HttpFailure("unreadable", `answer with status ${response.status} is not a JSON object`);
+    }
+    const isRenewal = response.config.isSignInRenewal === true;
     // The renewed sign-in's own login must not trigger another one, or a dead token would loop.
     if (body.code === 401 && !isRenewal) {
       void container.find(AuthService).updateInfo();

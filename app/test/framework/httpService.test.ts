@@ -1,24 +1,43 @@
 import { waitFor } from "@testing-library/react-native";
 import { container } from "../../src/framework/container";
 import { overlays } from "../../src/framework/overlays";
-import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../src/service/ApiMyHttpService";
-import { callService } from "../../src/service/request";
+import { MyToast } from "../../src/base/MyToast";
+import { appConfig } from "../../src/config";
+import { dispatchBackKey } from "../../src/framework/backKey";
+import {
+  ApiMyHttpService,
+  buildForm,
+  MULTIPART_OPTIONS,
+  uploadTimeoutMs,
+} from "../../src/service/ApiMyHttpService";
+import {
+  callService,
+  NETWORK_FAILURE_MESSAGE as NETWORK,
+  SERVICE_FAILURE_MESSAGE as SERVICE,
+} from "../../src/service/request";
 import { ok, refused, ScriptedService } from "../scriptedService";
 import { startServices, storedPreference } from "../renderApp";
 
 let service: ScriptedService;
-const toasts: string[] = [];
+let toasts: string[] = [];
+
+/** Toasts waiting or shown: nothing draws them here, so they stay queued. */
+function queuedToasts(): number {
+  const pending = (overlays as unknown as { pendingToasts: unknown[] }).pendingToasts.length;
+  return pending + (overlays.currentToast ? 1 : 0);
+}
 
 beforeEach(async () => {
   service = await new ScriptedService().start();
-  toasts.length = 0;
-  jest.spyOn(overlays, "showToast").mockImplementation(() => {});
-  jest
-    .spyOn(require("../../src/base/MyToast").MyToast.prototype, "showCustomToast")
-    .mockImplementation((...args: unknown[]) => {
-      toasts.push(String(args[0]));
-    });
+  overlays.reset();
+  const spy = jest.spyOn(MyToast.prototype, "showCustomToast");
+  toasts = [];
+  spy.mockImplementation(function (this: MyToast, message, options) {
+    toasts.push(message);
+    return original.call(this, message, options);
+  });
 });
+const original = MyToast.prototype.showCustomToast;
 afterEach(async () => {
   jest.restoreAllMocks();
   await service.stop();
@@ -98,18 +117,77 @@ describe("the calling pattern", () => {
   });
 
   it.each([
-    ["a 502 status", { status: 502, json: { code: 0, msg: "x", data: {} } }],
-    ["an unreadable body", { raw: "<html>oops</html>" }],
-    ["a JSON list", { json: [1, 2] }],
-  ])("fails silently on %s and closes the loading indicator", async (_case, answer) => {
+    ["a 502 status", { status: 502, json: { code: 0, msg: "x", data: {} } }, "server", SERVICE],
+    ["an unreadable body", { raw: "<html>oops</html>" }, "unreadable", SERVICE],
+    ["a JSON list", { json: [1, 2] }, "unreadable", SERVICE],
+    ["no answer within the time-out", { ...ok({}), delayMs: 1_000 }, "timeout", NETWORK],
+  ])("fails on %s with one toast and closes the loading indicator", async (_case, answer, kind, message) => {
     service.on("trans_lst/text", answer);
     await startServices(service.baseUrl);
-    const outcome = await callService(() => http().post("trans_lst/text", { page: 1 }), {
+    const quick = new ApiMyHttpService({ baseUrl: service.baseUrl, requestTimeoutMs: 300 });
+    await quick.init();
+    const outcome = await callService((signal) => quick.post("trans_lst/text", { page: 1 }, { signal }), {
       loading: "翻译中",
     });
-    expect(outcome.kind).toBe("failed");
+    expect(outcome).toMatchObject({ kind: "failed", failure: kind });
+    expect(overlays.hasOpenOverlay).toBe(false);
+    expect(toasts).toEqual([message]);
+  });
+
+  it("says the connection failed when nothing listens, once for requests failing together", async () => {
+    await startServices(service.baseUrl);
+    await service.stop();
+    const outcomes = await Promise.all(
+      ["daily/index", "collect_stat"].map((path) =>
+        callService(() => http().post(path, buildForm({}), MULTIPART_OPTIONS)),
+      ),
+    );
+    expect(outcomes.map((outcome) => outcome.kind === "failed" && outcome.failure)).toEqual([
+      "network",
+      "network",
+    ]);
+    expect(toasts).toEqual([NETWORK, NETWORK]);
+    expect(queuedToasts()).toBe(1);
+  });
+
+  it("shows the service's message for a refusal with status 429", async () => {
+    service.on("do_translate/text", refused(503, "服务繁忙，请稍后再试", 429));
+    await startServices(service.baseUrl);
+    const outcome = await callService(() =>
+      http().post("do_translate/text", buildForm({ q: "x" }), MULTIPART_OPTIONS),
+    );
+    expect(outcome).toEqual({ kind: "refused", code: "503", msg: "服务繁忙，请稍后再试" });
+    expect(toasts).toEqual(["服务繁忙，请稍后再试"]);
+  });
+
+  it("cancels the request when the back key closes its loading indicator", async () => {
+    let aborted = false;
+    service.on("do_translate/text", (request) => {
+      request.onAbort(() => (aborted = true));
+      return { ...ok({}), delayMs: 5_000 };
+    });
+    await startServices(service.baseUrl);
+    const pending = callService(
+      (signal) => http().post("do_translate/text", buildForm({ q: "x" }), { ...MULTIPART_OPTIONS, signal }),
+      { loading: "翻译中" },
+    );
+    await waitFor(() => expect(service.requestsTo("do_translate/text")).toHaveLength(1));
+    expect(dispatchBackKey()).toBe(true);
+    expect(await pending).toMatchObject({ kind: "failed", failure: "cancelled" });
     expect(overlays.hasOpenOverlay).toBe(false);
     expect(toasts).toEqual([]);
+    await waitFor(() => expect(aborted).toBe(true));
+  });
+
+  it("gives an upload a time-out in proportion to its size, within its bound", async () => {
+    const settings = {
+      requestTimeoutMs: 20_000,
+      uploadTimeoutMaxMs: 120_000,
+      uploadMinBytesPerSecond: 32_768,
+    };
+    expect(uploadTimeoutMs(0, { ...appConfig, ...settings })).toBe(20_000);
+    expect(uploadTimeoutMs(2 * 1024 * 1024, { ...appConfig, ...settings })).toBe(84_000);
+    expect(uploadTimeoutMs(10 * 1024 * 1024, { ...appConfig, ...settings })).toBe(120_000);
   });
 
   it("sends multipart forms with text fields and JSON bodies as JSON", async () => {

@@ -1,5 +1,6 @@
 import { waitFor } from "@testing-library/react-native";
 import { overlays } from "../../src/framework/overlays";
+import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
 import { compressedTargetPath, MAX_PICTURE_BYTES } from "../../src/photograph/PhotographController";
 import { compressedSize } from "../../src/platform/imageCompressor.shared";
 import { storedPreference } from "../renderApp";
@@ -177,7 +178,11 @@ describe("the translation reply", () => {
   test.each([
     ["401", refused(401, "auth token fail.", 200), [] as string[]],
     ["another code", refused(3, "图片格式不支持", 200), ["图片格式不支持"]],
-    ["a status of 500", { status: 500, json: { code: 500, msg: "boom", data: {} } }, ["翻译失败"]],
+    [
+      "a status of 500",
+      { status: 500, json: { code: 500, msg: "boom", data: {} } },
+      [SERVICE_FAILURE_MESSAGE],
+    ],
   ])("%s: the failure dialog, toasts %j", async (_label, answer, expected) => {
     const controller = await translateOne(answer);
     await waitFor(() => expect(dialogIds()).toEqual(["photo.failed_dialog"]));
