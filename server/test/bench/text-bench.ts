@@ -1,21 +1,34 @@
-// Load on the text endpoints next to a bare Fastify route, all on loopback, each server in its own process
-// so that the load generator does not share their event loop. Prints figures; asserts nothing.
+// Figures of the text path next to baselines measured in the same run, each server in its own process so
+// that the load generator does not share their event loop. Prints figures; asserts nothing.
+//
+//  1. do_translate/text and a bare Fastify route under the same load: req/s, p99 and their ratio.
+//  2. trans_lst/text page 1 for devices holding 400, 10,000 and 100,000 records: req/s and the ratio to 400.
+//  3. `npm start` (tsx src/main.ts) from spawn to the first 200 on "/", against a bare Fastify under tsx.
+//  4. Resident memory of both once idle, and of the service built without its photo workers.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import autocannon from "autocannon";
+import type autocannon from "autocannon";
 import Fastify from "fastify";
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
+const HISTORY_SIZES = [400, 10_000, 100_000];
 const self = fileURLToPath(import.meta.url);
+const serverDir = path.resolve(path.dirname(self), "..", "..");
+// What `npm start -w server` runs, without npm in front of it.
+const TSX = path.join(serverDir, "..", "node_modules", ".bin", "tsx");
 
-async function serveBare(): Promise<void> {
+async function serveBare(port: number): Promise<void> {
   const app = Fastify({ logger: false });
   app.post("/bare", async () => ({ code: 0, msg: "success", data: {} }));
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send("<!doctype html>"));
+  await app.listen({ host: "127.0.0.1", port });
   const address = app.server.address();
   if (typeof address === "object" && address) console.log(`PORT ${address.port}`);
 }
@@ -29,19 +42,14 @@ async function serveApp(dataDir: string): Promise<void> {
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "warn",
   });
-  let translation;
-  try {
-    const engine = await import("../../src/engines/translate/index.js");
-    translation = await engine.createTranslationEngine({});
-  } catch (error) {
-    const { stubEngine } = await import("../helpers.js");
-    console.error(`(translation engine unavailable, using the test stub: ${(error as Error).message})`);
-    translation = stubEngine();
-  }
-  const app = await buildApp(config, { translation });
+  const app = await buildApp(config);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
-  if (typeof address === "object" && address) console.log(`PORT ${address.port}`);
+  if (typeof address === "object" && address) {
+    // Speech URLs name the port the server really got, as they do behind `npm start`.
+    config.publicUrl = `http://127.0.0.1:${address.port}`;
+    console.log(`PORT ${address.port}`);
+  }
 }
 
 function startChild(args: string[]): Promise<{ child: ChildProcess; base: string }> {
@@ -68,7 +76,8 @@ interface Figures {
 }
 
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+  const { default: run } = await import("autocannon");
+  const result = await run({ connections: CONNECTIONS, duration: DURATION_S, ...options });
   return {
     name,
     rps: result.requests.average,
@@ -91,81 +100,221 @@ async function post(base: string, route: string, body: string, headers: Record<s
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
 }
 
-async function main(): Promise<void> {
+async function signIn(base: string): Promise<{ headers: Record<string, string>; token: string }> {
+  const reg = await post(base, "/api/v1/register", JSON.stringify({ device_id: crypto.randomUUID() }), {
+    "content-type": "application/json",
+  });
+  const token = String(reg.data.apiAuth);
+  return { headers: { authorization: `Bearer ${token}` }, token };
+}
+
+/**
+ * Writes `count` records for the device of `token` straight into the database file, through a second
+ * connection, as the translate route would have stored them (speech of both sides included). The
+ * service's own connection sees them like any other committed rows.
+ */
+async function seedHistory(dataDir: string, token: string, count: number): Promise<void> {
+  const { default: BetterSqlite3 } = await import("better-sqlite3");
+  const db = new BetterSqlite3(path.join(dataDir, "tolvane.sqlite"));
+  db.pragma("busy_timeout = 5000");
+  try {
+    const hash = createHash("sha256").update(token).digest("hex");
+    const device = db.prepare("SELECT device_id FROM tokens WHERE token_hash = ?").pluck().get(hash);
+    if (typeof device !== "number") throw new Error("seeding: token not found");
+    const item = db.prepare("INSERT INTO items (kind) VALUES ('text') RETURNING id").pluck();
+    const record = db.prepare(
+      `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+         from_speech, to_speech, created_at) VALUES (?, ?, 'en', 'zh', '英文', '中文', ?, ?, ?, ?, ?)`,
+    );
+    const speech = (text: string) => createHash("sha256").update(text).digest("hex");
+    const start = Date.now() - count * 1000;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const query = `Where is the train station, please? (${i})`;
+        const result = `请问火车站在哪里？（${i}）`;
+        record.run(item.get(), device, query, result, speech(query), speech(result), start + i * 1000);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resident memory of a process and all its descendants (tsx runs the script in a child of its own). */
+function treeRssMb(rootPid: number): number {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      const list = children.get(parent) ?? [];
+      list.push(Number(entry));
+      children.set(parent, list);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let kb = 0;
+  const visit = (pid: number) => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, "utf8");
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    } catch {
+      return;
+    }
+    for (const child of children.get(pid) ?? []) visit(child);
+  };
+  visit(rootPid);
+  return kb / 1024;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the tree's memory stops moving (within 2 MB over 2 s) or 30 s have passed. */
+async function idleRssMb(pid: number): Promise<number> {
+  const samples: number[] = [];
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    samples.push(treeRssMb(pid));
+    const recent = samples.slice(-9);
+    if (recent.length === 9 && Math.max(...recent) - Math.min(...recent) < 2) break;
+    await sleep(250);
+  }
+  return samples[samples.length - 1];
+}
+
+interface StartFigures {
+  firstOkMs: number;
+  idleMb: number;
+}
+
+/** Spawns a server under the tsx command line and times it from spawn to its first 200 on "/". */
+async function timeStart(args: string[], env: Record<string, string>): Promise<StartFigures> {
+  const port = await freePort();
+  const started = performance.now();
+  const child = spawn(TSX, args.map((a) => a.replace("{port}", String(port))), {
+    cwd: serverDir,
+    env: { ...process.env, ...env, TOLVANE_PORT: String(port) },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  let exited = false;
+  child.on("exit", () => (exited = true));
+  try {
+    for (;;) {
+      if (exited) throw new Error(`${args.join(" ")} exited before answering`);
+      try {
+        const res = await fetch(`http://127.0.0.1:${port}/`);
+        await res.arrayBuffer();
+        if (res.status === 200) break;
+      } catch {
+        // Not listening yet.
+      }
+      await sleep(10);
+    }
+    const firstOkMs = performance.now() - started;
+    const idleMb = await idleRssMb(child.pid ?? 0);
+    return { firstOkMs, idleMb };
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((resolve) => (exited ? resolve(undefined) : child.once("exit", resolve)));
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function printLoad(title: string, rows: Figures[], baseline: number, ratioName: string): void {
+  console.log(`\n${title}`);
+  console.log(`${"endpoint".padEnd(40)}    req/s     p99 ms ${ratioName.padStart(15)}   errors  non-2xx`);
+  for (const r of rows) {
+    const ratio = (r.rps / baseline).toFixed(3);
+    console.log(
+      `${r.name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(1).padStart(10)} ${ratio.padStart(
+        15,
+      )} ${String(r.errors).padStart(8)} ${String(r.non2xx).padStart(8)}`,
+    );
+  }
+}
+
+async function loadFigures(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-bench-"));
   const bare = await startChild(["--serve=bare"]);
   const app = await startChild([`--serve=app`, dataDir]);
   try {
-    const signIn = async () => {
-      const reg = await post(
-        app.base,
-        "/api/v1/register",
-        JSON.stringify({ device_id: crypto.randomUUID() }),
-        {
-          "content-type": "application/json",
-        },
-      );
-      return { authorization: `Bearer ${String(reg.data.apiAuth)}` };
-    };
-    // The list is read by a device of its own, so the translations made under load do not lengthen it.
-    const auth = await signIn();
-    const translator = await signIn();
-
-    // A full history page: the records screen asks for 100 rows.
-    const samples = ["出口", "禁止吸烟", "Where is the train station?", "谢谢你的帮助", "Good morning"];
-    for (let i = 0; i < 100; i++) {
-      const form = multipart({
-        from: "auto",
-        to: i % 2 ? "zh" : "en",
-        q: `${samples[i % samples.length]} ${i}`,
-      });
-      const res = await post(app.base, "/api/v1/do_translate/text", form.body, {
-        ...auth,
-        "content-type": form.type,
-      });
-      if (res.code !== 0) throw new Error(`seeding failed: ${res.msg}`);
+    // Each history belongs to a device of its own, and translations under load to yet another one, so
+    // that no load lengthens a history being listed.
+    const translator = await signIn(app.base);
+    const histories: { size: number; headers: Record<string, string> }[] = [];
+    for (const size of HISTORY_SIZES) {
+      const device = await signIn(app.base);
+      await seedHistory(dataDir, device.token, size);
+      histories.push({ size, headers: device.headers });
     }
+    const idleServiceMb = treeRssMb(app.child.pid ?? 0);
 
     const translate = multipart({ from: "auto", to: "en", q: "请问出口在哪里？" });
+    const check = await post(app.base, "/api/v1/do_translate/text", translate.body, {
+      ...translator.headers,
+      "content-type": translate.type,
+    });
+    if (check.code !== 0) throw new Error(`translate failed: ${check.msg}`);
     const list = JSON.stringify({ page: 1, limit: "100", is_collect: "0" });
-    const results: Figures[] = [];
-    results.push(
-      await load("bare Fastify route", {
-        url: `${bare.base}/bare`,
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: "{}",
-      }),
-    );
-    results.push(
-      await load("do_translate/text", {
-        url: `${app.base}/api/v1/do_translate/text`,
-        method: "POST",
-        headers: { ...translator, "content-type": translate.type },
-        body: translate.body,
-      }),
-    );
-    results.push(
-      await load("trans_lst/text (100 rows)", {
-        url: `${app.base}/api/v1/trans_lst/text`,
-        method: "POST",
-        headers: { ...auth, "content-type": "application/json" },
-        body: list,
-      }),
-    );
+    for (const h of histories) {
+      const res = await post(app.base, "/api/v1/trans_lst/text", list, {
+        ...h.headers,
+        "content-type": "application/json",
+      });
+      const rows = (res.data.list as unknown[] | undefined)?.length;
+      if (res.code !== 0 || rows !== 100) throw new Error(`list of ${h.size} failed: ${res.msg} (${rows})`);
+    }
 
-    const baseline = results[0].rps;
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback\n`);
-    console.log("endpoint                     req/s     p99 ms   ratio to bare   errors  non-2xx");
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(28)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${(
-          r.rps / baseline
-        )
-          .toFixed(3)
-          .padStart(15)} ${String(r.errors).padStart(8)} ${String(r.non2xx).padStart(8)}`,
+    const bareFigures = await load("bare Fastify route", {
+      url: `${bare.base}/bare`,
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    const translateFigures = await load("do_translate/text", {
+      url: `${app.base}/api/v1/do_translate/text`,
+      method: "POST",
+      headers: { ...translator.headers, "content-type": translate.type },
+      body: translate.body,
+    });
+    const listFigures: Figures[] = [];
+    for (const h of histories) {
+      listFigures.push(
+        await load(`trans_lst/text page 1, ${h.size} records`, {
+          url: `${app.base}/api/v1/trans_lst/text`,
+          method: "POST",
+          headers: { ...h.headers, "content-type": "application/json" },
+          body: list,
+        }),
       );
     }
+
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
+    printLoad("translate", [bareFigures, translateFigures], bareFigures.rps, "ratio to bare");
+    printLoad("history page 1 (100 rows)", listFigures, listFigures[0].rps, "ratio to 400");
+    console.log(
+      `list page 1 at 400 records against the bare route: ${(listFigures[0].rps / bareFigures.rps).toFixed(3)}`,
+    );
+    console.log(`service built without photo workers, idle after seeding: ${idleServiceMb.toFixed(0)} MB`);
   } finally {
     bare.child.kill();
     app.child.kill();
@@ -173,7 +322,43 @@ async function main(): Promise<void> {
   }
 }
 
+async function startFigures(): Promise<void> {
+  const service: StartFigures[] = [];
+  const baseline: StartFigures[] = [];
+  for (let run = 0; run < START_RUNS; run++) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-bench-start-"));
+    try {
+      // Alternating, so that drift of the machine's speed touches both alike.
+      baseline.push(await timeStart([self, "--serve=bare-start", "{port}"], {}));
+      service.push(
+        await timeStart(["src/main.ts"], { TOLVANE_DATA_DIR: dataDir, TOLVANE_LOG_LEVEL: "warn" }),
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  const row = (name: string, figures: StartFigures[]) => {
+    const ms = figures.map((f) => f.firstOkMs);
+    const mb = figures.map((f) => f.idleMb);
+    return `${name.padEnd(40)} ${median(ms).toFixed(0).padStart(7)} (${Math.min(...ms).toFixed(0)}–${Math.max(
+      ...ms,
+    ).toFixed(0)}) ${median(mb).toFixed(0).padStart(9)} (${Math.min(...mb).toFixed(0)}–${Math.max(...mb).toFixed(0)})`;
+  };
+  console.log(`\nstart-up, ${START_RUNS} runs each, medians (min–max)`);
+  console.log(`${"process".padEnd(40)} first 200 on / ms   idle RSS MB`);
+  console.log(row("tsx src/main.ts (npm start)", service));
+  console.log(row("bare Fastify under tsx", baseline));
+  const ratio = (f: (s: StartFigures) => number) =>
+    median(service.map((s, i) => f(s) / f(baseline[i]))).toFixed(2);
+  console.log(`ratio, pair by pair: first 200 ${ratio((s) => s.firstOkMs)}, idle memory ${ratio((s) => s.idleMb)}`);
+}
+
 const serve = process.argv.find((a) => a.startsWith("--serve="))?.slice("--serve=".length);
-if (serve === "bare") await serveBare();
+if (serve === "bare") await serveBare(0);
+else if (serve === "bare-start") await serveBare(Number(process.argv[process.argv.length - 1]));
 else if (serve === "app") await serveApp(process.argv[process.argv.length - 1]);
-else await main();
+else {
+  const only = process.env.BENCH_ONLY;
+  if (only !== "start") await loadFigures();
+  if (only !== "load") await startFigures();
+}
