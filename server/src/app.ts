@@ -121,7 +121,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const speech = new Speech(config, await probeVoices(config.espeak));
   app.decorate("speech", speech);
-  app.decorate("textRecordJson", new TextRecordJson(speech, config));
+  app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
   app.decorate("translation", options.translation ?? (await configuredEngine(config)));

@@ -21,6 +21,14 @@ export interface Config {
   logLevel: string;
   /** Worker threads of the photo pipeline, each reading one picture at a time. */
   ocrWorkers: number;
+  /** Bytes of text-record JSON kept for the lists. */
+  recordCacheBytes: number;
+  /** Bytes of whole history pages kept. */
+  pageCacheBytes: number;
+  /** Most translations stored in one shared transaction. */
+  writeBatchRows: number;
+  /** Signed-in tokens remembered, so that most requests skip the token lookup. */
+  tokenCacheEntries: number;
 }
 
 export class ConfigError extends Error {
@@ -104,6 +112,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TOLVANE_OCR_WORKERS must be a whole number from 1 to 64, got "${ocrText}"`);
   }
 
+  const whole = (name: string, fallback: number, min: number, max: number): number => {
+    const text = read(name, String(fallback));
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+    }
+    return value;
+  };
+  const MB = 1024 * 1024;
+  const recordCacheBytes = whole("TOLVANE_RECORD_CACHE_MB", 64, 0, 65536) * MB;
+  const pageCacheBytes = whole("TOLVANE_PAGE_CACHE_MB", 32, 0, 65536) * MB;
+  const writeBatchRows = whole("TOLVANE_WRITE_BATCH_ROWS", 200, 1, 100_000);
+  const tokenCacheEntries = whole("TOLVANE_TOKEN_CACHE_ENTRIES", 10_000, 0, 10_000_000);
+
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
   }
@@ -122,5 +144,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     espeak,
     logLevel,
     ocrWorkers,
+    recordCacheBytes,
+    pageCacheBytes,
+    writeBatchRows,
+    tokenCacheEntries,
   };
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Errors } from "../errors.js";
+import { TokenCache } from "../storage/token-cache.js";
 import type { Storage } from "./storage.js";
 
 declare module "fastify" {
@@ -26,14 +27,19 @@ export interface IssuedToken {
 export class Tokens {
   // Every request runs this lookup, so it stays one prepared statement rather than a built query.
   private readonly lookup;
+  private readonly cache;
 
   constructor(
     private readonly storage: Storage,
     private readonly ttlDays: number,
+    cacheEntries = 0,
   ) {
-    this.lookup = storage.sqlite.prepare<[string, number], { device_id: number }>(
-      "SELECT device_id FROM tokens WHERE token_hash = ? AND expires_at > ?",
-    );
+    this.lookup = storage.sqlite
+      .prepare<[string, number], [deviceId: number, expiresAt: number]>(
+        "SELECT device_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?",
+      )
+      .raw(true);
+    this.cache = new TokenCache(storage.sqlite, cacheEntries);
   }
 
   /** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
@@ -51,7 +57,13 @@ export class Tokens {
 
   /** The device the token belongs to, or undefined for an unknown or expired one. */
   async verify(token: string, now = Date.now()): Promise<number | undefined> {
-    return this.lookup.get(sha256(token), now)?.device_id;
+    const hash = sha256(token);
+    const cached = this.cache.get(hash, now);
+    if (cached !== undefined) return cached;
+    const row = this.lookup.get(hash, now);
+    if (!row) return undefined;
+    this.cache.set(hash, row[0], row[1]);
+    return row[0];
   }
 }
 
@@ -71,7 +83,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function registerAuth(app: FastifyInstance, storage: Storage, ttlDays: number): void {
-  const tokens = new Tokens(storage, ttlDays);
+  const tokens = new Tokens(storage, ttlDays, app.config.tokenCacheEntries);
   app.decorate("tokens", tokens);
   app.decorateRequest("deviceId", 0);
   app.decorate("authenticate", async (request: FastifyRequest) => {

@@ -29,22 +29,35 @@ export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
   };
 }
 
+/** Bytes a kept entry costs beyond its own bytes: the map slot, the buffer objects and their views. */
+const ENTRY_OVERHEAD = 160;
+
 /**
  * The JSON of text records, kept per item: a record never changes once written and item ids are never
  * reused (the sequence is AUTOINCREMENT), so a kept text cannot go stale; a deleted record is simply no
  * longer listed. Only the collected flag differs per answer, so each entry is kept as the bytes before
  * and after it. A long history page is then joined from kept pieces instead of being read, serialised
  * and encoded field by field on every request.
+ *
+ * The cache is bounded by bytes, since one record can be a hundred times the size of another. Each
+ * entry is one buffer of its own exact size, not a slice of Node's shared pool, so that dropping an
+ * entry gives its memory back rather than pinning a pool slab that other entries still use.
  */
 export class TextRecordJson {
   private readonly pieces = new Map<number, [head: Buffer, tail: Buffer]>();
+  private bytes = 0;
   private publicUrl = "";
 
   constructor(
     private readonly speech: Speech,
     private readonly settings: { publicUrl: string },
-    private readonly capacity = 20_000,
+    private readonly maxBytes: number,
   ) {}
+
+  /** Bytes held now, entries' overhead included. */
+  get size(): number {
+    return this.bytes;
+  }
 
   /**
    * Adds the JSON of the record with this id to `out`, reading the row through `read` only when it is
@@ -73,9 +86,18 @@ export class TextRecordJson {
     let kept = this.pieces.get(row.item_id);
     if (!kept) {
       const [head, tail] = this.split(row);
-      kept = [Buffer.from(head), Buffer.from(tail)];
-      if (this.pieces.size >= this.capacity) this.pieces.delete(this.pieces.keys().next().value as number);
-      this.pieces.set(row.item_id, kept);
+      const headBytes = Buffer.byteLength(head);
+      const whole = Buffer.allocUnsafeSlow(headBytes + Buffer.byteLength(tail));
+      whole.write(head, 0);
+      whole.write(tail, headBytes);
+      kept = [whole.subarray(0, headBytes), whole.subarray(headBytes)];
+      const cost = whole.length + ENTRY_OVERHEAD;
+      // An entry larger than the whole cache is used once and not kept.
+      if (cost <= this.maxBytes) {
+        while (this.bytes + cost > this.maxBytes) this.dropOldest();
+        this.pieces.set(row.item_id, kept);
+        this.bytes += cost;
+      }
     }
     out.addPieces(kept[0], isCollect, kept[1]);
   }
@@ -89,6 +111,13 @@ export class TextRecordJson {
     return `${head}${isCollect ? 1 : 0}${tail}`;
   }
 
+  private dropOldest(): void {
+    const oldest = this.pieces.entries().next().value;
+    if (!oldest) return;
+    this.pieces.delete(oldest[0]);
+    this.bytes -= oldest[1][0].length + oldest[1][1].length + ENTRY_OVERHEAD;
+  }
+
   private split(row: TextRow): [string, string] {
     const { is_collect: _flag, created_at, ...head } = textRecord(this.speech, row, false);
     return [`${JSON.stringify(head).slice(0, -1)},"is_collect":`, `,"created_at":${created_at}}`];
@@ -98,6 +127,80 @@ export class TextRecordJson {
   private checkUrl(): void {
     if (this.settings.publicUrl !== this.publicUrl) {
       this.pieces.clear();
+      this.bytes = 0;
+      this.publicUrl = this.settings.publicUrl;
+    }
+  }
+}
+
+interface KeptPage<K> {
+  version: number;
+  body: Buffer;
+  /** Where the page ended, for the page after it. */
+  last: K | undefined;
+}
+
+/**
+ * Whole answers of list pages, each kept with the version of the data it was built from: while the
+ * device's version is unchanged the page is sent as it was built, with one indexed read to check it.
+ * Bounded by bytes; the least recently used pages go first. Pages name speech URLs, so a change of the
+ * public URL drops them all.
+ */
+export class PageCache<K> {
+  private readonly pages = new Map<string, KeptPage<K>>();
+  private bytes = 0;
+  private publicUrl = "";
+
+  constructor(
+    private readonly settings: { publicUrl: string },
+    private readonly maxBytes: number,
+  ) {}
+
+  /** The kept page for `key` when it was built at `version`. */
+  get(key: string, version: number): KeptPage<K> | undefined {
+    this.checkUrl();
+    const kept = this.pages.get(key);
+    if (!kept) return undefined;
+    if (kept.version !== version) {
+      this.remove(key, kept);
+      return undefined;
+    }
+    // Refreshed as the most recently used.
+    this.pages.delete(key);
+    this.pages.set(key, kept);
+    return kept;
+  }
+
+  set(key: string, page: KeptPage<K>): void {
+    this.checkUrl();
+    if (page.body.buffer.byteLength !== page.body.length) {
+      // A small body is a slice of Node's shared pool; kept as it is, it would pin the whole slab.
+      const own = Buffer.allocUnsafeSlow(page.body.length);
+      page.body.copy(own);
+      page = { ...page, body: own };
+    }
+    const old = this.pages.get(key);
+    if (old) this.remove(key, old);
+    const cost = page.body.length + key.length + ENTRY_OVERHEAD;
+    if (cost > this.maxBytes) return;
+    while (this.bytes + cost > this.maxBytes) {
+      const oldest = this.pages.entries().next().value;
+      if (!oldest) break;
+      this.remove(oldest[0], oldest[1]);
+    }
+    this.pages.set(key, page);
+    this.bytes += cost;
+  }
+
+  private remove(key: string, page: KeptPage<K>): void {
+    this.pages.delete(key);
+    this.bytes -= page.body.length + key.length + ENTRY_OVERHEAD;
+  }
+
+  private checkUrl(): void {
+    if (this.settings.publicUrl !== this.publicUrl) {
+      this.pages.clear();
+      this.bytes = 0;
       this.publicUrl = this.settings.publicUrl;
     }
   }

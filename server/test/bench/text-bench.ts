@@ -205,11 +205,15 @@ interface StartFigures {
 async function timeStart(args: string[], env: Record<string, string>): Promise<StartFigures> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(TSX, args.map((a) => a.replace("{port}", String(port))), {
-    cwd: serverDir,
-    env: { ...process.env, ...env, TOLVANE_PORT: String(port) },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  const child = spawn(
+    TSX,
+    args.map((a) => a.replace("{port}", String(port))),
+    {
+      cwd: serverDir,
+      env: { ...process.env, ...env, TOLVANE_PORT: String(port) },
+      stdio: ["ignore", "ignore", "inherit"],
+    },
+  );
   let exited = false;
   child.on("exit", () => (exited = true));
   try {
@@ -342,7 +346,9 @@ async function startFigures(): Promise<void> {
     const mb = figures.map((f) => f.idleMb);
     return `${name.padEnd(40)} ${median(ms).toFixed(0).padStart(7)} (${Math.min(...ms).toFixed(0)}–${Math.max(
       ...ms,
-    ).toFixed(0)}) ${median(mb).toFixed(0).padStart(9)} (${Math.min(...mb).toFixed(0)}–${Math.max(...mb).toFixed(0)})`;
+    ).toFixed(
+      0,
+    )}) ${median(mb).toFixed(0).padStart(9)} (${Math.min(...mb).toFixed(0)}–${Math.max(...mb).toFixed(0)})`;
   };
   console.log(`\nstart-up, ${START_RUNS} runs each, medians (min–max)`);
   console.log(`${"process".padEnd(40)} first 200 on / ms   idle RSS MB`);
@@ -350,7 +356,9 @@ async function startFigures(): Promise<void> {
   console.log(row("bare Fastify under tsx", baseline));
   const ratio = (f: (s: StartFigures) => number) =>
     median(service.map((s, i) => f(s) / f(baseline[i]))).toFixed(2);
-  console.log(`ratio, pair by pair: first 200 ${ratio((s) => s.firstOkMs)}, idle memory ${ratio((s) => s.idleMb)}`);
+  console.log(
+    `ratio, pair by pair: first 200 ${ratio((s) => s.firstOkMs)}, idle memory ${ratio((s) => s.idleMb)}`,
+  );
 }
 
 const serve = process.argv.find((a) => a.startsWith("--serve="))?.slice("--serve=".length);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { optionalBody } from "../../plugins/form.js";
-import { TextRecords } from "../../storage/text-records.js";
-import { JsonList, pageSchema, phraseRecord } from "../rows.js";
+import { TextRecords, type HistoryKey } from "../../storage/text-records.js";
+import { JsonList, PageCache, pageSchema, phraseRecord } from "../rows.js";
 
 interface ListBody {
   page: number;
@@ -12,6 +12,28 @@ interface ListBody {
 export default async function textRecordRoutes(app: FastifyInstance): Promise<void> {
   const records = new TextRecords(app.storage.sqlite);
   const read = (itemId: number) => records.row(itemId);
+  // History pages only: the collected list holds phrases too, whose play counts change without a write
+  // to the device's own rows.
+  const pages = new PageCache<HistoryKey>(app.config, app.config.pageCacheBytes);
+
+  const history = (deviceId: number, page: number, limit: number): Buffer => {
+    const { textRecords: total, version } = records.counts(deviceId);
+    const key = `${deviceId}/${limit}/${page}`;
+    const kept = pages.get(key, version);
+    if (kept) return kept.body;
+    // The page after one already built starts from that page's last key instead of counting past all
+    // the rows before it; an offset is the way only into the middle of a history.
+    const before = page > 1 ? pages.get(`${deviceId}/${limit}/${page - 1}`, version) : undefined;
+    const found = before?.last
+      ? records.listHistoryIds(deviceId, limit, 0, before.last)
+      : records.listHistoryIds(deviceId, limit, (page - 1) * limit);
+    const list = new JsonList();
+    // A record deleted between the two reads is left out, as it would be a moment later.
+    for (const [id, collected] of found.rows) app.textRecordJson.addById(list, id, collected, read);
+    const body = list.envelope({ total, page, limit });
+    pages.set(key, { version, body, last: found.last });
+    return body;
+  };
 
   app.post<{ Body: ListBody }>(
     "/trans_lst/text",
@@ -29,24 +51,15 @@ export default async function textRecordRoutes(app: FastifyInstance): Promise<vo
     },
     async (request, reply) => {
       const { page, limit, is_collect: onlyCollected } = request.body;
-      const offset = (page - 1) * limit;
-      const json = app.textRecordJson;
+      reply.type("application/json; charset=utf-8");
+      if (onlyCollected === 0) return reply.send(history(request.deviceId, page, limit));
+      const found = records.listCollected(request.deviceId, limit, (page - 1) * limit);
       const list = new JsonList();
-      let total: number;
-      if (onlyCollected === 1) {
-        const found = records.listCollected(request.deviceId, limit, offset);
-        for (const row of found.rows) {
-          if (row.kind === "text") json.add(list, row.text, true);
-          else list.addJson(JSON.stringify(phraseRecord(app.speech, row.phrase, true)));
-        }
-        total = found.total;
-      } else {
-        const found = records.listHistoryIds(request.deviceId, limit, offset);
-        // A record deleted between the two reads is left out, as it would be a moment later.
-        for (const [id, collected] of found.rows) json.addById(list, id, collected, read);
-        total = found.total;
+      for (const row of found.rows) {
+        if (row.kind === "text") app.textRecordJson.add(list, row.text, true);
+        else list.addJson(JSON.stringify(phraseRecord(app.speech, row.phrase, true)));
       }
-      return reply.type("application/json; charset=utf-8").send(list.envelope({ total, page, limit }));
+      return reply.send(list.envelope({ total: found.total, page, limit }));
     },
   );
 }

@@ -16,7 +16,7 @@ interface TranslateBody {
 }
 
 export default async function textTranslateRoutes(app: FastifyInstance): Promise<void> {
-  const records = new TextRecords(app.storage.sqlite);
+  const records = new TextRecords(app.storage.sqlite, { writeBatchRows: app.config.writeBatchRows });
 
   const known = (code: string) => app.translation.languages().some((l) => l.code === code);
 
@@ -69,7 +69,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         quality: outcome.quality ?? "rules",
       };
       const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
-      const itemId = records.add(request.deviceId, row, speech);
+      // Answered only once the record is committed: the app keeps the id it is given.
+      const itemId = await records.save(request.deviceId, row, speech);
       reply.type("application/json; charset=utf-8");
       const record = app.textRecordJson.once({ ...row, item_id: itemId }, false);
       // Word meanings belong to this answer only: the record lists leave them out.
