@@ -35,6 +35,7 @@ const row = (query: string, createdAt: number): Omit<TextRow, "item_id"> => ({
   from_speech: "",
   to_speech: "",
   created_at: createdAt,
+  quality: "rules",
 });
 
 const countedInTables = (device: number) =>
