@@ -32,6 +32,15 @@ export class HomePage {
     return this.page.getByTestId("home.to_name");
   }
 
+  get pinyin(): Locator {
+    return this.page.getByTestId("home.pinyin");
+  }
+
+  /** Dictionary sense `index` of a single word's translation. */
+  sense(index: number): Locator {
+    return this.page.getByTestId(`home.sense.${index}`);
+  }
+
   get leftLanguage(): Locator {
     return this.page.getByTestId("home.left_language");
   }

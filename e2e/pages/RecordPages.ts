@@ -30,6 +30,10 @@ export class TextRecordsPage {
     return this.page.getByTestId(`records.collect.${index}`);
   }
 
+  pinyin(index: number): Locator {
+    return this.page.getByTestId(`records.pinyin.${index}`);
+  }
+
   async back(): Promise<void> {
     await this.page.getByTestId("nav.back").click();
   }

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import React, { useLayoutEffect } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { picture } from "../framework/images";
+import { PinyinLine } from "../base/PinyinLine";
 import { Nav } from "../framework/navigation";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -88,6 +89,7 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
         <Text numberOfLines={1} style={styles.hotSource}>
           {textOf(record, "query")}
         </Text>
+        <PinyinLine text={record.pinyin} numberOfLines={1} testID={`daily.hot_pinyin.${index}`} />
         <View style={styles.hotFooter}>
           <Text style={styles.hotCount} testID={`daily.hot_count.${index}`}>
             使用次数：{textOf(record, "play_number")}

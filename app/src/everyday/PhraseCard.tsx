@@ -1,5 +1,6 @@
 import React from "react";
 import { copyWithToast } from "../base/copyWithToast";
+import { PinyinLine } from "../base/PinyinLine";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { picture, type PictureName } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
@@ -12,6 +13,8 @@ interface PhraseCardProps {
   toLabel: string;
   translation: string;
   source: string;
+  /** Pinyin of the source, which is the Chinese side of a phrase. */
+  pinyin?: string;
   collected: boolean;
   /** Prefix of the test ids: "<prefix>.card.<i>", "<prefix>.copy.<i>" and so on. */
   testPrefix: string;
@@ -40,6 +43,7 @@ export function PhraseCard(props: PhraseCardProps) {
       <Text style={styles.source} testID={id("source")}>
         {props.source}
       </Text>
+      <PinyinLine text={props.pinyin} testID={id("pinyin")} />
       <View style={styles.divider} />
       <View style={styles.actions}>
         <ActionIcon name="home-copy.png" label="复制" testID={id("copy")} onPress={props.onCopy} />
@@ -82,6 +86,7 @@ export function PhraseRecordCards(props: {
       toLabel={textOf(item, members.to)}
       translation={textOf(item, members.translation)}
       source={textOf(item, "query")}
+      pinyin={textOf(item, "pinyin")}
       collected={isCollected(item)}
       onCopy={() => void copyWithToast(item.query_result)}
       onPlay={() => playPhrase(item)}

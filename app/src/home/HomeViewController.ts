@@ -9,7 +9,8 @@ import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
 import { FocusHandle, TextEditingState } from "../framework/textFields";
 import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "./languagePair";
-import type { LanguageRecord } from "./LanguagePickerSheet";
+import { languageCode, type LanguageRecord } from "./LanguagePickerSheet";
+import type { WordSense } from "./WordSenses";
 
 export type TextTranslationRecord = Record<string, unknown>;
 
@@ -71,6 +72,7 @@ export class HomeViewController extends Controller {
       onInputChanged: action,
       chooseLanguage: action,
       swapLanguages: action,
+      chooseSourceLanguage: action,
     });
   }
 
@@ -142,6 +144,29 @@ export class HomeViewController extends Controller {
 
   swapLanguages(): void {
     swapLanguagesOf(this);
+  }
+
+  /**
+   * Makes `code` the source language, unless the source is "auto", which finds it by itself: by
+   * swapping when it is the target, otherwise by picking it from the list. False when the list lacks it.
+   */
+  chooseSourceLanguage(code: string): boolean {
+    if (this.leftCode === "auto" || this.leftCode === code) return true;
+    if (this.rightCode === code) {
+      this.swapLanguages();
+      return true;
+    }
+    const index = this.languageList.findIndex((language) => languageCode(language) === code);
+    if (index < 0) return false;
+    this.chooseLanguage(0, index);
+    return true;
+  }
+
+  /** A tap on a dictionary sense of the result card: its text goes into the field and is translated. */
+  async translateSense(sense: WordSense): Promise<void> {
+    if (!this.chooseSourceLanguage(sense.from)) return;
+    this.onInputChanged(sense.q);
+    await this.doTranslate();
   }
 
   /** Every change of the input field's text. */

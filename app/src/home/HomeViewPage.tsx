@@ -22,6 +22,8 @@ import { playSpeech } from "../service/AudioPlayerManager";
 import { characterCount } from "../framework/textFields";
 import { HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
 import { GlossNote } from "./GlossNote";
+import { chineseSide, PinyinLine } from "../base/PinyinLine";
+import { sensesOf, WordSenses } from "./WordSenses";
 import { openLanguagePicker } from "./LanguagePickerSheet";
 import { TranslationActions } from "./TranslationActions";
 
@@ -175,6 +177,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
 const ResultCard = observer(function ResultCard({ controller }: { controller: HomeViewController }) {
   if (!controller.hasResult) return null;
   const record = controller.translateResult;
+  const chinese = chineseSide(record);
   return (
     <Card style={styles.resultCard} testID="home.result_card">
       <View style={styles.resultHeader}>
@@ -189,10 +192,15 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
       <Text style={styles.query} testID="home.query">
         {String(record.query ?? "")}
       </Text>
-      <Text style={styles.textResult} testID="home.text_result">
-        {String(record.text_result ?? "")}
-      </Text>
+      {chinese === "query" ? <PinyinLine text={record.pinyin} testID="home.pinyin" /> : null}
+      <View style={styles.resultBlock}>
+        <Text style={styles.textResult} testID="home.text_result">
+          {String(record.text_result ?? "")}
+        </Text>
+        {chinese === "text_result" ? <PinyinLine text={record.pinyin} testID="home.pinyin" /> : null}
+      </View>
       <GlossNote quality={record.quality} testID="home.gloss_note" />
+      <WordSenses senses={sensesOf(record)} onChoose={(sense) => void controller.translateSense(sense)} />
       <TranslationActions
         collected={controller.isCollect}
         testID={(action) => `home.${action}`}
@@ -270,12 +278,6 @@ const styles = StyleSheet.create({
   headerLabel: { fontSize: sp(24), fontWeight: "700", fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
   query: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
-  textResult: {
-    fontSize: sp(26),
-    color: DARK_GREY,
-    fontFamily,
-    marginTop: h(16),
-    marginBottom: h(24),
-    lineHeight: sp(40),
-  },
+  resultBlock: { marginTop: h(16), marginBottom: h(24) },
+  textResult: { fontSize: sp(26), color: DARK_GREY, fontFamily, lineHeight: sp(40) },
 });

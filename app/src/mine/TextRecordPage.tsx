@@ -9,6 +9,7 @@ import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
+import { chineseSide, PinyinLine } from "../base/PinyinLine";
 import { GlossNote } from "../home/GlossNote";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { playSpeech } from "../service/AudioPlayerManager";
@@ -77,6 +78,9 @@ function RecordCard({
   index: number;
 }) {
   const collected = record.is_collect !== 0;
+  const chinese = chineseSide(record);
+  const pinyin = (side: "query" | "text_result") =>
+    chinese === side ? <PinyinLine text={record.pinyin} testID={`records.pinyin.${index}`} /> : null;
   return (
     <Card style={styles.card} testID={`records.row.${index}`}>
       <View style={styles.header}>
@@ -85,8 +89,12 @@ function RecordCard({
         <Text style={styles.headerText}>{text(record, "to")}</Text>
       </View>
       <Text style={styles.result}>{text(record, "text_result")}</Text>
+      {pinyin("text_result")}
       <GlossNote quality={record.quality} testID={`records.gloss_note.${index}`} />
-      <Text style={styles.query}>{text(record, "query")}</Text>
+      <View style={styles.queryBlock}>
+        <Text style={styles.query}>{text(record, "query")}</Text>
+        {pinyin("query")}
+      </View>
       <TranslationActions
         collected={collected}
         testID={(action) => `records.${action}.${index}`}
@@ -105,12 +113,6 @@ const styles = StyleSheet.create({
   headerText: { fontSize: sp(24), fontWeight: "700", color: colors.textGrey, fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
   result: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
-  query: {
-    fontSize: sp(26),
-    color: "#3D4150",
-    fontFamily,
-    lineHeight: sp(40),
-    marginTop: h(12),
-    marginBottom: h(24),
-  },
+  queryBlock: { marginTop: h(12), marginBottom: h(24) },
+  query: { fontSize: sp(26), color: "#3D4150", fontFamily, lineHeight: sp(40) },
 });
