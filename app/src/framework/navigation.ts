@@ -7,6 +7,7 @@ import {
 } from "@react-navigation/native";
 import type { ComponentType } from "react";
 import { container } from "./container";
+import type { Deferred } from "./lazyScreen";
 
 export type RouteArguments = Record<string, unknown>;
 
@@ -20,6 +21,14 @@ export interface RouteEntry {
   page: ComponentType;
   binding: Binding;
 }
+
+/** A route whose screen and binding arrive with code fetched when the route is first opened. */
+export interface DeferredRouteEntry {
+  name: string;
+  screen: Deferred<Omit<RouteEntry, "name">>;
+}
+
+export type AppRoute = RouteEntry | DeferredRouteEntry;
 
 /** Internal parameter that ties a pushed route to the promise of whoever opened it. */
 const OPENER_ID = "__openerId";

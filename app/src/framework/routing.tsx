@@ -3,29 +3,54 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect, useMemo, useState } from "react";
 import { setRouteBackHandler, type BackKeyHandler } from "./backKey";
 import { container, type TypeKey } from "./container";
-import { Nav, stripInternal, type RouteArguments, type RouteEntry } from "./navigation";
+import { DeferredArea, useDeferred } from "./lazyScreen";
+import {
+  Nav,
+  stripInternal,
+  type AppRoute,
+  type DeferredRouteEntry,
+  type RouteArguments,
+  type RouteEntry,
+} from "./navigation";
 
 const Stack = createNativeStackNavigator<Record<string, RouteArguments | undefined>>();
 
 /** Runs the route's binding once, before its screen is first built. */
-function RouteHost({ entry, routeKey }: { entry: RouteEntry; routeKey: string }) {
+function BoundPage({ page: Page, binding, routeKey }: Omit<RouteEntry, "name"> & { routeKey: string }) {
   useState(() => {
-    Nav.registerInitial(routeKey, entry.name);
-    container.runBinding(routeKey, () => entry.binding.dependencies());
+    container.runBinding(routeKey, () => binding.dependencies());
     return true;
   });
-  const Page = entry.page;
   return <Page />;
 }
 
-function hostFor(entry: RouteEntry) {
+/** Waits for a deferred route's code; a route that leaves the stack meanwhile registers nothing. */
+function DeferredPage({ entry, routeKey }: { entry: DeferredRouteEntry; routeKey: string }) {
+  const loaded = useDeferred(entry.screen);
+  return <BoundPage page={loaded.page} binding={loaded.binding} routeKey={routeKey} />;
+}
+
+function RouteHost({ entry, routeKey }: { entry: AppRoute; routeKey: string }) {
+  useState(() => {
+    Nav.registerInitial(routeKey, entry.name);
+    return true;
+  });
+  if ("page" in entry) return <BoundPage page={entry.page} binding={entry.binding} routeKey={routeKey} />;
+  return (
+    <DeferredArea deferred={entry.screen}>
+      <DeferredPage entry={entry} routeKey={routeKey} />
+    </DeferredArea>
+  );
+}
+
+function hostFor(entry: AppRoute) {
   return function BoundRoute({ route }: { route: { key: string } }) {
     return <RouteHost entry={entry} routeKey={route.key} />;
   };
 }
 
 interface AppRoutesProps {
-  routes: readonly RouteEntry[];
+  routes: readonly AppRoute[];
   initialRoute: string;
 }
 

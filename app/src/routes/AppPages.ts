@@ -1,58 +1,52 @@
-import { CollectionListPage } from "../mine/CollectionListPage";
-import { CollectionListBinding } from "../mine/binding/CollectionListBinding";
-import { AboutUsPage } from "../mine/AboutUsPage";
-import { AboutUsBinding } from "../mine/binding/AboutUsBinding";
-import { FeedbackPage } from "../mine/FeedbackPage";
-import { FeedbackBinding } from "../mine/binding/FeedbackBinding";
-import type { RouteEntry } from "../framework/navigation";
+import type { AppRoute, Binding, RouteEntry } from "../framework/navigation";
 import { GudieBinding } from "../guide/GudieBinding";
 import { GuidePage } from "../guide/GuidePage";
-import { HotWordPage } from "../everyday/HotWordPage";
-import { HotWordBinding } from "../everyday/binding/HotWordBinding";
-import { HistoryDetailPage } from "../photograph/HistoryDetailPage";
-import { HistoryDetailBinding } from "../photograph/binding/HistoryDetailBinding";
-import { PhotographHistoryPage } from "../photograph/PhotographHistoryPage";
-import { PhotographHistoryBinding } from "../photograph/binding/PhotographHistoryBinding";
-import { PhotographPage } from "../photograph/PhotographPage";
-import { PhotographBinding } from "../photograph/binding/PhotographBinding";
-import { SearchWordPage } from "../everyday/SearchWordPage";
-import { SearchWordBinding } from "../everyday/binding/SearchWordBinding";
-import { SubscriptionManagerPage } from "../mine/SubscriptionManagerPage";
-import { SubscriptionManagerBinding } from "../mine/binding/SubscriptionManagerBinding";
-import { TextRecordPage } from "../mine/TextRecordPage";
-import { TextRecordBinding } from "../mine/binding/TextRecordBinding";
 import { MainBinding } from "../tabbar_main/MainBinding";
 import { MainScreenView } from "../tabbar_main/MainScreenView";
-import { WebMyBinding } from "../web/WebMyBinding";
-import { WebMyPage } from "../web/WebMyPage";
+import { deferredScreens, type DeferredScreens as Screens } from "./deferred";
 
-/** The one route table, in its fixed order. */
+/** A route whose screen and binding come with the deferred screens. */
+function deferred(
+  name: string,
+  pick: (screens: Screens) => { page: RouteEntry["page"]; binding: Binding },
+): AppRoute {
+  return { name, screen: deferredScreens.map(pick) };
+}
+
+/** The one route table, in its fixed order. Only the two first screens are in the start-up code. */
 export class AppPages {
-  readonly routes: readonly RouteEntry[];
+  readonly routes: readonly AppRoute[];
 
   constructor() {
     this.routes = [
       { name: "/guide", page: GuidePage, binding: new GudieBinding() },
       { name: "/mainPage", page: MainScreenView, binding: new MainBinding() },
-      { name: "/photographPageView", page: PhotographPage, binding: new PhotographBinding() },
-      {
-        name: "/photographHistoryPage",
-        page: PhotographHistoryPage,
-        binding: new PhotographHistoryBinding(),
-      },
-      { name: "/historyDetailPage", page: HistoryDetailPage, binding: new HistoryDetailBinding() },
-      { name: "/searchWordPage", page: SearchWordPage, binding: new SearchWordBinding() },
-      { name: "/hotWordPage", page: HotWordPage, binding: new HotWordBinding() },
-      {
-        name: "/subscriptionManagerPage",
-        page: SubscriptionManagerPage,
-        binding: new SubscriptionManagerBinding(),
-      },
-      { name: "/textRecordPage", page: TextRecordPage, binding: new TextRecordBinding() },
-      { name: "/collectionListPage", page: CollectionListPage, binding: new CollectionListBinding() },
-      { name: "/feedbackBinding", page: FeedbackPage, binding: new FeedbackBinding() },
-      { name: "/aboutUsPage", page: AboutUsPage, binding: new AboutUsBinding() },
-      { name: "/webMyView", page: WebMyPage, binding: new WebMyBinding() },
+      deferred("/photographPageView", (s) => ({
+        page: s.PhotographPage,
+        binding: new s.PhotographBinding(),
+      })),
+      deferred("/photographHistoryPage", (s) => ({
+        page: s.PhotographHistoryPage,
+        binding: new s.PhotographHistoryBinding(),
+      })),
+      deferred("/historyDetailPage", (s) => ({
+        page: s.HistoryDetailPage,
+        binding: new s.HistoryDetailBinding(),
+      })),
+      deferred("/searchWordPage", (s) => ({ page: s.SearchWordPage, binding: new s.SearchWordBinding() })),
+      deferred("/hotWordPage", (s) => ({ page: s.HotWordPage, binding: new s.HotWordBinding() })),
+      deferred("/subscriptionManagerPage", (s) => ({
+        page: s.SubscriptionManagerPage,
+        binding: new s.SubscriptionManagerBinding(),
+      })),
+      deferred("/textRecordPage", (s) => ({ page: s.TextRecordPage, binding: new s.TextRecordBinding() })),
+      deferred("/collectionListPage", (s) => ({
+        page: s.CollectionListPage,
+        binding: new s.CollectionListBinding(),
+      })),
+      deferred("/feedbackBinding", (s) => ({ page: s.FeedbackPage, binding: new s.FeedbackBinding() })),
+      deferred("/aboutUsPage", (s) => ({ page: s.AboutUsPage, binding: new s.AboutUsBinding() })),
+      deferred("/webMyView", (s) => ({ page: s.WebMyPage, binding: new s.WebMyBinding() })),
     ];
   }
 }

@@ -4,7 +4,8 @@ import { Pressable, Text } from "react-native";
 import { dispatchBackKey } from "../../src/framework/backKey";
 import { Controller } from "../../src/framework/Controller";
 import { container, NotRegisteredError } from "../../src/framework/container";
-import { Nav, normaliseRouteName, type RouteEntry } from "../../src/framework/navigation";
+import { Deferred } from "../../src/framework/lazyScreen";
+import { Nav, normaliseRouteName, type AppRoute, type RouteEntry } from "../../src/framework/navigation";
 import { overlays } from "../../src/framework/overlays";
 import { AppRoutes, useController, useRouteArguments } from "../../src/framework/routing";
 import { AppPages } from "../../src/routes/AppPages";
@@ -154,6 +155,62 @@ describe("routes and their controllers", () => {
     ["//historyDetailPage/", "/historyDetailPage"],
   ])("normalises %s to %s", (name, expected) => {
     expect(normaliseRouteName(name)).toBe(expected);
+  });
+});
+
+describe("screens whose code arrives later", () => {
+  /** A loader the test releases by hand, as a slow network would. */
+  function gate<T>(value: T) {
+    let release: () => void = () => {};
+    let fail: () => void = () => {};
+    const load = jest.fn(
+      () =>
+        new Promise<T>((resolve, reject) => {
+          release = () => resolve(value);
+          fail = () => reject(new Error("chunk lost"));
+        }),
+    );
+    return { load, release: () => release(), fail: () => fail() };
+  }
+
+  const listBinding = { dependencies: () => container.lazyPut(ListController, () => new ListController()) };
+
+  it("runs a deferred route's binding once its code is there, and none for a route gone meanwhile", async () => {
+    const slow = gate<Omit<RouteEntry, "name">>({ page: ListPage, binding: listBinding });
+    const table: AppRoute[] = [routes[0], { name: "/list", screen: new Deferred(slow.load) }];
+    render(<AppRoutes routes={table} initialRoute="/home" />);
+    await screen.findByTestId("home");
+    await act(async () => {
+      void Nav.toNamed("/list");
+    });
+    act(() => Nav.back());
+    await act(async () => slow.release());
+    expect(container.isRegistered(ListController)).toBe(false);
+
+    await act(async () => {
+      void Nav.toNamed("/list", { titleName: "T" });
+    });
+    expect(await screen.findByText("list 3 T")).toBeTruthy();
+    expect(slow.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers to try again when the code cannot be fetched, and fetches it again on a tap", async () => {
+    const lost = gate<Omit<RouteEntry, "name">>({ page: ListPage, binding: listBinding });
+    let attempt = lost;
+    const table: AppRoute[] = [routes[0], { name: "/list", screen: new Deferred(() => attempt.load()) }];
+    render(<AppRoutes routes={table} initialRoute="/home" />);
+    await screen.findByTestId("home");
+    await act(async () => {
+      void Nav.toNamed("/list");
+    });
+    await act(async () => lost.fail());
+    expect(await screen.findByText("加载失败，点击重试")).toBeTruthy();
+    expect(container.isRegistered(ListController)).toBe(false);
+
+    attempt = gate<Omit<RouteEntry, "name">>({ page: ListPage, binding: listBinding });
+    await act(async () => fireEvent.press(screen.getByTestId("screen.load_failed")));
+    await act(async () => attempt.release());
+    expect(await screen.findByText("list 3")).toBeTruthy();
   });
 });
 

@@ -59,6 +59,21 @@ describe("the main tab screen", () => {
     });
   });
 
+  it("builds a tab page only when its tab is first shown, and keeps it built afterwards", async () => {
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId("home.page")).toBeTruthy();
+    for (const slot of [2, 3, 4]) expect(screen.queryByTestId(`main.slot.${slot}`, hidden)).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(service.requestsTo("daily/index")).toEqual([]);
+
+    fireEvent.press(screen.getByTestId("tab.2"));
+    expect(await screen.findByTestId("everyday.page")).toBeTruthy();
+    await waitFor(() => expect(service.requestsTo("daily/index").length).toBeGreaterThan(0));
+    fireEvent.press(screen.getByTestId("tab.0"));
+    expect(screen.getByTestId("everyday.page", hidden)).toBeTruthy();
+    expect(screen.queryByTestId("main.slot.4", hidden)).toBeNull();
+  });
+
   it("opens the photo screen from 拍照 and comes back to the text tab, whatever was visible", async () => {
     fireEvent.press(screen.getByTestId("tab.4"));
     fireEvent.press(screen.getByTestId("tab.1"));
