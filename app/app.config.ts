@@ -16,6 +16,7 @@ const config: ExpoConfig = {
       "android.permission.READ_EXTERNAL_STORAGE",
       "android.permission.WRITE_EXTERNAL_STORAGE",
       "android.permission.READ_MEDIA_IMAGES",
+      "android.permission.RECORD_AUDIO",
     ],
   },
   web: {
@@ -38,6 +39,13 @@ const config: ExpoConfig = {
         imageWidth: 200,
         resizeMode: "contain",
         backgroundColor: "#FFFFFF",
+      },
+    ],
+    [
+      "expo-speech-recognition",
+      {
+        microphonePermission: "用于语音输入和对话翻译",
+        speechRecognitionPermission: "用于把你说的话转成文字再翻译",
       },
     ],
     "expo-audio",

@@ -36,3 +36,16 @@ jest.mock("react-native-webview", () => {
     React.createElement(View, { testID: props.testID ?? "webview", accessibilityLabel: props.source?.uri });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// expo-speech-recognition asks for its native module as soon as it is imported, which Node lacks. Here it
+// reports no recogniser; tests of dictation replace the app's adapter with the fake from test/fakes.
+jest.mock("expo-speech-recognition", () => ({
+  ExpoSpeechRecognitionModule: {
+    isRecognitionAvailable: () => false,
+    requestPermissionsAsync: async () => ({ granted: false, status: "denied", canAskAgain: true }),
+    addListener: () => ({ remove: () => {} }),
+    start: () => {},
+    stop: () => {},
+    abort: () => {},
+  },
+}));

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { MyToast } from "../base/MyToast";
+import { appendDictation, VoiceInputController } from "../base/VoiceInputController";
 import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
@@ -49,6 +50,8 @@ export class HomeViewController extends Controller {
   rightName = "中文";
   selectedLanguageIndex = -1;
 
+  /** The microphone of the input field. */
+  readonly voiceInput = new VoiceInputController();
   readonly httpService: ApiMyHttpService;
   readonly authService: AuthService;
   private focusHandle: FocusHandle | undefined;
@@ -144,6 +147,23 @@ export class HomeViewController extends Controller {
 
   swapLanguages(): void {
     swapLanguagesOf(this);
+  }
+
+  /**
+   * The microphone button: starts dictation in the source language, the words going into the field
+   * after what was typed as they are heard; a second tap stops listening.
+   */
+  async toggleDictation(): Promise<void> {
+    if (this.voiceInput.listening) {
+      this.voiceInput.stop();
+      return;
+    }
+    const before = this.inputText;
+    await this.voiceInput.start(this.leftCode, (heard) => this.onInputChanged(appendDictation(before, heard)));
+  }
+
+  override onClose(): void {
+    this.voiceInput.cancel();
   }
 
   /**

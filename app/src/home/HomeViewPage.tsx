@@ -1,4 +1,4 @@
-import { observer } from "mobx-react-lite";
+import { Observer, observer } from "mobx-react-lite";
 import React from "react";
 import {
   Image,
@@ -26,6 +26,7 @@ import { chineseSide, PinyinLine } from "../base/PinyinLine";
 import { sensesOf, WordSenses } from "./WordSenses";
 import { openLanguagePicker } from "./LanguagePickerSheet";
 import { TranslationActions } from "./TranslationActions";
+import { MicButton } from "../base/MicButton";
 
 /** Side 0 is the source language (left button), side 1 the target (right button). */
 export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
@@ -158,17 +159,31 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         <Text style={styles.counter} testID="home.counter">
           {`${characterCount(controller.inputText)}/${MAX_INPUT_CHARS}`}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={translate}
-          style={[
-            styles.translateButton,
-            { backgroundColor: enabled ? colors.accent : colors.disabledButton },
-          ]}
-          testID="home.translate_button"
-        >
-          <Text style={styles.translateText}>翻译</Text>
-        </Pressable>
+        <View style={styles.inputButtons}>
+          <Observer>
+            {() => (
+              <MicButton
+                listening={controller.voiceInput.listening}
+                onPress={() => void controller.toggleDictation()}
+                size={64}
+                label={controller.voiceInput.listening ? "停止语音输入" : "语音输入"}
+                testID="home.mic"
+                style={styles.mic}
+              />
+            )}
+          </Observer>
+          <Pressable
+            accessibilityRole="button"
+            onPress={translate}
+            style={[
+              styles.translateButton,
+              { backgroundColor: enabled ? colors.accent : colors.disabledButton },
+            ]}
+            testID="home.translate_button"
+          >
+            <Text style={styles.translateText}>翻译</Text>
+          </Pressable>
+        </View>
       </View>
     </Card>
   );
@@ -265,6 +280,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(30),
   },
   counter: { fontSize: sp(24), color: colors.textGrey },
+  inputButtons: { flexDirection: "row", alignItems: "center" },
+  mic: { marginRight: w(24) },
   translateButton: {
     width: w(116),
     height: h(52),

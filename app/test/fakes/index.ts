@@ -5,8 +5,18 @@ import { fakeCompressor } from "./imageCompressor";
 import { fakeAlbum } from "./mediaLibrary";
 import { fakePicker } from "./mediaPicker";
 import { fakePermissions } from "./permissions";
+import { fakeRecognizer } from "./speechRecognizer";
 
-export { fakeAlbum, fakeCamera, fakeCompressor, fakeDevice, fakeFiles, fakePermissions, fakePicker };
+export {
+  fakeAlbum,
+  fakeCamera,
+  fakeCompressor,
+  fakeDevice,
+  fakeFiles,
+  fakePermissions,
+  fakePicker,
+  fakeRecognizer,
+};
 
 export function resetDeviceFakes(): void {
   for (const fake of [
@@ -17,6 +27,7 @@ export function resetDeviceFakes(): void {
     fakeAlbum,
     fakePicker,
     fakePermissions,
+    fakeRecognizer,
   ])
     fake.reset();
 }

@@ -1,0 +1,112 @@
+import React, { useEffect, useRef } from "react";
+import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
+import { IS_WEB } from "../platform/flags";
+import { w } from "../framework/sizing";
+import { colors } from "../framework/theme";
+
+const PULSE_MS = 900;
+
+/** A microphone drawn from shapes, `size` design units across: a capsule on a cup and a stem. */
+export function MicGlyph({ size, color }: { size: number; color: string }) {
+  const unit = w(size) / 10;
+  return (
+    <View style={{ width: unit * 10, height: unit * 10, alignItems: "center" }}>
+      <View style={{ width: unit * 4, height: unit * 6, borderRadius: unit * 2, backgroundColor: color }} />
+      <View
+        style={{
+          position: "absolute",
+          top: unit * 3,
+          width: unit * 6.4,
+          height: unit * 4.6,
+          borderBottomLeftRadius: unit * 3.2,
+          borderBottomRightRadius: unit * 3.2,
+          borderWidth: unit * 0.8,
+          borderTopWidth: 0,
+          borderColor: color,
+        }}
+      />
+      <View
+        style={{ width: unit * 0.8, height: unit * 2.2, backgroundColor: color, marginTop: unit * 1.4 }}
+      />
+    </View>
+  );
+}
+
+/**
+ * The microphone button. While `listening` a ring pulses around it, so the user sees that the
+ * phone is taking down what they say.
+ */
+export function MicButton(props: {
+  listening: boolean;
+  onPress?: () => void;
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+  size: number;
+  label: string;
+  testID: string;
+  style?: ViewStyle;
+  color?: string;
+}) {
+  const pulse = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!props.listening) {
+      pulse.setValue(0);
+      return;
+    }
+    const loop = Animated.loop(
+      Animated.timing(pulse, {
+        toValue: 1,
+        duration: PULSE_MS,
+        easing: Easing.out(Easing.ease),
+        // The browser has no native animation driver.
+        useNativeDriver: !IS_WEB,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [props.listening, pulse]);
+
+  const diameter = w(props.size);
+  const color = props.color ?? colors.accent;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ busy: props.listening }}
+      onPress={props.onPress}
+      onPressIn={props.onPressIn}
+      onPressOut={props.onPressOut}
+      hitSlop={w(12)}
+      style={[{ width: diameter, height: diameter }, styles.center, props.style]}
+      testID={props.testID}
+    >
+      {props.listening ? (
+        <Animated.View
+          testID={`${props.testID}_pulse`}
+          style={[
+            StyleSheet.absoluteFill,
+            {
+              borderRadius: diameter / 2,
+              backgroundColor: color,
+              opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
+              transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
+            },
+          ]}
+        />
+      ) : null}
+      <View
+        style={[
+          StyleSheet.absoluteFill,
+          styles.center,
+          { borderRadius: diameter / 2, backgroundColor: props.listening ? color : "transparent" },
+        ]}
+      >
+        <MicGlyph size={props.size * 0.55} color={props.listening ? colors.white : color} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: "center", justifyContent: "center" },
+});

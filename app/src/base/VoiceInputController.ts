@@ -1,0 +1,96 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import {
+  isRecognitionAvailable,
+  phoneLocale,
+  requestRecognitionPermission,
+  startDictation,
+  type Dictation,
+  type DictationProblem,
+} from "../platform/speechRecognizer";
+import { dictationLocale } from "../platform/speechRecognizer.shared";
+import { MyToast } from "./MyToast";
+
+export const NO_RECOGNIZER_MESSAGE = "此设备不支持语音输入";
+export const MIC_REFUSED_MESSAGE = "未获得麦克风权限，无法语音输入";
+export const NO_SPEECH_MESSAGE = "没有听清，请再说一次";
+export const DICTATION_FAILED_MESSAGE = "语音识别失败，请重试";
+
+const MESSAGES: Record<DictationProblem, string> = {
+  unavailable: NO_RECOGNIZER_MESSAGE,
+  "permission-denied": MIC_REFUSED_MESSAGE,
+  "no-speech": NO_SPEECH_MESSAGE,
+  failed: DICTATION_FAILED_MESSAGE,
+};
+
+/** What a dictation hands its screen: the words so far, and whether they are the final ones. */
+export type HeardText = (text: string, final: boolean) => void;
+
+/**
+ * One microphone: starts dictation in a source language, hands the words to the screen as they are
+ * heard, and says in a toast why there were none. A screen holds one and watches `listening`.
+ */
+export class VoiceInputController {
+  listening = false;
+  private starting = false;
+  private dictation: Dictation | undefined;
+
+  constructor() {
+    makeObservable<VoiceInputController, "ended">(this, { listening: observable, ended: action });
+  }
+
+  /** Whether the device has a recogniser; screens without one offer typing instead. */
+  get available(): boolean {
+    return isRecognitionAvailable();
+  }
+
+  /**
+   * Listens in `languageCode` ("zh", "en", or "auto" for the phone's language). True when listening
+   * started; false, after a toast saying why, when there is no recogniser or no permission.
+   */
+  async start(languageCode: string, heard: HeardText): Promise<boolean> {
+    if (this.listening || this.starting) return this.listening;
+    if (!isRecognitionAvailable()) {
+      new MyToast().showCustomToast(NO_RECOGNIZER_MESSAGE);
+      return false;
+    }
+    this.starting = true;
+    const granted = await requestRecognitionPermission();
+    this.starting = false;
+    if (!granted) {
+      new MyToast().showCustomToast(MIC_REFUSED_MESSAGE);
+      return false;
+    }
+    runInAction(() => {
+      this.listening = true;
+    });
+    this.dictation = startDictation(dictationLocale(languageCode, phoneLocale()), {
+      onPartial: (text) => heard(text, false),
+      onFinal: (text) => heard(text, true),
+      onProblem: (problem) => new MyToast().showCustomToast(MESSAGES[problem]),
+      onEnd: () => this.ended(),
+    });
+    return true;
+  }
+
+  /** Stops listening; the words heard still arrive as the final text. */
+  stop(): void {
+    this.dictation?.stop();
+  }
+
+  /** Stops without a final text, as when the screen closes. */
+  cancel(): void {
+    this.dictation?.cancel();
+  }
+
+  private ended(): void {
+    this.listening = false;
+    this.dictation = undefined;
+  }
+}
+
+/** Dictated words after what was typed before: Chinese runs on, other words take a space. */
+export function appendDictation(before: string, heard: string): string {
+  if (before === "" || heard === "") return before + heard;
+  const joined = /[\s\p{Script=Han}\p{P}]$/u.test(before) || /^[\s\p{Script=Han}\p{P}]/u.test(heard);
+  return joined ? before + heard : `${before} ${heard}`;
+}
