@@ -5,11 +5,12 @@ import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
 import { sharedWordStore } from "./engines/pinyin/index.js";
-import { probeVoices, Speech } from "./engines/speech.js";
+import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { createTranslationEngine } from "./engines/translate/index.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { registerStorage } from "./plugins/storage.js";
+import { loadServerSecret } from "./plugins/secret.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
@@ -82,6 +83,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node looks for requests past their time-outs only this often (30 s unless told).
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   });
 
   app.decorate("config", config);
@@ -93,7 +99,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     request.log.info(
       {
         method: request.method,
-        path: request.url.split("?")[0],
+        // A route with a parameter is logged by its pattern: a picture or speech name grants access.
+        path: request.routeOptions.url?.includes(":") ? request.routeOptions.url : request.url.split("?")[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },
@@ -119,7 +126,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const storage = registerStorage(app, config.dataDir);
   registerAuth(app, storage, config.tokenTtlDays);
 
-  const speech = new Speech(config, await probeVoices(config.espeak));
+  const secret = loadServerSecret(config.dataDir);
+  const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
+  const speech = new Speech(config, {
+    voices,
+    opusenc: opusenc ? config.opusenc : undefined,
+    key: secret.key,
+  });
+  if (secret.created && speech.renameAll(storage.sqlite) > 0)
+    app.log.info("speech names renewed for a new key");
   app.decorate("speech", speech);
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);

@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import { cpus } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultPoolSize } from "./photo/pipeline.js";
@@ -29,6 +30,47 @@ export interface Config {
   writeBatchRows: number;
   /** Signed-in tokens remembered, so that most requests skip the token lookup. */
   tokenCacheEntries: number;
+  /** Command name or path of opusenc; empty when speech is kept as WAV. */
+  opusenc: string;
+  /** Most characters of a text that are spoken; longer ones stop at a sentence end before this. */
+  speechMaxChars: number;
+  /** espeak-ng runs at once. */
+  speechWorkers: number;
+  speechTimeoutMs: number;
+  /** The headers of a request must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection that carries no byte for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Window of every request rate limit below. */
+  rateWindowMs: number;
+  /** Requests of one address per window. */
+  rateAddressMax: number;
+  /** Requests of one signed-in device per window. */
+  rateDeviceMax: number;
+  /** "login" and "register" requests of one address per window. */
+  rateSignInMax: number;
+  /** Live tokens of one device; a new sign-in revokes the oldest beyond this. */
+  tokensPerDevice: number;
+  /** Bytes of text records and feedback one device may keep. */
+  deviceQuotaBytes: number;
+  /** Stored pictures one device may keep. */
+  deviceQuotaPictures: number;
+  /** A phrase played again by the same device within this time is not counted again. */
+  playIntervalMs: number;
+  /** Most device–phrase pairs remembered for that. */
+  playMemory: number;
+  /** How often the write-ahead log is copied back into the database. */
+  checkpointIntervalMs: number;
+  /** Past this size the checkpointer restarts the log as soon as no reader holds it. */
+  walRestartBytes: number;
+  /** The log file is cut back to this size whenever it restarts. */
+  walLimitBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -126,6 +168,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const writeBatchRows = whole("TOLVANE_WRITE_BATCH_ROWS", 200, 1, 100_000);
   const tokenCacheEntries = whole("TOLVANE_TOKEN_CACHE_ENTRIES", 10_000, 0, 10_000_000);
 
+  const opusenc = env.TOLVANE_OPUSENC === undefined ? "opusenc" : env.TOLVANE_OPUSENC.trim();
+  const speechMaxChars = whole("TOLVANE_SPEECH_MAX_CHARS", 300, 20, 5000);
+  const speechWorkers = whole("TOLVANE_SPEECH_WORKERS", Math.max(2, Math.floor(cpus().length / 2)), 1, 64);
+  const speechTimeoutMs = whole("TOLVANE_SPEECH_TIMEOUT_MS", 30_000, 1000, 600_000);
+  const headersTimeoutMs = whole("TOLVANE_HEADERS_TIMEOUT_MS", 20_000, 100, 600_000);
+  // 10 MiB (five pictures of 2 MiB) at about 150 kbit/s, the uplink of a phone on a poor network.
+  const requestTimeoutMs = whole("TOLVANE_REQUEST_TIMEOUT_MS", 600_000, 100, 3_600_000);
+  const idleTimeoutMs = whole("TOLVANE_IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000);
+  const keepAliveTimeoutMs = whole("TOLVANE_KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000);
+  const maxConnections = whole("TOLVANE_MAX_CONNECTIONS", 800, 1, 1_000_000);
+  const maxConnectionsPerAddress = whole("TOLVANE_MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000);
+  const rateWindowMs = whole("TOLVANE_RATE_WINDOW_MS", 60_000, 100, 86_400_000);
+  const rateAddressMax = whole("TOLVANE_RATE_ADDRESS_MAX", 1200, 1, 100_000_000);
+  const rateDeviceMax = whole("TOLVANE_RATE_DEVICE_MAX", 300, 1, 100_000_000);
+  const rateSignInMax = whole("TOLVANE_RATE_SIGN_IN_MAX", 60, 1, 100_000_000);
+  const tokensPerDevice = whole("TOLVANE_TOKENS_PER_DEVICE", 5, 1, 1000);
+  const deviceQuotaBytes = whole("TOLVANE_DEVICE_QUOTA_BYTES", 64 * MB, 1024, Number.MAX_SAFE_INTEGER);
+  const deviceQuotaPictures = whole("TOLVANE_DEVICE_QUOTA_PICTURES", 1000, 1, 100_000_000);
+  const playIntervalMs = whole("TOLVANE_PLAY_INTERVAL_MS", 10 * 60_000, 0, 86_400_000);
+  const playMemory = whole("TOLVANE_PLAY_MEMORY", 100_000, 1, 100_000_000);
+  const checkpointIntervalMs = whole("TOLVANE_CHECKPOINT_INTERVAL_MS", 200, 10, 60_000);
+  const walRestartBytes = whole("TOLVANE_WAL_RESTART_BYTES", 16 * MB, 0, Number.MAX_SAFE_INTEGER);
+  const walLimitBytes = whole("TOLVANE_WAL_LIMIT_BYTES", 64 * MB, 0, Number.MAX_SAFE_INTEGER);
+
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
   }
@@ -148,5 +214,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pageCacheBytes,
     writeBatchRows,
     tokenCacheEntries,
+    opusenc,
+    speechMaxChars,
+    speechWorkers,
+    speechTimeoutMs,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    maxConnectionsPerAddress,
+    rateWindowMs,
+    rateAddressMax,
+    rateDeviceMax,
+    rateSignInMax,
+    tokensPerDevice,
+    deviceQuotaBytes,
+    deviceQuotaPictures,
+    playIntervalMs,
+    playMemory,
+    checkpointIntervalMs,
+    walRestartBytes,
+    walLimitBytes,
   };
 }

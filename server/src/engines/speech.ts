@@ -1,13 +1,15 @@
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
+import { createHmac } from "node:crypto";
 import { mkdirSync, renameSync, rmSync, statSync } from "node:fs";
-import { cpus } from "node:os";
+import { open } from "node:fs/promises";
 import path from "node:path";
+import type BetterSqlite3 from "better-sqlite3";
 
 /** espeak-ng voice names differ from the language codes in a few places. */
 const VOICE_OF_LANGUAGE: Record<string, string> = { zh: "cmn", en: "en" };
 
-const RENDER_TIMEOUT_MS = 30_000;
+/** Opus at this rate is clear for espeak-ng's voices and a twentieth of the WAV's size. */
+const OPUS_KBIT = 24;
 
 export interface SpeechRequest {
   hash: string;
@@ -15,13 +17,12 @@ export interface SpeechRequest {
   text: string;
 }
 
+export type AudioFormat = "ogg" | "wav";
+
+export const AUDIO_TYPES: Record<AudioFormat, string> = { ogg: "audio/ogg", wav: "audio/wav" };
+
 /** Runs a command with an argument list (never a shell) and returns its stdout. */
-function run(
-  command: string,
-  args: string[],
-  input?: string,
-  timeoutMs = RENDER_TIMEOUT_MS,
-): Promise<string> {
+function run(command: string, args: string[], input: string | undefined, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["pipe", "pipe", "pipe"], timeout: timeoutMs });
     const out: Buffer[] = [];
@@ -61,41 +62,152 @@ export async function probeVoices(espeak: string): Promise<Set<string> | undefin
   }
 }
 
+/** Whether the Opus encoder can be run; speech stays WAV without it. */
+export async function probeOpusenc(opusenc: string): Promise<boolean> {
+  if (opusenc === "") return false;
+  try {
+    await run(opusenc, ["--version"], undefined, 10_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const SENTENCE_END = /[.!?。！？；;…\n]/;
+const PAUSE = /[\s,，、:：]/;
+
 /**
- * Speech of translations through espeak-ng. A text gets a URL named after the hash of voice and text;
- * the WAV file is made on the first request of that URL and kept in the data folder.
+ * The part of a text that is spoken: all of a short one; of a long one, the sentences that fit in
+ * `max` characters, or failing a sentence end in its later two thirds, the words that fit.
+ */
+export function spokenPart(text: string, max: number): string {
+  const chars = [...text];
+  if (chars.length <= max) return text;
+  const head = chars.slice(0, max);
+  const lastIndex = (pattern: RegExp) => {
+    for (let i = head.length - 1; i >= Math.floor(max / 3); i--) if (pattern.test(head[i])) return i;
+    return -1;
+  };
+  const sentence = lastIndex(SENTENCE_END);
+  if (sentence >= 0)
+    return head
+      .slice(0, sentence + 1)
+      .join("")
+      .trim();
+  const pause = lastIndex(PAUSE);
+  return head
+    .slice(0, pause >= 0 ? pause : max)
+    .join("")
+    .trim();
+}
+
+/** A WAV file whose RIFF and data lengths agree with its size and that holds some samples. */
+function isCompleteWav(head: Buffer, size: number): boolean {
+  if (size < 44 || head.toString("latin1", 0, 4) !== "RIFF" || head.toString("latin1", 8, 12) !== "WAVE")
+    return false;
+  if (head.readUInt32LE(4) + 8 !== size) return false;
+  let offset = 12;
+  while (offset + 8 <= head.length) {
+    const id = head.toString("latin1", offset, offset + 4);
+    const length = head.readUInt32LE(offset + 4);
+    if (id === "data") return length > 0 && offset + 8 + length <= size;
+    offset += 8 + length + (length % 2);
+  }
+  return false;
+}
+
+/** An Ogg Opus stream that starts with its header and ends with a whole last page marked as such. */
+function isCompleteOgg(head: Buffer, tail: Buffer, size: number): boolean {
+  if (head.toString("latin1", 0, 4) !== "OggS" || head.toString("latin1", 28, 36) !== "OpusHead")
+    return false;
+  const last = tail.lastIndexOf("OggS");
+  if (last < 0 || last + 27 > tail.length) return false;
+  const endOfStream = (tail[last + 5] & 0x04) !== 0;
+  const segments = tail[last + 26];
+  if (last + 27 + segments > tail.length) return false;
+  let body = 0;
+  for (let i = 0; i < segments; i++) body += tail[last + 27 + i];
+  return endOfStream && tail.length - last === 27 + segments + body && size >= tail.length;
+}
+
+/** Reads just enough of an audio file to tell whether it was written whole. */
+export async function isCompleteAudio(file: string, format: AudioFormat): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(file, "r");
+  } catch {
+    return false;
+  }
+  try {
+    const { size } = await handle.stat();
+    const head = Buffer.alloc(Math.min(size, 4096));
+    await handle.read(head, 0, head.length, 0);
+    if (format === "wav") return isCompleteWav(head, size);
+    // An Ogg page holds at most 27 + 255 + 255 × 255 bytes, so the last one lies within this tail.
+    const tailLength = Math.min(size, 27 + 255 + 255 * 255);
+    const tail = Buffer.alloc(tailLength);
+    await handle.read(tail, 0, tailLength, size - tailLength);
+    return isCompleteOgg(head, tail, size);
+  } finally {
+    await handle.close();
+  }
+}
+
+export interface SpeechSettings {
+  espeak: string;
+  dataDir: string;
+  /** Read on every URL, so a server that learns its port after listening hands out the right one. */
+  publicUrl: string;
+  speechMaxChars: number;
+  speechWorkers: number;
+  speechTimeoutMs: number;
+}
+
+export interface SpeechTools {
+  /** Voices found at start-up; undefined when espeak-ng is missing. */
+  voices: Set<string> | undefined;
+  /** The opusenc command when it runs, else undefined (speech is then kept as WAV). */
+  opusenc: string | undefined;
+  /** Key of the file names, so that a name cannot be worked out from a text. */
+  key: Buffer;
+}
+
+/**
+ * Speech of translations through espeak-ng. A text gets a URL named after a keyed hash of voice and
+ * spoken text; the audio file is made on the first request of that URL and kept in the data folder.
  */
 export class Speech {
   private readonly dir: string;
   private readonly inFlight = new Map<string, Promise<string>>();
   private readonly waiting: (() => void)[] = [];
   private running = 0;
-  private readonly maxRunning = Math.max(2, Math.floor(cpus().length / 2));
-
-  private readonly espeak: string;
+  readonly format: AudioFormat;
 
   constructor(
-    /** Read on every URL, so a server that learns its port after listening hands out the right one. */
-    private readonly settings: { espeak: string; dataDir: string; publicUrl: string },
-    /** Voices found at start-up; undefined when espeak-ng is missing. */
-    private readonly voices: Set<string> | undefined,
+    private readonly settings: SpeechSettings,
+    private readonly tools: SpeechTools,
   ) {
-    this.espeak = settings.espeak;
     this.dir = path.join(settings.dataDir, "tts");
-    if (voices) mkdirSync(this.dir, { recursive: true });
+    this.format = tools.opusenc ? "ogg" : "wav";
+    if (tools.voices) mkdirSync(this.dir, { recursive: true });
   }
 
   get available(): boolean {
-    return this.voices !== undefined;
+    return this.tools.voices !== undefined;
   }
 
   /** What to render for a text in a language, or undefined when it cannot be spoken. */
   request(text: string, language: string): SpeechRequest | undefined {
-    if (!this.voices || text.trim() === "") return undefined;
+    const voices = this.tools.voices;
+    if (!voices || text.trim() === "") return undefined;
     const voice = VOICE_OF_LANGUAGE[language] ?? language;
-    if (!this.voices.has(voice.toLowerCase())) return undefined;
-    const hash = createHash("sha256").update(`${voice}\n${text}`).digest("hex");
-    return { hash, voice, text };
+    if (!voices.has(voice.toLowerCase())) return undefined;
+    const spoken = spokenPart(text, this.settings.speechMaxChars);
+    return { hash: this.nameOf(voice, spoken), voice, text: spoken };
+  }
+
+  private nameOf(voice: string, spoken: string): string {
+    return createHmac("sha256", this.tools.key).update(`${voice}\n${spoken}`).digest("hex");
   }
 
   url(request: SpeechRequest | undefined): string {
@@ -103,41 +215,80 @@ export class Speech {
   }
 
   urlOfHash(hash: string): string {
-    return hash === "" ? "" : `${this.settings.publicUrl}/media/tts/${hash}.wav`;
+    return hash === "" ? "" : `${this.settings.publicUrl}/media/tts/${this.fileName(hash)}`;
   }
 
   fileName(hash: string): string {
-    return `${hash}.wav`;
+    return `${hash}.${this.format}`;
+  }
+
+  /** Every name a file of this hash may have had, whichever format it was made in. */
+  static fileNames(hash: string): string[] {
+    return Object.keys(AUDIO_TYPES).map((format) => `${hash}.${format}`);
   }
 
   get folder(): string {
     return this.dir;
   }
 
-  /** Makes the WAV file of a request unless it exists; resolves to the file name inside `folder`. */
+  get contentType(): string {
+    return AUDIO_TYPES[this.format];
+  }
+
+  /**
+   * Makes the audio file of a request unless a whole one exists; resolves to the file name inside
+   * `folder`. A file is checked before it is put in place: espeak-ng exits 0 even when a full disk cut
+   * its output short, and a broken file once in place would be served for good.
+   */
   async render(request: SpeechRequest): Promise<string> {
     const name = this.fileName(request.hash);
     const target = path.join(this.dir, name);
-    if (statSync(target, { throwIfNoEntry: false })?.isFile()) return name;
+    if (statSync(target, { throwIfNoEntry: false })?.isFile()) {
+      if (await isCompleteAudio(target, this.format)) return name;
+      rmSync(target, { force: true });
+    }
     const pending = this.inFlight.get(request.hash);
     if (pending) return pending;
-    const job = this.limited(async () => {
-      const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-      try {
-        // Text goes in on stdin so that nothing in it can be read as an option.
-        await run(this.espeak, ["-v", request.voice, "-b", "1", "-w", partial, "--stdin"], request.text);
-        renameSync(partial, target);
-        return name;
-      } finally {
-        rmSync(partial, { force: true });
-      }
-    }).finally(() => this.inFlight.delete(request.hash));
+    const job = this.limited(() => this.make(request, target))
+      .then(() => name)
+      .finally(() => this.inFlight.delete(request.hash));
     this.inFlight.set(request.hash, job);
     return job;
   }
 
+  private async make(request: SpeechRequest, target: string): Promise<void> {
+    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    const wav = `${partial}.wav`;
+    const timeout = this.settings.speechTimeoutMs;
+    try {
+      // Text goes in on stdin so that nothing in it can be read as an option.
+      await run(
+        this.settings.espeak,
+        ["-v", request.voice, "-b", "1", "-w", wav, "--stdin"],
+        request.text,
+        timeout,
+      );
+      if (!(await isCompleteAudio(wav, "wav"))) throw new Error("espeak-ng wrote an incomplete WAV file");
+      if (this.tools.opusenc) {
+        await run(
+          this.tools.opusenc,
+          ["--quiet", "--bitrate", String(OPUS_KBIT), wav, partial],
+          undefined,
+          timeout,
+        );
+        if (!(await isCompleteAudio(partial, "ogg"))) throw new Error("opusenc wrote an incomplete Ogg file");
+      } else {
+        renameSync(wav, partial);
+      }
+      renameSync(partial, target);
+    } finally {
+      rmSync(partial, { force: true });
+      rmSync(wav, { force: true });
+    }
+  }
+
   private async limited<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.maxRunning) {
+    if (this.running >= this.settings.speechWorkers) {
       // The finishing job hands its slot over, so a newcomer cannot slip past the queue.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
@@ -150,5 +301,33 @@ export class Speech {
       if (next) next();
       else this.running--;
     }
+  }
+
+  /**
+   * Renames every speech text after a change of key (the first start with a key, on a data folder that
+   * kept names of plain hashes). Files are left to be made again under their new names.
+   */
+  renameAll(sqlite: BetterSqlite3.Database): number {
+    const rows = sqlite.prepare("SELECT hash, voice, text FROM speech").all() as SpeechRequest[];
+    if (rows.length === 0) return 0;
+    const exists = sqlite.prepare("SELECT 1 FROM speech WHERE hash = ?");
+    const rename = sqlite.prepare("UPDATE speech SET hash = ?, text = ? WHERE hash = ?");
+    const drop = sqlite.prepare("DELETE FROM speech WHERE hash = ?");
+    const from = sqlite.prepare("UPDATE text_records SET from_speech = ? WHERE from_speech = ?");
+    const to = sqlite.prepare("UPDATE text_records SET to_speech = ? WHERE to_speech = ?");
+    sqlite.transaction(() => {
+      for (const row of rows) {
+        const spoken = spokenPart(row.text, this.settings.speechMaxChars);
+        const hash = this.nameOf(row.voice, spoken);
+        if (exists.get(hash)) drop.run(row.hash);
+        else rename.run(hash, spoken, row.hash);
+        from.run(hash, row.hash);
+        to.run(hash, row.hash);
+      }
+    })();
+    for (const row of rows) {
+      for (const name of Speech.fileNames(row.hash)) rmSync(path.join(this.dir, name), { force: true });
+    }
+    return rows.length;
   }
 }

@@ -1,5 +1,6 @@
 import { rmSync } from "node:fs";
 import path from "node:path";
+import { Speech } from "../engines/speech.js";
 import type { Storage } from "../plugins/storage.js";
 
 export interface Forgotten {
@@ -56,7 +57,9 @@ export function forgetDevice(storage: Storage, deviceId: number): Forgotten | un
     rmSync(path.join(dataDir, "pictures-translated", p.translated_file), { force: true });
   }
   // Phrase speech is shared by everybody; it is never among these, since phrases are not text records.
-  for (const { hash } of speech) rmSync(path.join(dataDir, "tts", `${hash}.wav`), { force: true });
+  for (const { hash } of speech) {
+    for (const name of Speech.fileNames(hash)) rmSync(path.join(dataDir, "tts", name), { force: true });
+  }
 
   return { textRecords, photoFiles: pictures.length * 2, speechFiles: speech.length };
 }

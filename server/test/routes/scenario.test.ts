@@ -88,15 +88,15 @@ describe("a device's day with the app", () => {
     expect(english).toMatchObject({ from: "en", from_name: "英文", to_name: "中文", text_result: "你好" });
   });
 
-  it("serves the speech of both sides as WAV audio", async () => {
+  it("serves the speech of both sides as Ogg Opus audio", async () => {
     for (const url of [english.from_tts, english.to_tts]) {
       expect(url.startsWith(`${server.base}/media/tts/`)).toBe(true);
       const res = await fetch(url);
       expect(res.status).toBe(200);
-      expect(res.headers.get("content-type")).toContain("audio/wav");
+      expect(res.headers.get("content-type")).toContain("audio/ogg");
       const bytes = Buffer.from(await res.arrayBuffer());
-      expect(bytes.subarray(0, 4).toString("latin1")).toBe("RIFF");
-      expect(bytes.subarray(8, 12).toString("latin1")).toBe("WAVE");
+      expect(bytes.subarray(0, 4).toString("latin1")).toBe("OggS");
+      expect(bytes.subarray(28, 36).toString("latin1")).toBe("OpusHead");
       expect(bytes.length).toBeGreaterThan(1000);
     }
   });
@@ -150,7 +150,7 @@ describe("a device's day with the app", () => {
       to: "英文",
       play_number: 0,
     });
-    expect(hello.to_tts).toMatch(/\/media\/tts\/[0-9a-f]{64}\.wav$/);
+    expect(hello.to_tts).toMatch(/\/media\/tts\/[0-9a-f]{64}\.ogg$/);
     expect(await statusOf(hello.to_tts)).toBe(200);
 
     // Two plays of "谢谢" make it the most popular phrase.

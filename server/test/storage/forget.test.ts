@@ -40,8 +40,9 @@ it("forgets one device whole and leaves what others share", async () => {
   const left = (table: string) =>
     (sqlite.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   expect([left("feedback"), left("collections"), left("text_records"), left("tokens")]).toEqual([0, 0, 1, 1]);
-  const hash = /([0-9a-f]{64})\.wav$/.exec(only.body.data.from_tts)?.[1] ?? "";
-  expect(existsSync(path.join(server.config.dataDir, "tts", `${hash}.wav`))).toBe(false);
+  const name = /[0-9a-f]{64}\.ogg$/.exec(only.body.data.from_tts)?.[0] ?? "";
+  expect(name).not.toBe("");
+  expect(existsSync(path.join(server.config.dataDir, "tts", name))).toBe(false);
   expect(await statusOf(only.body.data.from_tts)).toBe(404);
   expect(await statusOf(shared.body.data.from_tts)).toBe(200);
   expect(forgetDevice(server.app.storage, uid)).toBeUndefined();

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { failure } from "../../errors.js";
 
-const SPEECH_NAME = /^([0-9a-f]{64})\.wav$/;
+/** Either extension: a URL handed out before a change of format still plays, in the current one. */
+const SPEECH_NAME = /^([0-9a-f]{64})\.(?:wav|ogg)$/;
 
-const SPEECH_CACHING = { maxAge: 365 * 24 * 60 * 60 * 1000, immutable: true };
+// A name is a keyed hash of what is spoken, so its bytes never change; it is a capability of whoever
+// was given it, so no shared cache keeps a copy.
+const SPEECH_CACHING = "private, max-age=31536000, immutable";
 
 /** Speech files, made on first request and then served from the data folder. */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
@@ -35,9 +38,9 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
         request.log.error({ err: error }, "speech rendering failed");
         return reply.status(503).send(failure(503, "语音生成失败，请稍后再试"));
       }
-      // A name is the hash of what is spoken, so its bytes never change. sendFile writes its own
-      // Cache-Control (max-age=0 unless told otherwise), so the lifetime goes to it, not to the reply.
-      return reply.type("audio/wav").sendFile(name, app.speech.folder, SPEECH_CACHING);
+      // sendFile writes its own Cache-Control unless told not to.
+      reply.header("cache-control", SPEECH_CACHING);
+      return reply.type(app.speech.contentType).sendFile(name, app.speech.folder, { cacheControl: false });
     },
   );
 }

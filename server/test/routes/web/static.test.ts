@@ -103,7 +103,7 @@ describe("speech", () => {
     const whole = await fetch(url);
     const bytes = Buffer.from(await whole.arrayBuffer());
     for (const headers of [whole.headers, (await fetch(url)).headers]) {
-      expect(headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(headers.get("cache-control")).toBe("private, max-age=31536000, immutable");
     }
     const cases: [string, number, number][] = [
       ["bytes=0-", 0, bytes.length - 1],
@@ -112,7 +112,7 @@ describe("speech", () => {
     for (const [range, first, last] of cases) {
       const part = await fetch(url, { headers: { range } });
       expect(part.status).toBe(206);
-      expect(part.headers.get("content-type")).toContain("audio/wav");
+      expect(part.headers.get("content-type")).toContain("audio/ogg");
       expect(part.headers.get("content-range")).toBe(`bytes ${first}-${last}/${bytes.length}`);
       expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(first, last + 1));
     }
@@ -135,6 +135,6 @@ describe("speech", () => {
     const sizes = await Promise.all(answers.map(async (a) => (await a.arrayBuffer()).byteLength));
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(new Set(sizes).size).toBe(1);
-    expect(sizes[0]).toBeGreaterThan(10_000);
+    expect(sizes[0]).toBeGreaterThan(1000);
   });
 });
