@@ -11,6 +11,8 @@ import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { registerStorage } from "./plugins/storage.js";
 import { loadServerSecret } from "./plugins/secret.js";
+import { boundNumbers } from "./plugins/numbers.js";
+import { capConnections, registerRateLimits } from "./plugins/limits.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
@@ -86,8 +88,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
-    // Node looks for requests past their time-outs only this often (30 s unless told).
-    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    http: {
+      // Node enforces neither time-out when the one for headers is the longer.
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      // Node looks for requests past their time-outs only this often (30 s unless told).
+      connectionsCheckingInterval: 1000,
+    },
   });
 
   app.decorate("config", config);
@@ -123,8 +129,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.status(500).send(failure(500, "服务器内部错误，请稍后再试"));
   });
 
+  capConnections(app, config);
+  await registerRateLimits(app, config);
+  boundNumbers(app);
   const storage = registerStorage(app, config.dataDir);
-  registerAuth(app, storage, config.tokenTtlDays);
+  registerAuth(app, storage, config);
 
   const secret = loadServerSecret(config.dataDir);
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);

@@ -55,6 +55,8 @@ export interface Config {
   rateDeviceMax: number;
   /** "login" and "register" requests of one address per window. */
   rateSignInMax: number;
+  /** Most addresses and devices whose request counts are kept. */
+  rateMemory: number;
   /** Live tokens of one device; a new sign-in revokes the oldest beyond this. */
   tokensPerDevice: number;
   /** Bytes of text records and feedback one device may keep. */
@@ -183,6 +185,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const rateAddressMax = whole("TOLVANE_RATE_ADDRESS_MAX", 1200, 1, 100_000_000);
   const rateDeviceMax = whole("TOLVANE_RATE_DEVICE_MAX", 300, 1, 100_000_000);
   const rateSignInMax = whole("TOLVANE_RATE_SIGN_IN_MAX", 60, 1, 100_000_000);
+  const rateMemory = whole("TOLVANE_RATE_MEMORY", 50_000, 100, 100_000_000);
   const tokensPerDevice = whole("TOLVANE_TOKENS_PER_DEVICE", 5, 1, 1000);
   const deviceQuotaBytes = whole("TOLVANE_DEVICE_QUOTA_BYTES", 64 * MB, 1024, Number.MAX_SAFE_INTEGER);
   const deviceQuotaPictures = whole("TOLVANE_DEVICE_QUOTA_PICTURES", 1000, 1, 100_000_000);
@@ -228,6 +231,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     rateAddressMax,
     rateDeviceMax,
     rateSignInMax,
+    rateMemory,
     tokensPerDevice,
     deviceQuotaBytes,
     deviceQuotaPictures,

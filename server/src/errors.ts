@@ -25,6 +25,7 @@ export const Errors = {
     notFound: refuse(404, 404),
     // 429, not 503: the app reads only answers below 500, and a busy service should say so to the user.
     busy: refuse(503, 429),
+    tooMany: () => new AppError(429, 429, "请求过于频繁，请稍后再试"),
   },
   auth: {
     tokenFail: () => new AppError(401, 401, "auth token fail."),

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import { Errors } from "../errors.js";
 import { TokenCache } from "../storage/token-cache.js";
 import type { Storage } from "./storage.js";
@@ -28,30 +28,46 @@ export class Tokens {
   // Every request runs this lookup, so it stays one prepared statement rather than a built query.
   private readonly lookup;
   private readonly cache;
+  private readonly insert;
+  private readonly prune;
 
   constructor(
-    private readonly storage: Storage,
-    private readonly ttlDays: number,
-    cacheEntries = 0,
+    storage: Storage,
+    private readonly settings: { tokenTtlDays: number; tokensPerDevice: number; tokenCacheEntries: number },
+    private readonly log?: FastifyBaseLogger,
   ) {
-    this.lookup = storage.sqlite
+    const { sqlite } = storage;
+    this.lookup = sqlite
       .prepare<[string, number], [deviceId: number, expiresAt: number]>(
         "SELECT device_id, expires_at FROM tokens WHERE token_hash = ? AND expires_at > ?",
       )
       .raw(true);
-    this.cache = new TokenCache(storage.sqlite, cacheEntries);
+    // Revoked tokens leave the cache with the deletion (the cache watches the table).
+    this.cache = new TokenCache(sqlite, settings.tokenCacheEntries);
+    this.insert = sqlite.prepare<[string, number, number, number]>(
+      "INSERT INTO tokens (token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    );
+    this.prune = sqlite.prepare<{ device: number; now: number; keep: number }>(
+      `DELETE FROM tokens WHERE device_id = @device AND (expires_at <= @now OR token_hash NOT IN (
+         SELECT token_hash FROM tokens WHERE device_id = @device
+         ORDER BY created_at DESC, rowid DESC LIMIT @keep))`,
+    );
   }
 
-  /** 256 random bits; only the hash is kept, so a copy of the database signs nobody in. */
+  /**
+   * 256 random bits; only the hash is kept, so a copy of the database signs nobody in. The device keeps
+   * its newest few tokens: signing in again revokes the oldest beyond them.
+   */
   async issue(deviceId: number, now = Date.now()): Promise<IssuedToken> {
     const token = randomBytes(32).toString("base64url");
-    const expiresAt = now + this.ttlDays * DAY_MS;
-    const { db } = this.storage;
-    await db.deleteFrom("tokens").where("device_id", "=", deviceId).where("expires_at", "<=", now).execute();
-    await db
-      .insertInto("tokens")
-      .values({ token_hash: sha256(token), device_id: deviceId, created_at: now, expires_at: expiresAt })
-      .execute();
+    const expiresAt = now + this.settings.tokenTtlDays * DAY_MS;
+    this.insert.run(sha256(token), deviceId, now, expiresAt);
+    try {
+      this.prune.run({ device: deviceId, now, keep: this.settings.tokensPerDevice });
+    } catch (error) {
+      // The new token is stored, so the sign-in stands; the old ones go with the next one.
+      this.log?.warn({ err: error }, "old tokens could not be removed");
+    }
     return { token, expiresAt };
   }
 
@@ -82,8 +98,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function registerAuth(app: FastifyInstance, storage: Storage, ttlDays: number): void {
-  const tokens = new Tokens(storage, ttlDays, app.config.tokenCacheEntries);
+export function registerAuth(
+  app: FastifyInstance,
+  storage: Storage,
+  settings: { tokenTtlDays: number; tokensPerDevice: number; tokenCacheEntries: number },
+): void {
+  const tokens = new Tokens(storage, settings, app.log);
   app.decorate("tokens", tokens);
   app.decorateRequest("deviceId", 0);
   app.decorate("authenticate", async (request: FastifyRequest) => {

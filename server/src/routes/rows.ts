@@ -264,8 +264,11 @@ export function phraseRecord(speech: Speech, row: PhraseRow, isCollect: boolean)
   };
 }
 
+/** Pages beyond this one would start past any list the service keeps; the app asks for page 1. */
+const MAX_PAGE = 1_000_000;
+
 /** JSON-schema pieces shared by the routes. Numbers may arrive as JSON numbers or as form text. */
 export const pageSchema = {
-  page: { type: "integer", minimum: 1, default: 1 },
+  page: { type: "integer", minimum: 1, maximum: MAX_PAGE, default: 1 },
   limit: { type: "integer", minimum: 1, maximum: 100, default: 20 },
 } as const;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sha256 } from "../../plugins/auth.js";
 import { Errors, ok } from "../../errors.js";
 import { Devices } from "../../storage/devices.js";
@@ -33,26 +33,38 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     return ok({ uid: deviceRowId, phone: "", apiAuth: token });
   }
 
+  /** Bookkeeping only: a full disk must not keep a known device from signing in. */
+  function touch(id: number, request: FastifyRequest) {
+    try {
+      devices.touch(id);
+    } catch (error) {
+      request.log.warn({ err: error }, "last sign-in time not recorded");
+    }
+  }
+
   app.post<{ Body: SignInBody }>(
     "/login",
-    { config: { public: true }, schema: { body: signInBody } },
+    { config: { public: true, signIn: true }, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
       const id = UUID_V4.test(deviceId) ? devices.find(deviceKey(deviceId)) : undefined;
       if (id === undefined) throw Errors.auth.unknownDevice();
-      devices.touch(id);
+      touch(id, request);
       return answer(id);
     },
   );
 
   app.post<{ Body: SignInBody }>(
     "/register",
-    { config: { public: true }, schema: { body: signInBody } },
+    { config: { public: true, signIn: true }, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
       if (!UUID_V4.test(deviceId)) throw Errors.auth.badDeviceId();
+      const key = deviceKey(deviceId);
       // Registering a known device again is a fresh sign-in, not an error.
-      return answer(devices.register(deviceKey(deviceId)));
+      const known = devices.find(key);
+      if (known !== undefined) touch(known, request);
+      return answer(known ?? devices.register(key));
     },
   );
 }

@@ -1,0 +1,141 @@
+import { connect, type Socket } from "node:net";
+import { afterAll, describe, expect, it } from "vitest";
+import { Client, startServer, type TestServer } from "../helpers.js";
+
+const servers: TestServer[] = [];
+afterAll(() => Promise.all(servers.map((s) => s.close())));
+
+async function start(env: Record<string, string>) {
+  const server = await startServer(env);
+  servers.push(server);
+  return server;
+}
+
+const TOO_MANY = { code: 429, msg: "请求过于频繁，请稍后再试", data: {} };
+
+describe("request limits", () => {
+  it("refuse a register flood from one address with the usual envelope", async () => {
+    const { base } = await start({ TOLVANE_RATE_SIGN_IN_MAX: "4" });
+    const client = new Client(base);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      statuses.push((await client.json("register", { device_id: crypto.randomUUID() })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    const res = await fetch(`${base}/api/v1/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ device_id: crypto.randomUUID() }),
+    });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(await res.json()).toEqual(TOO_MANY);
+  });
+
+  it("count requests of an address before their token is looked at", async () => {
+    const { base } = await start({ TOLVANE_RATE_ADDRESS_MAX: "10" });
+    const forged = new Client(base);
+    forged.token = "A".repeat(43);
+    const codes: number[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await forged.form("collect_stat", {})).body.code);
+    expect(codes).toEqual([...Array(10).fill(401), 429, 429]);
+  });
+
+  it("hold each signed-in device to its own count", async () => {
+    const { base } = await start({ TOLVANE_RATE_DEVICE_MAX: "5" });
+    const busy = new Client(base);
+    const calm = new Client(base);
+    await busy.signUp();
+    await calm.signUp();
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await busy.form("collect_stat", {})).body.code);
+    expect(codes).toEqual([0, 0, 0, 0, 0, 429]);
+    expect((await calm.form("collect_stat", {})).body.code).toBe(0);
+  });
+});
+
+describe("sign-in", () => {
+  it("keeps a few live tokens per device and revokes the older ones", async () => {
+    const server = await start({ TOLVANE_TOKENS_PER_DEVICE: "3" });
+    const client = new Client(server.base);
+    const deviceId = await client.signUp();
+    const tokens = [client.token];
+    for (let i = 0; i < 4; i++) {
+      const res = await client.json<{ apiAuth: string }>("login", { device_id: deviceId, type: "default" });
+      tokens.push(res.body.data.apiAuth);
+    }
+    const codes: number[] = [];
+    for (const token of tokens) {
+      client.token = token;
+      codes.push((await client.form("collect_stat", {})).body.code);
+    }
+    expect(codes).toEqual([401, 401, 0, 0, 0]);
+  });
+
+  it("succeeds when the last-seen time cannot be written, as on a full disk", async () => {
+    const server = await start({});
+    const client = new Client(server.base);
+    const deviceId = await client.signUp();
+    server.app.storage.sqlite.exec(
+      `CREATE TRIGGER full_disk BEFORE UPDATE OF last_seen_at ON devices
+       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+    );
+    for (const path of ["login", "register"]) {
+      const res = await client.json<{ apiAuth: string }>(path, { device_id: deviceId, type: "default" });
+      expect(res.body.code).toBe(0);
+      client.token = res.body.data.apiAuth;
+      expect((await client.form("collect_stat", {})).body.code).toBe(0);
+    }
+  });
+});
+
+function open(base: string): Promise<Socket> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), "127.0.0.1", () => resolve(socket));
+    socket.once("error", reject);
+  });
+}
+
+/** What the server sent until it closed the connection, and after how long. */
+function untilClosed(socket: Socket): Promise<{ text: string; ms: number }> {
+  const started = Date.now();
+  const chunks: Buffer[] = [];
+  socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+  return new Promise((resolve) => {
+    socket.once("close", () => resolve({ text: Buffer.concat(chunks).toString(), ms: Date.now() - started }));
+  });
+}
+
+describe("slow clients", () => {
+  it("are cut off when a body trickles in past the request time-out, while others are answered", async () => {
+    const { base } = await start({ TOLVANE_REQUEST_TIMEOUT_MS: "1500" });
+    const slow = await open(base);
+    const closed = untilClosed(slow);
+    slow.write(
+      "POST /api/v1/register HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n",
+    );
+    const trickle = setInterval(() => slow.writable && slow.write(" "), 200);
+    const other = await new Client(base).json("register", { device_id: crypto.randomUUID() });
+    expect(other.body.code).toBe(0);
+    const { text, ms } = await closed;
+    clearInterval(trickle);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    expect(ms).toBeLessThan(5000);
+  });
+
+  it("get a few connections per address, and the next one is told so", async () => {
+    const { base } = await start({ TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "3" });
+    const held = await Promise.all([open(base), open(base), open(base)]);
+    const refused = await open(base);
+    const { text } = await untilClosed(refused);
+    expect(text).toMatch(/^HTTP\/1\.1 429/);
+    expect(text).toContain('"code":429');
+    const gone = untilClosed(held[0]);
+    held[0].destroy();
+    await gone;
+    const res = await fetch(`${base}/media/tts/nothing.wav`, { headers: { connection: "close" } });
+    expect(res.status).toBe(404);
+    held.forEach((s) => s.destroy());
+  });
+});
