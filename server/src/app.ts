@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import path from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -9,10 +10,11 @@ import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { createTranslationEngine } from "./engines/translate/index.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
-import { registerStorage } from "./plugins/storage.js";
-import { loadServerSecret } from "./plugins/secret.js";
+import { onFile, registerStorage } from "./plugins/storage.js";
+import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
 import { capConnections, registerRateLimits } from "./plugins/limits.js";
+import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
@@ -131,11 +133,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   capConnections(app, config);
   await registerRateLimits(app, config);
+  await registerSecurityHeaders(app, config);
   boundNumbers(app);
   const storage = registerStorage(app, config.dataDir);
   registerAuth(app, storage, config);
 
-  const secret = loadServerSecret(config.dataDir);
+  const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
   const speech = new Speech(config, {
     voices,

@@ -1,5 +1,6 @@
 import { buildApp } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { StartupError } from "./plugins/storage.js";
 
 async function main(): Promise<void> {
   let config;
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (error) {
+    if (error instanceof StartupError) {
+      console.error(`Tolvane cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
   if (["0.0.0.0", "[::]"].includes(new URL(config.publicUrl).hostname)) {
     // The default public URL repeats the listening address, which no phone can reach.
     app.log.warn("TOLVANE_PUBLIC_URL names a wildcard address; set it to an address the app can reach");

@@ -73,3 +73,19 @@ it("answers any other fault with a generic envelope, without details", async () 
   expect(fault?.reqId).toBeDefined();
   expect(JSON.stringify(fault)).toContain("SELECT * FROM tokens failed");
 });
+
+it("logs picture and speech addresses by their route, since a name grants access", async () => {
+  lines.length = 0;
+  const picture = `${"a".repeat(32)}.jpg`;
+  const speech = `${"b".repeat(64)}.ogg`;
+  await (await fetch(`${server.base}/media/pictures/${picture}`)).arrayBuffer();
+  await (await fetch(`${server.base}/media/tts/${speech}?t=1`)).arrayBuffer();
+  const requests = lines.filter((l) => l.msg === "request");
+  expect(requests.map((l) => `${l.path} ${l.status}`)).toEqual([
+    "/media/pictures/:name 404",
+    "/media/tts/:name 404",
+  ]);
+  const everything = JSON.stringify(lines);
+  expect(everything).not.toContain(picture);
+  expect(everything).not.toContain(speech);
+});
