@@ -140,11 +140,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
-  const speech = new Speech(config, {
-    voices,
-    opusenc: opusenc ? config.opusenc : undefined,
-    key: secret.key,
-  });
+  const tools = { voices, opusenc: opusenc ? config.opusenc : undefined, key: secret.key };
+  const speech = onFile(path.join(config.dataDir, "tts"), () => new Speech(config, tools));
   if (secret.created && speech.renameAll(storage.sqlite) > 0)
     app.log.info("speech names renewed for a new key");
   app.decorate("speech", speech);

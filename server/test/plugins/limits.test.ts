@@ -1,6 +1,9 @@
 import { connect, type Socket } from "node:net";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Client, startServer, type TestServer } from "../helpers.js";
+
+// Servers start inside the tests; the first start of a process loads the word store.
+vi.setConfig({ testTimeout: 30_000 });
 
 const servers: TestServer[] = [];
 afterAll(() => Promise.all(servers.map((s) => s.close())));

@@ -2,10 +2,13 @@ import { createHash } from "node:crypto";
 import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { spokenPart } from "../../../src/engines/speech.js";
 import { SECRET_FILE } from "../../../src/plugins/secret.js";
 import { Client, startServer, type TestServer } from "../../helpers.js";
+
+// Servers start inside the tests; the first start of a process loads the word store.
+vi.setConfig({ testTimeout: 30_000 });
 
 const servers: TestServer[] = [];
 const scratch = mkdtempSync(path.join(tmpdir(), "tolvane-speech-"));
