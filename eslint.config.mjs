@@ -38,6 +38,25 @@ export default [
     },
   },
   {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/framework/text.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "react-native",
+              importNames: ["Text", "TextInput"],
+              allowTypeImports: true,
+              message: "Use Text and TextInput from framework/text: they cap the user's text size.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["app/test/**/*.{ts,tsx}", "app/**/*.test.{ts,tsx}"],
     rules: { "@typescript-eslint/no-require-imports": "off" },
   },

@@ -20,6 +20,8 @@ const config: ExpoConfig = {
     ],
   },
   web: {
+    // The language of the page's own texts; English runs are marked where they occur.
+    lang: "zh-CN",
     bundler: "metro",
     output: "single",
     favicon: "./assets/favicon.png",

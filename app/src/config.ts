@@ -11,6 +11,8 @@ const env = {
   requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
   uploadTimeoutMaxMs: process.env.EXPO_PUBLIC_UPLOAD_TIMEOUT_MAX_MS,
   uploadMinBytesPerSecond: process.env.EXPO_PUBLIC_UPLOAD_MIN_BYTES_PER_SECOND,
+  maxTextScale: process.env.EXPO_PUBLIC_MAX_TEXT_SCALE,
+  minTouchSize: process.env.EXPO_PUBLIC_MIN_TOUCH_SIZE,
 };
 
 const LOCAL_SERVICE = "http://127.0.0.1:8787";
@@ -45,12 +47,22 @@ export interface AppConfig {
    * n / this many seconds, up to `uploadTimeoutMaxMs`.
    */
   uploadMinBytesPerSecond: number;
+  /** The largest factor the system's text size may enlarge the app's text by; beyond it layouts clip. */
+  maxTextScale: number;
+  /** The smallest width and height, in logical pixels, of the area that takes a control's taps. */
+  minTouchSize: number;
 }
 
 /** A positive whole number from a setting, or the default when it is empty or not one. */
 function positiveInteger(text: string | undefined, fallback: number): number {
   const value = Number(text);
   return text !== undefined && text !== "" && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+/** A positive number from a build setting, or `fallback` when it is empty or not one. */
+function positiveNumber(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value && Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
 }
 
 function originOf(url: string, fallback: string): string {
@@ -71,6 +83,8 @@ export function loadConfig(): AppConfig {
     requestTimeoutMs: positiveInteger(env.requestTimeoutMs, 20_000),
     uploadTimeoutMaxMs: positiveInteger(env.uploadTimeoutMaxMs, 120_000),
     uploadMinBytesPerSecond: positiveInteger(env.uploadMinBytesPerSecond, 32 * 1024),
+    maxTextScale: positiveNumber(env.maxTextScale, 1.3),
+    minTouchSize: positiveNumber(env.minTouchSize, 44),
   };
 }
 

@@ -3,6 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from "r
 import { IS_WEB } from "../platform/flags";
 import { w } from "../framework/sizing";
 import { colors } from "../framework/theme";
+import { touchTarget } from "../framework/touchTarget";
 
 const PULSE_MS = 900;
 
@@ -68,42 +69,46 @@ export function MicButton(props: {
 
   const diameter = w(props.size);
   const color = props.color ?? colors.accent;
+  // The caller's style places the drawn circle; the touch area reaches beyond it without moving it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ busy: props.listening }}
-      onPress={props.onPress}
-      onPressIn={props.onPressIn}
-      onPressOut={props.onPressOut}
-      hitSlop={w(12)}
-      style={[{ width: diameter, height: diameter }, styles.center, props.style]}
-      testID={props.testID}
-    >
-      {props.listening ? (
-        <Animated.View
-          testID={`${props.testID}_pulse`}
-          style={[
-            StyleSheet.absoluteFill,
-            {
-              borderRadius: diameter / 2,
-              backgroundColor: color,
-              opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
-              transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
-            },
-          ]}
-        />
-      ) : null}
-      <View
-        style={[
-          StyleSheet.absoluteFill,
-          styles.center,
-          { borderRadius: diameter / 2, backgroundColor: props.listening ? color : "transparent" },
-        ]}
+    <View style={props.style}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        accessibilityState={{ busy: props.listening }}
+        onPress={props.onPress}
+        onPressIn={props.onPressIn}
+        onPressOut={props.onPressOut}
+        style={touchTarget(diameter)}
+        testID={props.testID}
       >
-        <MicGlyph size={props.size * 0.55} color={props.listening ? colors.white : color} />
-      </View>
-    </Pressable>
+        <View style={[{ width: diameter, height: diameter }, styles.center]}>
+          {props.listening ? (
+            <Animated.View
+              testID={`${props.testID}_pulse`}
+              style={[
+                StyleSheet.absoluteFill,
+                {
+                  borderRadius: diameter / 2,
+                  backgroundColor: color,
+                  opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
+                  transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
+                },
+              ]}
+            />
+          ) : null}
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              styles.center,
+              { borderRadius: diameter / 2, backgroundColor: props.listening ? color : "transparent" },
+            ]}
+          >
+            <MicGlyph size={props.size * 0.55} color={props.listening ? colors.white : color} />
+          </View>
+        </View>
+      </Pressable>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { overlays } from "../framework/overlays";
 import { sp, w } from "../framework/sizing";
 
@@ -20,7 +21,8 @@ export class MyToast {
 
 function ToastBox({ message }: { message: string }) {
   return (
-    <View style={styles.box} testID="toast.box">
+    // Read out by screen readers when it appears, without taking the focus.
+    <View aria-live="polite" style={styles.box} testID="toast.box">
       <Text style={styles.text} testID="toast.message">
         {message}
       </Text>

@@ -1,5 +1,6 @@
 import React from "react";
-import { StyleSheet, Text } from "react-native";
+import { StyleSheet } from "react-native";
+import { Text } from "../framework/text";
 import { h, sp } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 

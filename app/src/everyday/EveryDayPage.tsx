@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React, { useLayoutEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { SECTION_HEADING, Text } from "../framework/text";
 import { picture } from "../framework/images";
 import { PinyinLine } from "../base/PinyinLine";
 import { Nav } from "../framework/navigation";
@@ -8,6 +9,7 @@ import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
 import { categoryColor } from "./categoryColor";
 import { EveryDayController } from "./EveryDayController";
@@ -31,7 +33,7 @@ export function EveryDayPage() {
       <PhrasebookHeading />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Pressable
-          accessibilityRole="search"
+          accessibilityRole="button"
           style={searchBox}
           testID="daily.search_entry"
           onPress={() => void Nav.toNamed("/searchWordPage")}
@@ -41,10 +43,12 @@ export function EveryDayPage() {
         </Pressable>
         <Card style={styles.section}>
           <View style={styles.sectionHeader}>
-            <Text style={styles.sectionTitle}>{HOT_PHRASES_TITLE}</Text>
+            <Text {...SECTION_HEADING} style={styles.sectionTitle}>
+              {HOT_PHRASES_TITLE}
+            </Text>
             <Pressable
               accessibilityRole="link"
-              hitSlop={w(16)}
+              style={touchTarget(MORE_WIDTH, MORE_LINE)}
               testID="daily.more"
               onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE })}
             >
@@ -55,7 +59,9 @@ export function EveryDayPage() {
         </Card>
         <Card style={styles.section}>
           <View style={styles.sectionHeader}>
-            <Text style={styles.sectionTitle}>分类浏览</Text>
+            <Text {...SECTION_HEADING} style={styles.sectionTitle}>
+              分类浏览
+            </Text>
           </View>
           <CategoryGrid controller={controller} />
         </Card>
@@ -79,6 +85,8 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
   return (
     <View style={styles.cell}>
       <Pressable
+        // A link, not a button: a button's content is one label, and the card holds its own play button.
+        accessibilityRole="link"
         style={styles.hotCard}
         testID={`daily.hot.${index}`}
         onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE, id: "0" })}
@@ -97,7 +105,7 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="播放"
-            hitSlop={w(16)}
+            style={touchTarget(w(40))}
             testID={`daily.hot_play.${index}`}
             onPress={() => controller.playHotPhrase(index)}
           >
@@ -116,6 +124,7 @@ const CategoryGrid = observer(function CategoryGrid({ controller }: { controller
       {controller.categoryList.map((record, index) => (
         <View key={index} style={styles.cell}>
           <Pressable
+            accessibilityRole="button"
             style={[styles.categoryCard, { backgroundColor: categoryColor(record.bg_color) }]}
             testID={`daily.category.${index}`}
             onPress={() => void Nav.toNamed("/hotWordPage", { titleName: record.name, id: record.cid })}
@@ -130,6 +139,10 @@ const CategoryGrid = observer(function CategoryGrid({ controller }: { controller
   );
 });
 
+// "更多" is two characters of sp(26) on one line; its touch area grows from that drawn size.
+const MORE_WIDTH = 2 * sp(26);
+const MORE_LINE = sp(36);
+
 const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: w(30), paddingTop: h(28), paddingBottom: h(40) },
@@ -143,7 +156,7 @@ const styles = StyleSheet.create({
     marginBottom: h(20),
   },
   sectionTitle: { fontSize: sp(32), fontWeight: "600", color: colors.textDark, fontFamily },
-  more: { fontSize: sp(26), color: colors.accent, fontFamily },
+  more: { fontSize: sp(26), lineHeight: MORE_LINE, color: colors.accent, fontFamily },
   grid: { flexDirection: "row", flexWrap: "wrap" },
   cell: { width: "50%", padding: w(10) },
   hotCard: {

@@ -1,10 +1,12 @@
 import React from "react";
 import { copyWithToast } from "../base/copyWithToast";
 import { PinyinLine } from "../base/PinyinLine";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { ENGLISH, Text } from "../framework/text";
 import { picture, type PictureName } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
 import { isCollected, playPhrase, textOf, type PhraseRecord } from "./phraseRecords";
 
@@ -24,6 +26,8 @@ interface PhraseCardProps {
   onPlay?: () => void;
   onCollect?: () => void;
   testID?: string;
+  /** The translation is known to be English text. */
+  englishTranslation?: boolean;
 }
 
 /** One phrase: the two language labels, the translation, the source, and copy, play and collect. */
@@ -37,7 +41,11 @@ export function PhraseCard(props: PhraseCardProps) {
         <Image source={picture("point-to.png")} style={styles.arrow} resizeMode="contain" />
         <Text style={styles.label}>{props.toLabel}</Text>
       </View>
-      <Text style={styles.translation} testID={id("translation")}>
+      <Text
+        {...(props.englishTranslation ? ENGLISH : {})}
+        style={styles.translation}
+        testID={id("translation")}
+      >
         {props.translation}
       </Text>
       <Text style={styles.source} testID={id("source")}>
@@ -100,8 +108,7 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      hitSlop={w(16)}
-      style={styles.action}
+      style={ACTION_TOUCH}
       testID={props.testID}
       onPress={props.onPress}
     >
@@ -109,6 +116,8 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
     </Pressable>
   );
 }
+
+const ACTION_TOUCH = touchTarget(w(40), w(40), { right: w(44) });
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: w(30), marginBottom: h(24), paddingHorizontal: w(32), paddingTop: h(28) },
@@ -125,6 +134,5 @@ const styles = StyleSheet.create({
   source: { marginTop: h(12), fontSize: sp(28), color: colors.textGrey, fontFamily },
   divider: { marginTop: h(24), height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder },
   actions: { flexDirection: "row", alignItems: "center", height: h(92) },
-  action: { marginRight: w(44) },
   actionIcon: { width: w(40), height: w(40) },
 });

@@ -1,11 +1,13 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, TextInput, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { TextInput, type TextInputHandle } from "../framework/text";
 import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { touchTarget } from "../framework/touchTarget";
 import { PageTapArea } from "./PageTapArea";
 import { PhraseCard, PhraseRecordCards } from "./PhraseCard";
 import { PhrasebookHeading, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
@@ -16,7 +18,7 @@ export const WELCOME_SOURCE = "欢迎来到Tolvane，你可以点击查看更多
 
 export const SearchWordPage = observer(function SearchWordPage() {
   const controller = useController(SearchWordController);
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputHandle>(null);
   useEffect(() => {
     controller.searchFocus.attach(field.current);
     return () => controller.searchFocus.attach(null);
@@ -49,7 +51,7 @@ export const SearchWordPage = observer(function SearchWordPage() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="清除"
-              hitSlop={w(16)}
+              style={touchTarget(w(36 + 16), w(36))}
               testID="search.clear"
               onPress={() => controller.setSearchText("")}
             >
@@ -92,6 +94,7 @@ function buildWelcomeView(controller: SearchWordController) {
         translation={WELCOME_TRANSLATION}
         source={WELCOME_SOURCE}
         collected={false}
+        englishTranslation
       />
     </View>
   );
@@ -99,7 +102,8 @@ function buildWelcomeView(controller: SearchWordController) {
 
 const styles = StyleSheet.create({
   searchBar: { marginTop: h(28), marginHorizontal: w(30) },
-  input: { flex: 1, height: "100%", fontSize: sp(28), color: colors.textDark, padding: 0, fontFamily },
+  // Stretched rather than 100% high: the box's height may be its minimum, which a percentage ignores.
+  input: { flex: 1, alignSelf: "stretch", fontSize: sp(28), color: colors.textDark, padding: 0, fontFamily },
   clearIcon: { width: w(36), height: w(36), marginLeft: w(16) },
   results: { flex: 1 },
   resultsContent: { paddingTop: h(28), paddingBottom: h(40) },

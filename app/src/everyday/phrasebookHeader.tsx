@@ -1,14 +1,20 @@
 import React from "react";
-import { Image, StyleSheet, Text } from "react-native";
+import { Image, StyleSheet } from "react-native";
+import { Text } from "../framework/text";
 import { picture } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 
 export const SEARCH_HINT = "搜索单词或句子";
 
 /** The title above the phrasebook tab and its search page. */
 export function PhrasebookHeading() {
-  return <Text style={styles.heading}>日常用语</Text>;
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      日常用语
+    </Text>
+  );
 }
 
 /** The magnifier at the start of the search box. */
@@ -25,6 +31,7 @@ export const searchBox = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: w(30),
+    minHeight: MIN_TOUCH_SIZE,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.cardBorder,
   },

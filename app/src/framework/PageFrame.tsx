@@ -1,5 +1,6 @@
 import React, { type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
+import { Image, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
+import { Text } from "./text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "./images";
 import { Nav } from "./navigation";
@@ -55,7 +56,7 @@ export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
       >
         <Image source={picture("nav-back.png")} style={styles.backIcon} />
       </Pressable>
-      <Text numberOfLines={1} style={styles.title} testID="nav.title">
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="nav.title">
         {title}
       </Text>
       <View style={[styles.side, styles.rightSide]}>{right}</View>

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import React, { useEffect, useRef, type ReactNode } from "react";
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "./text";
 
 export const TOAST_VISIBLE_MS = 2000;
 export const TOAST_FADE_MS = 200;

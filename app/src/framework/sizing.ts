@@ -1,4 +1,6 @@
 import { Dimensions } from "react-native";
+import { appConfig } from "../config";
+import { sizedTextScale } from "../platform/textScale";
 
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1624;
@@ -26,9 +28,15 @@ export function h(units: number): number {
   return (units * screen.height) / DESIGN_HEIGHT;
 }
 
-/** A font size in design units, scaled like horizontal lengths. */
+/**
+ * The user's text size as far as the app applies it itself, read once like the drawing area: the
+ * style sheets that use it are made when their modules load.
+ */
+export const TEXT_SCALE = sizedTextScale(appConfig.maxTextScale);
+
+/** A font size (or a line height) in design units, scaled like horizontal lengths and by the text size. */
 export function sp(units: number): number {
-  return (units * screen.width) / DESIGN_WIDTH;
+  return ((units * screen.width) / DESIGN_WIDTH) * TEXT_SCALE;
 }
 
 /**

@@ -1,7 +1,10 @@
 import React, { type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, View, type TextProps, type ViewStyle } from "react-native";
+import { IS_WEB } from "../platform/flags";
 import { h, sp, w } from "./sizing";
+import { Text } from "./text";
 import { colors } from "./theme";
+import { MIN_TOUCH_SIZE } from "./touchTarget";
 
 /** White card with the light border and soft shadow most screens use. */
 export function Card({
@@ -43,6 +46,37 @@ export function DialogButton({ label, kind, onPress, testID, style }: DialogButt
   );
 }
 
+interface InlineLinkProps {
+  label: string;
+  /** Where the link leads: the browser build makes the text a real link to it. */
+  url: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * A link inside running text, in the accent colour. In the browser it is an anchor, so the keyboard
+ * reaches and follows it; the app still opens it its own way, never the browser.
+ */
+export function InlineLink({ label, url, onPress, testID }: InlineLinkProps) {
+  const anchor = (IS_WEB ? { href: url } : {}) as TextProps;
+  return (
+    <Text
+      accessibilityRole="link"
+      style={styles.link}
+      testID={testID}
+      {...anchor}
+      onPress={(event) => {
+        // The anchor's own navigation; tests press without an event.
+        event?.preventDefault();
+        onPress();
+      }}
+    >
+      {label}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.white,
@@ -57,6 +91,7 @@ const styles = StyleSheet.create({
   },
   button: {
     height: h(84),
+    minHeight: MIN_TOUCH_SIZE,
     minWidth: w(220),
     borderRadius: h(42),
     alignItems: "center",
@@ -64,4 +99,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(32),
   },
   buttonText: { fontSize: sp(30), fontWeight: "500" },
+  link: { color: colors.accent },
 });

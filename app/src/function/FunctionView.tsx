@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { ENGLISH, Text } from "../framework/text";
 import { picture, type PictureName } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -35,7 +36,9 @@ export const FunctionView = observer(function FunctionView() {
   return (
     <PageFrame testID="function.page">
       <View style={styles.header}>
-        <Text style={styles.headerTitle}>Tolvane</Text>
+        <Text {...ENGLISH} accessibilityRole="header" style={styles.headerTitle}>
+          Tolvane
+        </Text>
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {controller.functionList.map((entry, index) => buildCard(controller, entry, index))}

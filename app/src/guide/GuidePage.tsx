@@ -1,5 +1,6 @@
 import React, { useEffect } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { ENGLISH, Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { documentUrls } from "../config";
 import { container } from "../framework/container";
@@ -9,7 +10,7 @@ import { overlays } from "../framework/overlays";
 import { PageFrame } from "../framework/PageFrame";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
-import { DialogButton } from "../framework/ui";
+import { DialogButton, InlineLink } from "../framework/ui";
 import { exitApp } from "../platform/systemBack";
 import { GuideController } from "./GuideController";
 
@@ -29,24 +30,24 @@ function ConsentSheet() {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.sheet, { paddingBottom: h(40) + insets.bottom }]} testID="guide.consent">
-      <Text style={styles.sheetTitle}>温馨提示</Text>
+      <Text accessibilityRole="header" style={styles.sheetTitle}>
+        温馨提示
+      </Text>
       <Text style={styles.consentText}>
         {CONSENT_LEAD}
-        <Text
-          style={styles.link}
+        <InlineLink
+          label="《用户协议》"
+          url={documentUrls.userAgreement}
           testID="guide.user_agreement"
           onPress={() => void openDocument("用户协议", documentUrls.userAgreement)}
-        >
-          《用户协议》
-        </Text>
+        />
         和
-        <Text
-          style={styles.link}
+        <InlineLink
+          label="《隐私政策》"
+          url={documentUrls.privacyPolicy}
           testID="guide.privacy_policy"
           onPress={() => void openDocument("隐私政策", documentUrls.privacyPolicy)}
-        >
-          《隐私政策》
-        </Text>
+        />
         {CONSENT_TAIL}
       </Text>
       <View style={styles.buttonRow}>
@@ -127,7 +128,13 @@ export function GuidePage() {
       <View style={styles.logoArea}>
         <Image source={picture("guide-logon.png")} style={styles.logo} resizeMode="contain" />
       </View>
-      <Text style={[styles.name, { marginBottom: h(120) + insets.bottom }]}>Tolvane</Text>
+      <Text
+        {...ENGLISH}
+        accessibilityRole="header"
+        style={[styles.name, { marginBottom: h(120) + insets.bottom }]}
+      >
+        Tolvane
+      </Text>
     </PageFrame>
   );
 }
@@ -158,7 +165,6 @@ const styles = StyleSheet.create({
     marginBottom: h(28),
   },
   consentText: { fontSize: sp(28), lineHeight: sp(46), color: colors.textGrey },
-  link: { color: colors.accent },
   buttonRow: { flexDirection: "row", justifyContent: "space-between", marginTop: h(48) },
   question: {
     width: w(560),

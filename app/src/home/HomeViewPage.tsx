@@ -1,16 +1,8 @@
 import { Observer, observer } from "mobx-react-lite";
 import React from "react";
-import {
-  Image,
-  Keyboard,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from "react-native";
+import { Image, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { ENGLISH, Text, TextInput } from "../framework/text";
+import { touchTarget } from "../framework/touchTarget";
 import { copyWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
@@ -60,7 +52,9 @@ export const HomeViewPage = observer(function HomeViewPage() {
           testID="home.backdrop"
         >
           <View style={styles.titleRow}>
-            <Text style={styles.title}>Tolvane</Text>
+            <Text {...ENGLISH} accessibilityRole="header" style={styles.title}>
+              Tolvane
+            </Text>
             <Image source={picture("home-top-right.png")} style={styles.topRight} />
           </View>
           <LanguageBar controller={controller} />
@@ -112,7 +106,7 @@ function LanguageBar({ controller }: { controller: HomeViewController }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="交换语言"
-        hitSlop={12}
+        style={touchTarget(w(40))}
         onPress={() => controller.swapLanguages()}
         testID="home.swap"
       >
@@ -136,7 +130,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         value={controller.translateCon.text}
         onChangeText={(text) => controller.onInputChanged(text)}
         placeholder="请输入单词或者句子"
-        placeholderTextColor="rgba(24,26,38,0.3)"
+        placeholderTextColor={colors.lightGreyText}
         maxLength={MAX_INPUT_CHARS}
         multiline
         submitBehavior="blurAndSubmit"
@@ -175,13 +169,18 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
           <Pressable
             accessibilityRole="button"
             onPress={translate}
-            style={[
-              styles.translateButton,
-              { backgroundColor: enabled ? colors.accent : colors.disabledButton },
-            ]}
+            style={touchTarget(w(116), h(52))}
             testID="home.translate_button"
           >
-            <Text style={styles.translateText}>翻译</Text>
+            <View
+              style={[
+                styles.translateButton,
+                { backgroundColor: enabled ? colors.accent : colors.disabledButton },
+              ]}
+              testID="home.translate_pill"
+            >
+              <Text style={styles.translateText}>翻译</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -204,12 +203,12 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
           {controller.toName}
         </Text>
       </View>
-      <Text style={styles.query} testID="home.query">
+      <Text {...englishIf(record.from)} style={styles.query} testID="home.query">
         {String(record.query ?? "")}
       </Text>
       {chinese === "query" ? <PinyinLine text={record.pinyin} testID="home.pinyin" /> : null}
       <View style={styles.resultBlock}>
-        <Text style={styles.textResult} testID="home.text_result">
+        <Text {...englishIf(record.to)} style={styles.textResult} testID="home.text_result">
           {String(record.text_result ?? "")}
         </Text>
         {chinese === "text_result" ? <PinyinLine text={record.pinyin} testID="home.pinyin" /> : null}
@@ -228,6 +227,11 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
 });
 
 const DARK_GREY = "#3D4150";
+
+/** English text runs are marked as such; the language of the others is the page's. */
+function englishIf(code: unknown) {
+  return code === "en" ? ENGLISH : {};
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { picture } from "../framework/images";
 import { overlays } from "../framework/overlays";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
+import { touchTarget } from "../framework/touchTarget";
 
 /** One language of "translation/lst": "code" and "name" are read, other members travel along. */
 export type LanguageRecord = Record<string, unknown>;
@@ -74,14 +76,18 @@ function LanguagePickerSheet({ languages, selectedIndex, rowHeight, onClose, onC
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="关闭"
-          hitSlop={8}
+          style={touchTarget(w(60))}
           onPress={onClose}
           testID="picker.close"
         >
           <Image source={picture("home-close-icon.png")} style={styles.closeIcon} />
         </Pressable>
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      <ScrollView
+        accessibilityRole="radiogroup"
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+      >
         {languages.map((language, index) => (
           <LanguageRow
             key={index}
@@ -115,8 +121,9 @@ const LanguageRow = observer(function LanguageRow({
   const selected = selectedIndex() === index;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      // One choice of several, checked when it is the current language (the aria form reaches both builds).
+      accessibilityRole="radio"
+      aria-checked={selected}
       onPress={() => onChoose(index)}
       style={[
         styles.row,

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, View } from "react-native";
 import { picture, type PictureName } from "../framework/images";
 import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 
 type Action = "copy" | "play" | "collect";
 
@@ -48,9 +49,21 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
   );
 }
 
+// The design draws the icons in w(55) boxes w(24) apart; the boxes grow to the touch size, the icons
+// keep their distance where the width allows, and the last icon keeps its place at the end.
+const DRAWN_BOX = w(55);
+const BOX = Math.max(DRAWN_BOX, MIN_TOUCH_SIZE);
+const GAP = Math.max(0, DRAWN_BOX + w(24) - BOX);
+
 const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: colors.cardBorder, marginHorizontal: -w(30) },
-  row: { height: h(94), flexDirection: "row", alignItems: "center", justifyContent: "flex-end" },
-  action: { width: w(55), height: w(55), alignItems: "center", justifyContent: "center", marginLeft: w(24) },
+  row: {
+    height: Math.max(h(94), BOX),
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    marginRight: -(BOX - DRAWN_BOX) / 2,
+  },
+  action: { width: BOX, height: BOX, alignItems: "center", justifyContent: "center", marginLeft: GAP },
   icon: { width: w(36), height: w(36) },
 });

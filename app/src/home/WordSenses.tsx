@@ -1,7 +1,9 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 
 /** One dictionary sense of the "senses" member of a translation. */
 export interface WordSense {
@@ -62,7 +64,7 @@ export function WordSenses(props: { senses: WordSense[]; onChoose: (sense: WordS
 const styles = StyleSheet.create({
   box: { marginBottom: h(20), paddingTop: h(12), borderTopWidth: 1, borderTopColor: colors.cardBorder },
   pos: { fontSize: sp(22), color: colors.accent, fontFamily, fontWeight: "600", marginTop: h(8) },
-  row: { paddingVertical: h(10), minHeight: h(64), justifyContent: "center" },
+  row: { paddingVertical: h(10), minHeight: Math.max(h(64), MIN_TOUCH_SIZE), justifyContent: "center" },
   word: { fontSize: sp(26), color: colors.textDark, fontFamily, fontWeight: "600" },
   pinyin: { fontSize: sp(22), color: colors.textGrey, fontWeight: "400" },
   gloss: { fontSize: sp(24), color: "#3D4150", fontFamily, marginTop: h(4), paddingLeft: w(4) },

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { appConfig, documentUrls } from "../config";
 import { picture, type PictureName } from "../framework/images";

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { FlatList, Image, StyleSheet, Text, View } from "react-native";
+import { FlatList, Image, StyleSheet, View } from "react-native";
+import { SECTION_HEADING, Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "../framework/images";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
@@ -28,7 +29,9 @@ export function CollectionListPage() {
     <PageFrame testID="collections.page">
       {buildNavBackView({ title: "收藏" })}
       <Card style={styles.statsCard} testID="collections.stats">
-        <Text style={styles.statsTitle}>收藏统计</Text>
+        <Text {...SECTION_HEADING} style={styles.statsTitle}>
+          收藏统计
+        </Text>
         <View style={styles.columns}>
           {COLUMNS.map((column, index) => (
             <React.Fragment key={column.label}>

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text, TextInput } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -101,7 +102,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: w(28),
     justifyContent: "center",
   },
+  // The field fills its box, so the whole box takes the tap that focuses it.
   contactInput: {
+    flex: 1,
     fontSize: sp(28),
     color: colors.textDark,
     padding: 0,

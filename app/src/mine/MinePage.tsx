@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { appConfig } from "../config";
 import { picture, type PictureName } from "../framework/images";
 import { overlays } from "../framework/overlays";
@@ -15,7 +16,9 @@ import { CONTACT_ROW, MineController } from "./MineController";
 function CustomerServiceDialog() {
   return (
     <View style={styles.dialog} testID="mine.service_dialog">
-      <Text style={styles.dialogTitle}>联系客服</Text>
+      <Text accessibilityRole="header" style={styles.dialogTitle}>
+        联系客服
+      </Text>
       <Text style={styles.dialogText}>请发送邮件到{appConfig.supportEmail}联系我们</Text>
       <View style={styles.dialogButtons}>
         <DialogButton

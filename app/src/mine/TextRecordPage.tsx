@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { FlatList, Image, StyleSheet, Text, View } from "react-native";
+import { FlatList, Image, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { copyWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";

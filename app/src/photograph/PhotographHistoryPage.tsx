@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { Nav } from "../framework/navigation";
 import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { designScreen, h, sp, w } from "../framework/sizing";
-import { fontFamily } from "../framework/theme";
+import { colors, fontFamily } from "../framework/theme";
 import { PhotographHistoryConotroller, resourcesOf, type PhotoRecord } from "./PhotographHistoryConotroller";
 import { textMember } from "./pictureSource";
 
@@ -79,5 +80,5 @@ const styles = StyleSheet.create({
   thumbnail: { width: "100%", borderRadius: w(12), backgroundColor: "#E6E8EC", overflow: "hidden" },
   thumbnailPicture: { width: "100%", height: "100%" },
   caption: { width: "100%", alignItems: "center", justifyContent: "center" },
-  captionText: { fontSize: sp(24), color: "#9AA3B0" },
+  captionText: { fontSize: sp(24), color: colors.tabLabelGrey },
 });

@@ -6,17 +6,18 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from "react-native";
+import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "../framework/images";
 import { Nav } from "../framework/navigation";
 import { useController } from "../framework/routing";
 import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MIN_TOUCH_SIZE, touchBox, touchTarget } from "../framework/touchTarget";
 import { openLanguagePicker } from "../home/LanguagePickerSheet";
 import { CameraPreview } from "../platform/camera";
 import { displayUri } from "../platform/fileSystem";
@@ -25,6 +26,8 @@ import { textMember } from "./pictureSource";
 import { pictureSideName, PictureSideBadge, ResultPicture } from "./ResultPicture";
 
 const DIM = "rgba(0,0,0,0.5)";
+/** The language buttons fill the pill's height, less than a touch area; they reach beyond it. */
+const LANGUAGE_TOUCH = touchBox(undefined, h(56));
 
 export const PhotographPage = observer(function PhotographPage() {
   const controller = useController(PhotographController);
@@ -58,6 +61,8 @@ export const PhotographPage = observer(function PhotographPage() {
         <View style={[styles.topBar, { paddingTop: insets.top, height: h(46 + 56) + insets.top }]}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={controller.isTranslated ? "重拍" : "闪光灯"}
+            style={touchTarget(w(56))}
             testID={controller.isTranslated ? "photo.reset" : "photo.flash"}
             onPress={() =>
               controller.isTranslated ? controller.resetResults() : controller.toggleFlashPanel()
@@ -71,7 +76,7 @@ export const PhotographPage = observer(function PhotographPage() {
           <View style={styles.pill}>
             <Pressable
               accessibilityRole="button"
-              style={styles.languageButton}
+              style={[styles.languageButton, LANGUAGE_TOUCH]}
               testID="photo.left_language"
               onPress={() => choiceLanguageList(0)}
             >
@@ -82,6 +87,8 @@ export const PhotographPage = observer(function PhotographPage() {
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="交换语言"
+              style={touchTarget(w(32 + 2 * 40), w(32))}
               testID="photo.swap"
               onPress={() => controller.swapLanguages()}
             >
@@ -89,7 +96,7 @@ export const PhotographPage = observer(function PhotographPage() {
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              style={[styles.languageButton, styles.languageButtonRight]}
+              style={[styles.languageButton, styles.languageButtonRight, LANGUAGE_TOUCH]}
               testID="photo.right_language"
               onPress={() => choiceLanguageList(1)}
             >
@@ -101,6 +108,8 @@ export const PhotographPage = observer(function PhotographPage() {
           </View>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="拍照翻译记录"
+            style={touchTarget(w(56))}
             testID="photo.history"
             onPress={() => void Nav.toNamed("/photographHistoryPage")}
           >
@@ -109,11 +118,18 @@ export const PhotographPage = observer(function PhotographPage() {
         </View>
       </View>
       <View style={[styles.bottomBar, { height: bottomHeight, paddingBottom: insets.bottom }]}>
-        <Pressable accessibilityRole="button" testID="photo.close" onPress={() => Nav.back()}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={touchTarget(w(56))}
+          testID="photo.close"
+          onPress={() => Nav.back()}
+        >
           <Image source={picture("close-icon-bottom.png")} style={styles.icon56} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="拍照"
           testID="photo.shutter"
           onPress={() => void controller.takePhoto()}
         >
@@ -121,6 +137,8 @@ export const PhotographPage = observer(function PhotographPage() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="从相册选择"
+          style={touchTarget(w(64))}
           testID="photo.album"
           onPress={() => void controller.pickFromAlbum()}
         >
@@ -347,7 +365,7 @@ const styles = StyleSheet.create({
   flashCardImage: { borderRadius: w(36) },
   flashRow: {
     width: "100%",
-    height: h(80),
+    height: Math.max(h(80), MIN_TOUCH_SIZE),
     paddingHorizontal: w(28),
     flexDirection: "row",
     alignItems: "center",

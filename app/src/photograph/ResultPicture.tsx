@@ -1,5 +1,6 @@
 import React from "react";
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
+import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Text } from "../framework/text";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { base64PictureUri } from "./pictureSource";
@@ -27,7 +28,9 @@ export function ResultPicture(props: {
     <Pressable
       style={props.style}
       testID={`${testPrefix}.page.${index}`}
+      accessibilityRole="button"
       accessibilityLabel={pictureSideName(showSource)}
+      accessibilityHint={"点击切换" + pictureSideName(!showSource)}
       onPress={props.onPress}
     >
       {showSource ? (

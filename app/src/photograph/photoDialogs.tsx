@@ -1,8 +1,10 @@
 import React from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { overlays } from "../framework/overlays";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { DialogButton } from "../framework/ui";
 import { openAppSettings } from "../platform/permissions";
 
@@ -12,7 +14,9 @@ export function showPermissionDialog(resource: "相机" | "相册"): Promise<voi
   const dialog = overlays.showDialog(
     () => (
       <View style={styles.alert}>
-        <Text style={styles.alertTitle}>{"需要" + resource + "权限"}</Text>
+        <Text accessibilityRole="header" style={styles.alertTitle}>
+          {"需要" + resource + "权限"}
+        </Text>
         <Text style={styles.alertText}>{"请在设置中手动开启" + resource + "权限以继续使用此功能。"}</Text>
         <View style={styles.alertButtons}>
           <DialogButton
@@ -46,7 +50,9 @@ export function showTranslateFailedDialog(onRetake: () => void): Promise<void> {
   const dialog = overlays.showDialog(
     () => (
       <View style={styles.failCard}>
-        <Text style={styles.failTitle}>翻译失败</Text>
+        <Text accessibilityRole="header" style={styles.failTitle}>
+          翻译失败
+        </Text>
         <Text style={styles.failText}>本次翻译失败，请返回重拍</Text>
         <Pressable
           accessibilityRole="button"
@@ -98,6 +104,7 @@ const styles = StyleSheet.create({
     marginTop: h(48),
     width: w(356),
     height: h(84),
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: h(42),
     backgroundColor: colors.accent,
     alignItems: "center",

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture, type PictureName } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
@@ -20,13 +21,14 @@ export function _buildNavItem(currentIndex: number, index: number, label: string
     <Pressable
       key={index}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      // The aria form: the browser build reads only that one, the phone maps it to its own state.
+      aria-selected={selected}
       style={styles.item}
       testID={`tab.${index}`}
       onPress={onTap}
     >
       <Image source={picture(iconOf(index, selected))} style={styles.icon} resizeMode="contain" />
-      <Text style={[styles.label, { color: selected ? colors.accent : colors.tabGrey }]}>{label}</Text>
+      <Text style={[styles.label, { color: selected ? colors.accent : colors.tabLabelGrey }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -39,7 +41,11 @@ export const CustomBottomNavbar = observer(function CustomBottomNavbar({
   const insets = useSafeAreaInsets();
   const current = controller.currentIndex;
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="main.tabbar">
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      testID="main.tabbar"
+    >
       {TAB_LABELS.map((label, index) =>
         _buildNavItem(current, index, label, () => controller.changePage(index)),
       )}

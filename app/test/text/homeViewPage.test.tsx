@@ -47,15 +47,15 @@ const markedRows = () =>
 describe("text translation screen", () => {
   it("greys the button without input, limits the field to 100 characters and counts them", async () => {
     await openHome();
-    expect(background("home.translate_button")).toBe("#D8D8D8");
+    expect(background("home.translate_pill")).toBe("#D8D8D8");
     expect(screen.getByTestId("home.counter")).toHaveTextContent("0/100");
     fireEvent.changeText(screen.getByTestId("home.input"), "a");
-    expect(background("home.translate_button")).toBe("#5146EE");
+    expect(background("home.translate_pill")).toBe("#5146EE");
     fireEvent.changeText(screen.getByTestId("home.input"), "字".repeat(150));
     expect(screen.getByTestId("home.input").props.value).toBe("字".repeat(100));
     expect(screen.getByTestId("home.counter")).toHaveTextContent("100/100");
     fireEvent.changeText(screen.getByTestId("home.input"), "");
-    expect(background("home.translate_button")).toBe("#D8D8D8");
+    expect(background("home.translate_pill")).toBe("#D8D8D8");
   });
 
   it("marks the same row on both sides and shows the choice on the button", async () => {
