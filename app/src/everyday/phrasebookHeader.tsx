@@ -31,7 +31,8 @@ export const searchBox = StyleSheet.create({
     flexDirection: "row",
     alignItems: "center",
     paddingHorizontal: w(30),
-    minHeight: MIN_TOUCH_SIZE,
+    // The search field fills the box inside its border; that inner height reaches the touch size.
+    minHeight: MIN_TOUCH_SIZE + 2 * StyleSheet.hairlineWidth,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.cardBorder,
   },
