@@ -1,5 +1,6 @@
 import React, { Component, Suspense, use, type ComponentType, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text } from "react-native";
+import { Pressable, StyleSheet } from "react-native";
+import { Text } from "./text";
 import { sp } from "./sizing";
 import { colors } from "./theme";
 
