@@ -86,7 +86,7 @@ const SCREENS: [string, () => Promise<unknown>, string[]][] = [
   [
     "text tab",
     async () => screen.findByTestId("home.result_card"),
-    ["home.swap", "home.copy", "home.play", "home.collect"],
+    ["home.swap", "home.mic", "home.copy", "home.play", "home.collect"],
   ],
   [
     "language picker",
