@@ -159,7 +159,9 @@ export class HomeViewController extends Controller {
       return;
     }
     const before = this.inputText;
-    await this.voiceInput.start(this.leftCode, (heard) => this.onInputChanged(appendDictation(before, heard)));
+    await this.voiceInput.start(this.leftCode, (heard) =>
+      this.onInputChanged(appendDictation(before, heard)),
+    );
   }
 
   override onClose(): void {
