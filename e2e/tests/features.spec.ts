@@ -1,4 +1,5 @@
 import { expect, signInFresh, test } from "../fixtures";
+import { ConversationPage } from "../pages/ConversationPage";
 import { HomePage } from "../pages/HomePage";
 import { MineMenu } from "../pages/RecordPages";
 
@@ -37,4 +38,48 @@ test("a word shows its pinyin and meanings, a tapped meaning is translated, the 
   await expect(records.pinyin(0)).toHaveText("wǒ zhǎng dà le");
   await expect(records.pinyin(1)).toHaveText(String(tapped.pinyin));
   await expect(records.pinyin(2)).toHaveText("yín háng");
+});
+
+test("a conversation typed where the browser has no recogniser: both languages, spoken, flipped, kept in the records", async ({
+  app,
+}, testInfo) => {
+  // Browsers without the Web Speech API (Firefox, for one) are what this road is for.
+  await app.addInitScript(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    delete scope.SpeechRecognition;
+    delete scope.webkitSpeechRecognition;
+  });
+  await app.reload();
+  await signInFresh(app);
+  const talk = await ConversationPage.open(app);
+  await expect(talk.noVoiceHint).toBeVisible();
+
+  const speech: string[] = [];
+  app.on("request", (request) => {
+    if (request.url().includes("/tts/")) speech.push(request.url());
+  });
+  const question = await talk.sendTyped(0, "洗手间在哪里？");
+  expect(question).toMatchObject({ from: "zh", to: "en", query: "洗手间在哪里？" });
+  await expect(talk.said(0)).toHaveText("洗手间在哪里？");
+  await expect(talk.translation(0)).toHaveText(String(question.text_result));
+  await expect(talk.pinyin(0)).toHaveText("xǐ shǒu jiān zài nǎ lǐ?");
+  await expect(talk.input).toHaveValue("");
+
+  const answer = await talk.sendTyped(1, "Go straight ahead.");
+  expect(answer).toMatchObject({ from: "en", to: "zh" });
+  await expect(talk.translation(1)).toHaveText(String(answer.text_result));
+  await expect(talk.pinyin(1)).toHaveText(String(answer.pinyin));
+  // Each translation is spoken as soon as it arrives.
+  await expect.poll(() => speech).toEqual(expect.arrayContaining([question.to_tts, answer.to_tts]));
+
+  await talk.flip();
+  await expect(talk.list).toHaveCSS("transform", /matrix\(-1, .*-1, 0, 0\)/);
+  await app.screenshot({ path: testInfo.outputPath("conversation.png") });
+  await talk.flip();
+  await expect(talk.list).toHaveCSS("transform", "none");
+
+  await app.getByTestId("nav.back").click();
+  const records = await new MineMenu(app).openRecords();
+  await expect(records.row(0)).toContainText("Go straight ahead.");
+  await expect(records.row(1)).toContainText("洗手间在哪里？");
 });

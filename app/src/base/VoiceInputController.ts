@@ -45,10 +45,11 @@ export class VoiceInputController {
 
   /**
    * Listens in `languageCode` ("zh", "en", or "auto" for the phone's language). True when listening
-   * started; false, after a toast saying why, when there is no recogniser or no permission.
+   * started; false, after a toast saying why, when there is no recogniser or no permission, and
+   * without one while an earlier dictation is still under way.
    */
   async start(languageCode: string, heard: HeardText): Promise<boolean> {
-    if (this.listening || this.starting) return this.listening;
+    if (this.listening || this.starting) return false;
     if (!isRecognitionAvailable()) {
       new MyToast().showCustomToast(NO_RECOGNIZER_MESSAGE);
       return false;

@@ -18,6 +18,11 @@ export class FunctionController extends Controller {
     { name: "图片翻译" },
   ];
 
+  /** The conversation screen's card, which stands apart from the four feature cards. */
+  openConversation(): void {
+    void Nav.toNamed("/conversationPage");
+  }
+
   /** The action follows the entry's name, not its position. */
   openEntry(entry: FunctionEntry): void {
     if (PHOTO_FEATURES.has(entry.name)) {

@@ -7,6 +7,7 @@ import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MicGlyph } from "../base/MicButton";
 import { FunctionController, type FunctionEntry } from "./FunctionController";
 
 function buildCard(controller: FunctionController, entry: FunctionEntry, index: number) {
@@ -31,6 +32,28 @@ function buildCard(controller: FunctionController, entry: FunctionEntry, index: 
   );
 }
 
+/** Below the four picture cards: two people talking, each in their language. */
+function buildConversationCard(controller: FunctionController) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={[styles.card, styles.conversationCard]}
+      testID="function.conversation"
+      onPress={() => controller.openConversation()}
+    >
+      <View style={styles.cardContent}>
+        <View style={styles.conversationIcon}>
+          <MicGlyph size={56} color={colors.white} />
+        </View>
+        <View>
+          <Text style={styles.cardName}>对话翻译</Text>
+          <Text style={styles.conversationHint}>中文 ⇄ English，说完即读出译文</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
 export const FunctionView = observer(function FunctionView() {
   const controller = useController(FunctionController);
   return (
@@ -42,6 +65,7 @@ export const FunctionView = observer(function FunctionView() {
       </View>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {controller.functionList.map((entry, index) => buildCard(controller, entry, index))}
+        {buildConversationCard(controller)}
       </ScrollView>
     </PageFrame>
   );
@@ -57,6 +81,22 @@ const styles = StyleSheet.create({
   cardBackground: { position: "absolute", left: 0, top: 0, width: "100%", height: "100%" },
   cardContent: { flex: 1, flexDirection: "row", alignItems: "center", paddingLeft: w(48) },
   cardIcon: { width: w(88), height: w(88) },
+  conversationCard: { backgroundColor: "#EAE8FF" },
+  conversationIcon: {
+    width: w(88),
+    height: w(88),
+    borderRadius: w(44),
+    backgroundColor: colors.accent,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  conversationHint: {
+    marginLeft: w(28),
+    marginTop: h(6),
+    fontSize: sp(22),
+    color: colors.textGrey,
+    fontFamily,
+  },
   cardName: {
     marginLeft: w(28),
     fontSize: sp(36),

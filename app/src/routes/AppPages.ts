@@ -47,6 +47,10 @@ export class AppPages {
       deferred("/feedbackBinding", (s) => ({ page: s.FeedbackPage, binding: new s.FeedbackBinding() })),
       deferred("/aboutUsPage", (s) => ({ page: s.AboutUsPage, binding: new s.AboutUsBinding() })),
       deferred("/webMyView", (s) => ({ page: s.WebMyPage, binding: new s.WebMyBinding() })),
+      deferred("/conversationPage", (s) => ({
+        page: s.ConversationPage,
+        binding: new s.ConversationBinding(),
+      })),
     ];
   }
 }

@@ -28,3 +28,5 @@ export { AboutUsPage } from "../mine/AboutUsPage";
 export { AboutUsBinding } from "../mine/binding/AboutUsBinding";
 export { WebMyPage } from "../web/WebMyPage";
 export { WebMyBinding } from "../web/WebMyBinding";
+export { ConversationPage } from "../function/conversation/ConversationPage";
+export { ConversationBinding } from "../function/conversation/binding/ConversationBinding";

@@ -215,7 +215,7 @@ describe("screens whose code arrives later", () => {
 });
 
 describe("the route table", () => {
-  it("lists the thirteen routes in their order", () => {
+  it("lists the thirteen routes in their order, then the conversation screen", () => {
     expect(new AppPages().routes.map((route) => route.name)).toEqual([
       "/guide",
       "/mainPage",
@@ -230,6 +230,7 @@ describe("the route table", () => {
       "/feedbackBinding",
       "/aboutUsPage",
       "/webMyView",
+      "/conversationPage",
     ]);
   });
 });

@@ -1,0 +1,161 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { VoiceInputController } from "../../base/VoiceInputController";
+import { container } from "../../framework/container";
+import { Controller } from "../../framework/Controller";
+import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
+import { playSpeech } from "../../service/AudioPlayerManager";
+import { callService } from "../../service/request";
+
+/** The two people's languages: side 0 speaks Chinese, side 1 English. */
+export const CONVERSATION_SIDES = [
+  { code: "zh", label: "中文", hold: "按住说中文", send: "中文发送" },
+  { code: "en", label: "English", hold: "Hold to speak English", send: "Send English" },
+] as const;
+
+export type Side = 0 | 1;
+
+/** One utterance and its translation, in the order spoken. */
+export interface ConversationTurn {
+  side: Side;
+  query: string;
+  /** Empty while the translation is on its way. */
+  result: string;
+  pinyin: string;
+  toTts: string;
+}
+
+function text(data: Record<string, unknown>, key: string): string {
+  const value = data[key];
+  return typeof value === "string" ? value : "";
+}
+
+/**
+ * Two people, two languages: holding a side's button dictates in that side's language, the words are
+ * translated through the text translation endpoint (so they are kept in the records as well) and the
+ * translation is spoken at once. Without a recogniser the same buttons send a typed text.
+ */
+export class ConversationController extends Controller {
+  turns: ConversationTurn[] = [];
+  /** The list is turned upside down, for the person across the table. */
+  flipped = false;
+  /** The side whose button is held, or -1. */
+  holdingSide: Side | -1 = -1;
+  /** The words heard so far while a button is held. */
+  heard = "";
+  typedText = "";
+
+  readonly voiceInput = new VoiceInputController();
+  /** Decided once: a device does not gain or lose its recogniser while the screen is open. */
+  readonly canDictate: boolean;
+  private readonly httpService = container.find(ApiMyHttpService);
+
+  constructor() {
+    super();
+    this.canDictate = this.voiceInput.available;
+    makeObservable(this, {
+      turns: observable.ref,
+      flipped: observable,
+      holdingSide: observable,
+      heard: observable,
+      typedText: observable,
+      flip: action,
+      setTypedText: action,
+      endHold: action,
+    });
+  }
+
+  flip(): void {
+    this.flipped = !this.flipped;
+  }
+
+  setTypedText(value: string): void {
+    this.typedText = value;
+  }
+
+  /** A side's button went down: listen in its language until it is let go. */
+  async startHold(side: Side): Promise<void> {
+    if (this.holdingSide !== -1) return;
+    runInAction(() => {
+      this.holdingSide = side;
+      this.heard = "";
+    });
+    const started = await this.voiceInput.start(CONVERSATION_SIDES[side].code, (words, final) => {
+      runInAction(() => {
+        this.heard = final ? "" : words;
+      });
+      if (final) void this.translate(side, words);
+    });
+    // Let go while the permission was asked for: nothing more to listen to.
+    if (started && !this.isHolding(side)) this.voiceInput.stop();
+    if (!started) runInAction(() => this.resetHold(side));
+  }
+
+  /** The button was let go: the recogniser finishes what it heard, which is then translated. */
+  endHold(): void {
+    if (this.holdingSide === -1) return;
+    this.holdingSide = -1;
+    this.heard = "";
+    this.voiceInput.stop();
+  }
+
+  /** Without a recogniser: the typed text, in `side`'s language. */
+  async sendTyped(side: Side): Promise<void> {
+    const typed = this.typedText;
+    if (typed.trim() === "") return;
+    runInAction(() => {
+      this.typedText = "";
+    });
+    await this.translate(side, typed);
+  }
+
+  /** Translates what `side` said into the other side's language and speaks it. */
+  async translate(side: Side, said: string): Promise<void> {
+    const query = said.trim();
+    if (query === "") return;
+    const turn: ConversationTurn = { side, query, result: "", pinyin: "", toTts: "" };
+    this.setTurns([...this.turns, turn]);
+    const form = buildForm({
+      from: CONVERSATION_SIDES[side].code,
+      to: CONVERSATION_SIDES[side === 0 ? 1 : 0].code,
+      q: query,
+    });
+    const outcome = await callService(() =>
+      this.httpService.post("do_translate/text", form, MULTIPART_OPTIONS),
+    );
+    const data = outcome.kind === "ok" ? outcome.data : undefined;
+    if (typeof data !== "object" || data === null || Array.isArray(data)) {
+      // Refused (the toast said why) or failed: the pending line goes.
+      this.setTurns(this.turns.filter((t) => t !== turn));
+      return;
+    }
+    const record = data as Record<string, unknown>;
+    turn.result = text(record, "text_result");
+    turn.pinyin = text(record, "pinyin");
+    turn.toTts = text(record, "to_tts");
+    this.setTurns([...this.turns]);
+    playSpeech(turn.toTts);
+  }
+
+  /** A tap on a translation says it again. */
+  replay(turn: ConversationTurn): void {
+    playSpeech(turn.toTts);
+  }
+
+  override onClose(): void {
+    this.voiceInput.cancel();
+  }
+
+  private setTurns(turns: ConversationTurn[]): void {
+    runInAction(() => {
+      this.turns = turns;
+    });
+  }
+
+  private isHolding(side: Side): boolean {
+    return this.holdingSide === side;
+  }
+
+  private resetHold(side: Side): void {
+    if (this.isHolding(side)) this.holdingSide = -1;
+  }
+}

@@ -1,0 +1,260 @@
+import { Observer, observer } from "mobx-react-lite";
+import React, { useEffect, useRef } from "react";
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { MicGlyph } from "../../base/MicButton";
+import { PinyinLine } from "../../base/PinyinLine";
+import { buildNavBackView, PageFrame } from "../../framework/PageFrame";
+import { useController } from "../../framework/routing";
+import { h, sp, w } from "../../framework/sizing";
+import { colors, fontFamily } from "../../framework/theme";
+import { IS_WEB } from "../../platform/flags";
+import { MAX_INPUT_CHARS } from "../../home/HomeViewController";
+import {
+  CONVERSATION_SIDES,
+  ConversationController,
+  type ConversationTurn,
+  type Side,
+} from "./ConversationController";
+
+export const CONVERSATION_TITLE = "对话翻译";
+export const NO_VOICE_HINT = "此设备不支持语音输入，请输入文字后点按语言发送";
+export const EMPTY_CONVERSATION_HINT = "按住下方按钮说话，翻译会显示在这里并朗读出来";
+
+const SIDE_COLORS = ["#5146EE", "#0F9D8A"] as const;
+
+export function ConversationPage() {
+  const controller = useController(ConversationController);
+  const insets = useSafeAreaInsets();
+  return (
+    <PageFrame testID="conversation.page">
+      {buildNavBackView({ title: CONVERSATION_TITLE, right: <FlipButton controller={controller} /> })}
+      <TurnList controller={controller} />
+      <View style={[styles.bottom, { paddingBottom: insets.bottom + h(24) }]}>
+        {controller.canDictate ? null : <TypedInput controller={controller} />}
+        <View style={styles.buttons}>
+          {([0, 1] as const).map((side) => (
+            <SideButton key={side} controller={controller} side={side} />
+          ))}
+        </View>
+      </View>
+    </PageFrame>
+  );
+}
+
+const FlipButton = observer(function FlipButton({ controller }: { controller: ConversationController }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="翻转给对方看"
+      accessibilityState={{ checked: controller.flipped }}
+      hitSlop={w(16)}
+      onPress={() => controller.flip()}
+      testID="conversation.flip"
+    >
+      <Text style={[styles.flip, controller.flipped ? styles.flipOn : null]}>⇅</Text>
+    </Pressable>
+  );
+});
+
+const TurnList = observer(function TurnList({ controller }: { controller: ConversationController }) {
+  const scroll = useRef<ScrollView>(null);
+  return (
+    // Turned half a circle, the list reads right way up for the person across the table.
+    <View style={[styles.fill, controller.flipped ? styles.upsideDown : null]} testID="conversation.list">
+      <ScrollView
+        ref={scroll}
+        style={styles.fill}
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
+      >
+        {controller.turns.length === 0 ? (
+          <Text style={styles.emptyHint}>{EMPTY_CONVERSATION_HINT}</Text>
+        ) : null}
+        {controller.turns.map((turn, index) => (
+          <TurnBubble key={index} controller={controller} turn={turn} index={index} />
+        ))}
+        <Observer>
+          {() =>
+            controller.holdingSide !== -1 && controller.heard !== "" ? (
+              <View style={[styles.bubble, bubbleSide(controller.holdingSide), styles.heardBubble]}>
+                <Text style={styles.heard} testID="conversation.heard">
+                  {controller.heard}
+                </Text>
+              </View>
+            ) : null
+          }
+        </Observer>
+      </ScrollView>
+    </View>
+  );
+});
+
+function bubbleSide(side: Side) {
+  return side === 0 ? styles.bubbleLeft : styles.bubbleRight;
+}
+
+function TurnBubble(props: { controller: ConversationController; turn: ConversationTurn; index: number }) {
+  const { controller, turn, index } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="再读一遍"
+      onPress={() => controller.replay(turn)}
+      style={[styles.bubble, bubbleSide(turn.side), { borderColor: SIDE_COLORS[turn.side] }]}
+      testID={`conversation.turn.${index}`}
+    >
+      <Text style={styles.said} testID={`conversation.said.${index}`}>
+        {turn.query}
+      </Text>
+      <Text style={styles.translation} testID={`conversation.translation.${index}`}>
+        {turn.result === "" ? "…" : turn.result}
+      </Text>
+      <PinyinLine text={turn.pinyin} testID={`conversation.pinyin.${index}`} />
+    </Pressable>
+  );
+}
+
+const TypedInput = observer(function TypedInput({ controller }: { controller: ConversationController }) {
+  return (
+    <View style={styles.typedBox}>
+      <Text style={styles.noVoice} testID="conversation.no_voice">
+        {NO_VOICE_HINT}
+      </Text>
+      <TextInput
+        value={controller.typedText}
+        onChangeText={(value) => controller.setTypedText(value)}
+        placeholder="输入要说的话"
+        placeholderTextColor="rgba(24,26,38,0.3)"
+        maxLength={MAX_INPUT_CHARS}
+        style={styles.typedInput}
+        testID="conversation.input"
+      />
+    </View>
+  );
+});
+
+const SideButton = observer(function SideButton(props: { controller: ConversationController; side: Side }) {
+  const { controller, side } = props;
+  const labels = CONVERSATION_SIDES[side];
+  const holding = controller.holdingSide === side;
+  const color = SIDE_COLORS[side];
+  const actions = controller.canDictate
+    ? {
+        onPressIn: () => void controller.startHold(side),
+        onPressOut: () => controller.endHold(),
+      }
+    : { onPress: () => void controller.sendTyped(side) };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={controller.canDictate ? labels.hold : labels.send}
+      accessibilityState={{ busy: holding }}
+      style={[styles.sideButton, { backgroundColor: color }]}
+      testID={`conversation.side.${side}`}
+      {...actions}
+    >
+      <Pulse active={holding} testID={`conversation.side_pulse.${side}`} />
+      {controller.canDictate ? <MicGlyph size={56} color={colors.white} /> : null}
+      <Text style={styles.sideLabel}>{labels.label}</Text>
+      <Text style={styles.sideHint}>{controller.canDictate ? labels.hold : labels.send}</Text>
+    </Pressable>
+  );
+});
+
+/** A white glow that breathes over a held button while it listens. */
+function Pulse({ active, testID }: { active: boolean; testID: string }) {
+  const value = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!active) {
+      value.setValue(0);
+      return;
+    }
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(value, {
+          toValue: 1,
+          duration: 500,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: !IS_WEB,
+        }),
+        Animated.timing(value, {
+          toValue: 0,
+          duration: 500,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: !IS_WEB,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [active, value]);
+  if (!active) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID={testID}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.pulse,
+        { opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.4] }) },
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  upsideDown: { transform: [{ rotate: "180deg" }] },
+  flip: { fontSize: sp(40), color: colors.textGrey, fontWeight: "700" },
+  flipOn: { color: colors.accent },
+  listContent: { paddingHorizontal: w(30), paddingVertical: h(20), flexGrow: 1 },
+  emptyHint: {
+    marginTop: h(200),
+    textAlign: "center",
+    fontSize: sp(26),
+    color: colors.lightGreyText,
+    fontFamily,
+  },
+  bubble: {
+    maxWidth: w(560),
+    marginBottom: h(20),
+    paddingHorizontal: w(24),
+    paddingVertical: h(18),
+    borderRadius: w(24),
+    borderWidth: 2,
+    backgroundColor: colors.white,
+  },
+  bubbleLeft: { alignSelf: "flex-start", borderTopLeftRadius: w(6) },
+  bubbleRight: { alignSelf: "flex-end", borderTopRightRadius: w(6) },
+  heardBubble: { borderStyle: "dashed", borderColor: colors.tabGrey },
+  heard: { fontSize: sp(28), color: colors.textGrey, fontFamily },
+  said: { fontSize: sp(24), color: colors.textGrey, fontFamily },
+  translation: { marginTop: h(6), fontSize: sp(32), fontWeight: "600", color: colors.textDark, fontFamily },
+  bottom: { paddingHorizontal: w(30), paddingTop: h(16) },
+  typedBox: { marginBottom: h(16) },
+  noVoice: { fontSize: sp(22), color: colors.textGrey, fontFamily, marginBottom: h(10) },
+  typedInput: {
+    height: h(84),
+    borderRadius: w(16),
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.white,
+    paddingHorizontal: w(20),
+    fontSize: sp(28),
+    color: colors.textDark,
+    fontFamily,
+  },
+  buttons: { flexDirection: "row", justifyContent: "space-between" },
+  sideButton: {
+    width: w(335),
+    height: h(220),
+    borderRadius: w(28),
+    alignItems: "center",
+    justifyContent: "center",
+    overflow: "hidden",
+  },
+  pulse: { backgroundColor: colors.white },
+  sideLabel: { marginTop: h(8), fontSize: sp(34), fontWeight: "700", color: colors.white, fontFamily },
+  sideHint: { marginTop: h(4), fontSize: sp(22), color: colors.white, fontFamily },
+});
