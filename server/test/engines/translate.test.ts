@@ -33,10 +33,10 @@ describe("built-in engine", () => {
     ["他不是医生", "zh", "en", "He is not a doctor"],
     ["火车站在哪里？", "zh", "en", "Where is the railway station?"],
     ["中国的首都是北京", "zh", "en", "China's capital is Beijing"],
-    ["I want a cup of coffee", "en", "zh", "我想要一杯咖啡"],
+    ["I want a cup of coffee", "en", "zh", "我要一杯咖啡"],
     ["The capital of China is Beijing.", "en", "zh", "中国的首都是北京。"],
     ["I have two apples and 3 bananas.", "en", "zh", "我有两个苹果和3个香蕉。"],
-    ["Can you help me?", "en", "zh", "你可以帮助我吗？"],
+    ["Can you help me?", "en", "zh", "你可以帮我吗？"],
     // numbers, Latin tokens and punctuation
     ["营业时间：9:00-21:00", "zh", "en", "Opening Hours: 9:00-21:00"],
     ["iPhone 15 多少钱？", "zh", "en", "How much is iPhone 15?"],
@@ -48,7 +48,7 @@ describe("built-in engine", () => {
   it("gives readable dictionary output: no notes, no pinyin, spaces only where English needs them", async () => {
     const en = await tr("这家餐厅的牛肉面很好吃，我们明天再来。", "zh", "en");
     expect(en).not.toMatch(/[()[\]|]|\bCL:|\blit\.|variant of|\p{Script=Han}|\w\d\b/u);
-    expect(en).toMatch(/^This restaurant beef noodle soup is very delicious, .+\.$/);
+    expect(en).toBe("The beef noodles of this restaurant are very delicious, we will come again tomorrow.");
     const zh = await tr("The weather in Shanghai is beautiful, and the food is delicious!", "en", "zh");
     expect(zh).not.toMatch(/[ a-z]/);
     expect(zh).toMatch(/，.*！$/);

@@ -2,7 +2,7 @@
 // whitespace ignored) per direction and per situation, the share of each answer quality, the
 // slowest sentence, and the worst sentences. `--show <situation>` prints every answer of a group.
 //
-//   npm run eval:mt -w server [-- --show health] [-- --direction zh-en]
+//   npm run eval:mt -w server [-- --show health] [-- --direction zh-en] [-- --set held-out]
 
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -85,7 +85,8 @@ function load(file: string): { zhEn: Case[]; enZh: Case[] } {
 const args = process.argv.slice(2);
 const show = args.includes("--show") ? args[args.indexOf("--show") + 1] : undefined;
 const only = args.includes("--direction") ? args[args.indexOf("--direction") + 1] : undefined;
-const file = fileURLToPath(new URL("./dev-set.tsv", import.meta.url));
+const set = args.includes("--set") ? args[args.indexOf("--set") + 1] : "dev-set";
+const file = fileURLToPath(new URL(`./${set}.tsv`, import.meta.url));
 const { zhEn, enZh } = load(file);
 // A sentence the phrase memory already holds says nothing about the rest of the engine.
 const remembered = new Set(
@@ -96,6 +97,8 @@ for (const c of [...zhEn, ...enZh]) {
 }
 const started = performance.now();
 const engine = await createBuiltinEngine();
+// Let the engine's deferred warm-up run, as it does in the service before the first request.
+await new Promise((resolve) => setImmediate(resolve));
 console.log(`engine built in ${(performance.now() - started).toFixed(0)} ms`);
 
 for (const [name, from, to, cases] of [

@@ -1,9 +1,11 @@
 // The offline engine: Chinese ↔ English from the phrase memory and CC-CEDICT.
 
 import { fileURLToPath } from "node:url";
+import { pinyin } from "pinyin-pro";
 import { loadCedict } from "./cedict.js";
 import { detectLanguage } from "./detect.js";
 import { Dictionary } from "./dictionary.js";
+import { type Knowledge, loadKnowledge } from "./knowledge.js";
 import { EnToZh } from "./en-zh.js";
 import { Lru } from "./lru.js";
 import { PhraseMemory, loadPhrasePairs } from "./memory.js";
@@ -28,9 +30,9 @@ export class BuiltinEngine implements TranslationEngine {
   private readonly enZh: EnToZh;
   private readonly cache = new Lru<Omit<TranslationOutcome, "from">>(1000);
 
-  constructor(dict: Dictionary, memory: PhraseMemory) {
-    this.zhEn = new ZhToEn(dict, memory);
-    this.enZh = new EnToZh(dict, memory);
+  constructor(dict: Dictionary, memory: PhraseMemory, knowledge: Knowledge) {
+    this.zhEn = new ZhToEn(dict, memory, knowledge);
+    this.enZh = new EnToZh(dict, memory, knowledge);
   }
 
   languages(): LanguageEntry[] {
@@ -79,5 +81,7 @@ export async function createBuiltinEngine(dataDir: string = DEFAULT_DATA_DIR): P
       }
     }
   }
-  return new BuiltinEngine(new Dictionary(entries, counts), memory);
+  // pinyin-pro builds its tables on first use (tens of milliseconds); pay that now, not on a request.
+  setImmediate(() => pinyin("中", { toneType: "none" }));
+  return new BuiltinEngine(new Dictionary(entries, counts), memory, loadKnowledge(dataDir));
 }
