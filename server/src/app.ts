@@ -5,7 +5,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
-import { sharedWordStore } from "./engines/pinyin/index.js";
+import { configurePinyin, sharedWordStore } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { createTranslationEngine } from "./engines/translate/index.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
@@ -150,6 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.decorate("translation", options.translation ?? (await configuredEngine(config)));
   // Pinyin and word meanings read it; built here so that no request waits for it.
+  configurePinyin({ dictionaryChars: config.pinyinDictionaryChars });
   sharedWordStore();
 
   seedPhrasebook(storage, options.phrasebookFile);

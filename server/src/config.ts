@@ -34,6 +34,11 @@ export interface Config {
   opusenc: string;
   /** Most characters of a text that are spoken; longer ones stop at a sentence end before this. */
   speechMaxChars: number;
+  /**
+   * Longest text whose pinyin reads the dictionary's words; a longer one is read by pinyin-pro alone,
+   * which is many times faster, so that a long text does not hold the event loop.
+   */
+  pinyinDictionaryChars: number;
   /** espeak-ng runs at once. */
   speechWorkers: number;
   speechTimeoutMs: number;
@@ -172,6 +177,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const opusenc = env.TOLVANE_OPUSENC === undefined ? "opusenc" : env.TOLVANE_OPUSENC.trim();
   const speechMaxChars = whole("TOLVANE_SPEECH_MAX_CHARS", 300, 20, 5000);
+  const pinyinDictionaryChars = whole("TOLVANE_PINYIN_DICTIONARY_CHARS", 1000, 0, 100_000);
   const speechWorkers = whole("TOLVANE_SPEECH_WORKERS", Math.max(2, Math.floor(cpus().length / 2)), 1, 64);
   const speechTimeoutMs = whole("TOLVANE_SPEECH_TIMEOUT_MS", 30_000, 1000, 600_000);
   const headersTimeoutMs = whole("TOLVANE_HEADERS_TIMEOUT_MS", 20_000, 100, 600_000);
@@ -219,6 +225,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenCacheEntries,
     opusenc,
     speechMaxChars,
+    pinyinDictionaryChars,
     speechWorkers,
     speechTimeoutMs,
     headersTimeoutMs,

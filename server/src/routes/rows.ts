@@ -1,4 +1,4 @@
-import { pinyin, translationPinyin } from "../engines/pinyin/index.js";
+import { phrasePinyin, translationPinyin } from "../engines/pinyin/index.js";
 import type { Speech } from "../engines/speech.js";
 import type { PhraseRow } from "../storage/phrases.js";
 import type { TextRow } from "../storage/text-records.js";
@@ -256,7 +256,7 @@ export function phraseRecord(speech: Speech, row: PhraseRow, isCollect: boolean)
     query: row.zh,
     query_result: row.en,
     text_result: row.en,
-    pinyin: pinyin(row.zh),
+    pinyin: phrasePinyin(row.zh),
     from_tts: speech.url(speech.request(row.zh, "zh")),
     to_tts: speech.url(speech.request(row.en, "en")),
     play_number: row.play_number,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinyin, senses, translationPinyin } from "../../src/engines/pinyin/index.js";
+import { configurePinyin, pinyin, senses, translationPinyin } from "../../src/engines/pinyin/index.js";
 import { markReading } from "../../src/engines/pinyin/tones.js";
 
 describe("pinyin", () => {
@@ -37,6 +37,16 @@ describe("pinyin", () => {
     ["na3 r5", ["nǎr"]],
   ])("marks the tones of %s", (numbered, expected) => {
     expect(markReading(numbered)).toEqual(expected);
+  });
+
+  it("reads a text longer than the setting with the library alone", () => {
+    configurePinyin({ dictionaryChars: 2 });
+    try {
+      expect(pinyin("哪儿")).toBe("nǎr");
+      expect(pinyin("去哪儿")).toBe("qù nǎ ér");
+    } finally {
+      configurePinyin({ dictionaryChars: 1000 });
+    }
   });
 
   it("reads the Chinese side of a translation, whichever side that is", () => {

@@ -7,9 +7,30 @@ import { sharedWordStore } from "./word-store.js";
 export { type WordSense, MAX_SENSES } from "./senses.js";
 export { sharedWordStore, WordStore } from "./word-store.js";
 
+const settings = { dictionaryChars: 1000 };
+
+/** The service's settings; see `pinyinDictionaryChars` in the config. */
+export function configurePinyin(options: { dictionaryChars: number }): void {
+  settings.dictionaryChars = options.dictionaryChars;
+}
+
 /** Pinyin with tone marks of the Chinese in `text`; "" when it has none. */
 export function pinyin(text: string): string {
-  return pinyinOf(sharedWordStore(), text);
+  return pinyinOf(text.length <= settings.dictionaryChars ? sharedWordStore() : undefined, text);
+}
+
+// Phrases come only from the seeded phrasebook, a fixed set of texts, so this holds at most one
+// entry per phrase; their pinyin is asked for on every list of phrases.
+const phraseReadings = new Map<string, string>();
+
+/** `pinyin`, kept per phrase of the phrasebook. */
+export function phrasePinyin(zh: string): string {
+  let reading = phraseReadings.get(zh);
+  if (reading === undefined) {
+    reading = pinyin(zh);
+    phraseReadings.set(zh, reading);
+  }
+  return reading;
 }
 
 /**

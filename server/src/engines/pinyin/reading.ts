@@ -74,13 +74,19 @@ function readRun(store: WordStore, run: string): string[] {
   return out;
 }
 
-/** The pinyin line of a text: syllables with tone marks; other text kept, Chinese punctuation in its Latin form. */
-export function pinyinOf(store: WordStore, text: string): string {
+/**
+ * The pinyin line of a text: syllables with tone marks; other text kept, Chinese punctuation in its
+ * Latin form. `store` undefined reads with the library alone.
+ */
+export function pinyinOf(store: WordStore | undefined, text: string): string {
   if (!/\p{Script=Han}/u.test(text)) return "";
   const pieces: string[] = [];
   let last = 0;
   for (const m of text.matchAll(HAN_RUN)) {
-    pieces.push(latin(text.slice(last, m.index)), readRun(store, m[0]).join(" "));
+    const syllables = store
+      ? readRun(store, m[0])
+      : libraryPinyin(m[0], { type: "array", toneSandhi: false });
+    pieces.push(latin(text.slice(last, m.index)), syllables.join(" "));
     last = m.index + m[0].length;
   }
   pieces.push(latin(text.slice(last)));

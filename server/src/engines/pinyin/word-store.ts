@@ -63,6 +63,8 @@ class SortedLines {
   private constructor(
     private readonly bytes: Buffer,
     private readonly starts: Uint32Array,
+    /** Where each line's key ends (its tab), so that a comparison need not look for it. */
+    private readonly keyEnds: Uint32Array,
   ) {}
 
   /**
@@ -75,15 +77,17 @@ class SortedLines {
     lines.sort();
     const bytes = Buffer.from(lines.join("\n") + "\n");
     const starts = new Uint32Array(lines.length);
+    const keyEnds = new Uint32Array(lines.length);
     for (let i = 0, at = 0; i < lines.length; i++) {
       starts[i] = at;
+      keyEnds[i] = bytes.indexOf(TAB, at);
       at = bytes.indexOf(NEWLINE, at) + 1;
     }
-    return new SortedLines(bytes, starts);
+    return new SortedLines(bytes, starts, keyEnds);
   }
 
   get byteLength(): number {
-    return this.bytes.length + this.starts.byteLength;
+    return this.bytes.length + this.starts.byteLength + this.keyEnds.byteLength;
   }
 
   /** Whether some key starts with `prefix`. */
@@ -123,8 +127,7 @@ class SortedLines {
 
   /** The key of line `i` against `target`, byte by byte. */
   private compareAt(i: number, target: Buffer): number {
-    const start = this.starts[i];
-    return this.bytes.compare(target, 0, target.length, start, this.bytes.indexOf(TAB, start));
+    return this.bytes.compare(target, 0, target.length, this.starts[i], this.keyEnds[i]);
   }
 }
 
