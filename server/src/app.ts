@@ -135,7 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerRateLimits(app, config);
   await registerSecurityHeaders(app, config);
   boundNumbers(app);
-  const storage = registerStorage(app, config.dataDir);
+  const storage = registerStorage(app, config.dataDir, config);
   registerAuth(app, storage, config);
 
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));

@@ -3,7 +3,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import type { FastifyInstance } from "fastify";
-import { startCheckpointer } from "../storage/checkpointer.js";
+import { startCheckpointer, type CheckpointSettings } from "../storage/checkpointer.js";
 import { migrate } from "../storage/migrate.js";
 import type { Database } from "../storage/schema.js";
 
@@ -89,11 +89,17 @@ declare module "fastify" {
 }
 
 /** Opens the database on the root instance and closes it with the app. */
-export function registerStorage(app: FastifyInstance, dataDir: string): Storage {
+export function registerStorage(
+  app: FastifyInstance,
+  dataDir: string,
+  settings: CheckpointSettings,
+): Storage {
   const storage = openStorage(dataDir);
   app.decorate("storage", storage);
   storage.sqlite.pragma("wal_autocheckpoint = 0");
-  const checkpointer = startCheckpointer(path.join(dataDir, DATABASE_FILE), (error) => {
+  // Whenever the log starts again, its file is cut back to this size instead of keeping its largest.
+  storage.sqlite.pragma(`journal_size_limit = ${settings.walLimitBytes}`);
+  const checkpointer = startCheckpointer(path.join(dataDir, DATABASE_FILE), settings, (error) => {
     app.log.error({ err: error }, "checkpoint thread failed; checkpointing on writes again");
     if (storage.sqlite.open) storage.sqlite.pragma("wal_autocheckpoint = 1000");
   });
