@@ -15,6 +15,7 @@ import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
 import { capConnections, registerRateLimits } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
+import { registerQuota } from "./plugins/quota.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   boundNumbers(app);
   const storage = registerStorage(app, config.dataDir, config);
   registerAuth(app, storage, config);
+  registerQuota(app, storage.sqlite, config);
 
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);

@@ -48,6 +48,10 @@ export const Errors = {
     unknownPhrase: () => new AppError(4002, 404, "短语不存在"),
     emptyKeyword: () => new AppError(4003, 400, "请输入搜索内容"),
   },
+  quota: {
+    // Below 500, so that the app shows the message.
+    full: () => new AppError(6001, 403, "您保存的内容已达上限，请删除部分记录后再试"),
+  },
   feedback: {
     emptyTel: () => new AppError(5001, 400, "请输入您的联系方式"),
     emptyContent: () => new AppError(5002, 400, "请输入您的意见"),

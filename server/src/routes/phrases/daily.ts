@@ -53,7 +53,8 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       },
     },
     async (request) => {
-      const playNumber = phrases.play(request.params.lid);
+      const { lid } = request.params;
+      const playNumber = app.plays.play(request.deviceId, lid, () => phrases.play(lid));
       if (playNumber === undefined) throw Errors.phrases.unknownPhrase();
       return ok({ lid: request.params.lid, play_number: playNumber });
     },
