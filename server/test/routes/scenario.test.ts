@@ -153,10 +153,16 @@ describe("a device's day with the app", () => {
     expect(hello.to_tts).toMatch(/\/media\/tts\/[0-9a-f]{64}\.ogg$/);
     expect(await statusOf(hello.to_tts)).toBe(200);
 
-    // Two plays of "谢谢" make it the most popular phrase.
+    // Plays of "谢谢" by two devices make it the most popular phrase; a device's replay is not counted.
     const thanks = (await app.form<List>("daily/search", { keyword: "谢谢" })).body.data.list[0];
-    for (const expected of [1, 2]) {
-      const play = await app.getWithEmptyForm(`daily/play/${thanks.lid}`);
+    const other = new Client(server.base);
+    await other.signUp();
+    for (const [client, expected] of [
+      [app, 1],
+      [app, 1],
+      [other, 2],
+    ] as const) {
+      const play = await client.getWithEmptyForm(`daily/play/${thanks.lid}`);
       expect(play.body).toMatchObject({ code: 0, data: { play_number: expected } });
     }
     const popular = await app.form<List>("daily/lst", { cid: "0", page: 1, limit: 20 });
