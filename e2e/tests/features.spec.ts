@@ -83,3 +83,86 @@ test("a conversation typed where the browser has no recogniser: both languages, 
   await expect(records.row(0)).toContainText("Go straight ahead.");
   await expect(records.row(1)).toContainText("洗手间在哪里？");
 });
+
+/**
+ * Stands in for the browser's recogniser, which needs a microphone and a speech service: each start
+ * hears the next of `phrases`, the first half of its words as interim ones, then all of it as the final result,
+ * delivered once the recogniser is stopped (as a held button is let go) or by itself for the field.
+ */
+function scriptedRecogniser(phrases: string[]) {
+  const scope = window as unknown as Record<string, unknown>;
+  const heard: string[] = [];
+  scope.__recognitionLocales = heard;
+  class ScriptedRecognition {
+    lang = "";
+    interimResults = false;
+    continuous = false;
+    onresult: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    private text = "";
+    private done = false;
+    start() {
+      heard.push(this.lang);
+      this.text = phrases[heard.length - 1] ?? "";
+      const words = this.text.includes(" ") ? this.text.split(" ") : [...this.text];
+      const interim = words.slice(0, Math.ceil(words.length / 2)).join(this.text.includes(" ") ? " " : "");
+      setTimeout(() => this.emit(interim, false), 100);
+    }
+    stop() {
+      setTimeout(() => this.finish(), 100);
+    }
+    abort() {
+      this.done = true;
+      this.onend?.();
+    }
+    private emit(text: string, isFinal: boolean) {
+      if (this.done) return;
+      const result = Object.assign([{ transcript: text, confidence: 0.9 }], { isFinal });
+      this.onresult?.({ resultIndex: 0, results: [result] });
+    }
+    private finish() {
+      if (this.done) return;
+      this.emit(this.text, true);
+      this.done = true;
+      this.onend?.();
+    }
+  }
+  // Chromium has both names; the app takes the unprefixed one first.
+  scope.SpeechRecognition = ScriptedRecognition;
+  scope.webkitSpeechRecognition = ScriptedRecognition;
+}
+
+test("dictation through the browser's recogniser: into the input field, and held buttons in a conversation", async ({
+  app,
+}) => {
+  await app.addInitScript(scriptedRecogniser, ["where is the station", "出口在哪里"]);
+  await app.reload();
+  await signInFresh(app);
+  const home = new HomePage(app);
+
+  // The field: "auto" dictates in the browser's language (zh-CN here), the words appear as heard.
+  await app.getByTestId("home.mic").click();
+  await expect(home.input).toHaveValue("where is");
+  await app.getByTestId("home.mic").click();
+  await expect(home.input).toHaveValue("where is the station");
+  expect(
+    await app.evaluate(() => (window as unknown as Record<string, string[]>).__recognitionLocales),
+  ).toEqual(["zh-CN"]);
+
+  // The conversation: holding the Chinese button listens in Chinese; letting go translates and lists it.
+  const talk = await ConversationPage.open(app);
+  await expect(talk.noVoiceHint).toHaveCount(0);
+  const answer = app.waitForResponse((response) => response.url().endsWith("/do_translate/text"));
+  const button = await talk.side(0).boundingBox();
+  if (!button) throw new Error("the Chinese button is not on screen");
+  await app.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await app.mouse.down();
+  await expect(app.getByTestId("conversation.heard")).toHaveText("出口在");
+  await app.mouse.up();
+  const record = ((await (await answer).json()) as { data: Record<string, unknown> }).data;
+  expect(record).toMatchObject({ from: "zh", to: "en", query: "出口在哪里" });
+  await expect(talk.said(0)).toHaveText("出口在哪里");
+  await expect(talk.translation(0)).toHaveText(String(record.text_result));
+  await expect(talk.pinyin(0)).toHaveText("chū kǒu zài nǎ lǐ");
+});
