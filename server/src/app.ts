@@ -180,7 +180,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // headers, for the files the service keeps in its data folder.
   await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   await app.register(mediaRoutes);
-  const photoPipeline = new LazyPhotoPipeline(config.ocrWorkers);
+  const photoPipeline = new LazyPhotoPipeline({
+    threads: config.ocrWorkers,
+    idleThreads: config.photo.idleWorkers,
+    idleMs: config.photo.idleSeconds * 1000,
+    maxPending: config.photo.queue,
+    maxUploadBytes: config.photo.uploadMb * 1024 * 1024,
+    maxSide: config.photo.maxSide,
+    onFault: (error) => app.log.error({ err: error }, "photo worker fault"),
+  });
   app.decorate("photoPipeline", photoPipeline);
   app.addHook("onClose", () => photoPipeline.close());
   await app.register(import("./routes/picture/picture.js"));

@@ -1,8 +1,8 @@
 import { statSync } from "node:fs";
-import { cpus } from "node:os";
+import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultPoolSize } from "./photo/pipeline.js";
+import { defaultPoolSize, WORKER_MEMORY_MB } from "./photo/pipeline.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -78,6 +78,24 @@ export interface Config {
   walRestartBytes: number;
   /** The log file is cut back to this size whenever it restarts. */
   walLimitBytes: number;
+  /** The photo pipeline's bounds (see the README's settings table). */
+  photo: PhotoSettings;
+}
+
+export interface PhotoSettings {
+  /** Memory the photo workers may take together; with the cores it sets the default worker count. */
+  memoryMb: number;
+  /** Workers kept loaded while no picture comes; the others leave after `idleSeconds`. */
+  idleWorkers: number;
+  idleSeconds: number;
+  /** Pictures admitted at once, running plus waiting. */
+  queue: number;
+  /** Upload bytes received at once over all photo requests. */
+  uploadMb: number;
+  /** Longest side of a translated picture as read, painted and kept. */
+  maxSide: number;
+  /** How often picture files without a record are looked for and removed. */
+  sweepMinutes: number;
 }
 
 export class ConfigError extends Error {
@@ -155,12 +173,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TOLVANE_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${logLevel}"`);
   }
 
-  const ocrText = read("TOLVANE_OCR_WORKERS", String(defaultPoolSize().threads));
-  const ocrWorkers = Number(ocrText);
-  if (!/^\d+$/.test(ocrText) || ocrWorkers < 1 || ocrWorkers > 64) {
-    problems.push(`TOLVANE_OCR_WORKERS must be a whole number from 1 to 64, got "${ocrText}"`);
-  }
-
   const whole = (name: string, fallback: number, min: number, max: number): number => {
     const text = read(name, String(fallback));
     const value = Number(text);
@@ -169,6 +181,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return value;
   };
+  const photoMemoryMb = whole(
+    "TOLVANE_PHOTO_MEMORY_MB",
+    Math.min(WORKER_MEMORY_MB * 4, Math.floor(totalmem() / 1024 / 1024 / 8)),
+    WORKER_MEMORY_MB,
+    65536,
+  );
+  const ocrText = read("TOLVANE_OCR_WORKERS", String(defaultPoolSize(undefined, photoMemoryMb).threads));
+  const ocrWorkers = Number(ocrText);
+  if (!/^\d+$/.test(ocrText) || ocrWorkers < 1 || ocrWorkers > 64) {
+    problems.push(`TOLVANE_OCR_WORKERS must be a whole number from 1 to 64, got "${ocrText}"`);
+  }
+
   const MB = 1024 * 1024;
   const recordCacheBytes = whole("TOLVANE_RECORD_CACHE_MB", 64, 0, 65536) * MB;
   const pageCacheBytes = whole("TOLVANE_PAGE_CACHE_MB", 32, 0, 65536) * MB;
@@ -200,6 +224,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const checkpointIntervalMs = whole("TOLVANE_CHECKPOINT_INTERVAL_MS", 200, 10, 60_000);
   const walRestartBytes = whole("TOLVANE_WAL_RESTART_BYTES", 16 * MB, 0, Number.MAX_SAFE_INTEGER);
   const walLimitBytes = whole("TOLVANE_WAL_LIMIT_BYTES", 64 * MB, 0, Number.MAX_SAFE_INTEGER);
+
+  const photo: PhotoSettings = {
+    memoryMb: photoMemoryMb,
+    idleWorkers: whole("TOLVANE_OCR_IDLE_WORKERS", 1, 0, 64),
+    idleSeconds: whole("TOLVANE_OCR_IDLE_SECONDS", 60, 1, 86400),
+    queue: whole("TOLVANE_PHOTO_QUEUE", Math.max(1, ocrWorkers) * 8, 1, 10000),
+    uploadMb: whole("TOLVANE_PHOTO_UPLOAD_MB", 64, 11, 65536),
+    maxSide: whole("TOLVANE_PHOTO_MAX_SIDE", 2048, 256, 8192),
+    sweepMinutes: whole("TOLVANE_PHOTO_SWEEP_MINUTES", 60, 1, 10080),
+  };
 
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
@@ -247,5 +281,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     checkpointIntervalMs,
     walRestartBytes,
     walLimitBytes,
+    photo,
   };
 }

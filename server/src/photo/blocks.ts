@@ -54,6 +54,43 @@ export function joinLines(texts: string[]): string {
   return out;
 }
 
+/** A gap wider than this many line heights between two pieces of one row parts them: columns, not words. */
+const COLUMN_GAP = 1.5;
+
+function sameRow(a: Box, b: Box): boolean {
+  const midA = a.y + a.h / 2;
+  const midB = b.y + b.h / 2;
+  const overlap = Math.min(a.y + a.h, b.y + b.h) - Math.max(a.y, b.y);
+  return Math.abs(midA - midB) < Math.min(a.h, b.h) / 2 && overlap > 0;
+}
+
+/**
+ * Joins the pieces the detector found on one row into lines, but only across gaps narrower than
+ * a few characters: the items of a two-column menu stay apart, the words of one line come together.
+ * Works on the boxes alone; the text of a piece says nothing about where it lies.
+ */
+export function joinRows(pieces: TextLine[]): TextLine[] {
+  const kept = pieces
+    .filter((p) => p.text.trim() !== "" && p.box.w > 0 && p.box.h > 0)
+    .sort((a, b) => a.box.x - b.box.x);
+  const rows: TextLine[][] = [];
+  for (const piece of kept) {
+    // Left to right, so a piece joins the row whose last piece it continues.
+    const row = rows.find((r) => {
+      const last = r[r.length - 1]!.box;
+      const height = Math.max(last.h, piece.box.h);
+      return sameRow(last, piece.box) && piece.box.x - (last.x + last.w) <= COLUMN_GAP * height;
+    });
+    if (row) row.push(piece);
+    else rows.push([piece]);
+  }
+  return rows.map((row) =>
+    row.length === 1
+      ? row[0]!
+      : { text: joinLines(row.map((p) => p.text)), box: union(row.map((p) => p.box)) },
+  );
+}
+
 export function groupLines(lines: TextLine[]): TextBlock[] {
   const kept = lines.filter((l) => l.text.trim() !== "" && l.box.w > 0 && l.box.h > 0);
   const parent = kept.map((_, i) => i);
@@ -82,6 +119,21 @@ export function groupLines(lines: TextLine[]): TextBlock[] {
       lines: ordered,
     };
   });
-  // Reading order: top to bottom, then left to right.
-  return blocks.sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x);
+  return readingOrder(blocks);
+}
+
+/**
+ * Top to bottom, and left to right among blocks level with each other: two columns of a menu read
+ * row by row, even when the detector puts one item a few pixels higher than its neighbour.
+ */
+function readingOrder(blocks: TextBlock[]): TextBlock[] {
+  const rows: TextBlock[][] = [];
+  for (const block of [...blocks].sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x)) {
+    const row = rows[rows.length - 1];
+    const first = row?.[0];
+    const mid = block.box.y + Math.min(block.box.h, block.lineHeight) / 2;
+    if (row && first && mid < first.box.y + first.lineHeight) row.push(block);
+    else rows.push([block]);
+  }
+  return rows.flatMap((row) => row.sort((a, b) => a.box.x - b.box.x));
 }

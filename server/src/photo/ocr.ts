@@ -1,8 +1,12 @@
 // Decoding, turning upright and reading text lines; runs inside the photo worker threads.
+import { createRequire } from "node:module";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import Ocr from "@gutenye/ocr-node";
 import sharp from "sharp";
 import { type Box, type TextLine } from "./blocks.js";
 import { MAX_PICTURE_PIXELS, sniffFormat, type PictureFormat } from "./image-check.js";
+import { stripMetadata } from "./metadata.js";
 
 export class UnreadablePictureError extends Error {
   constructor(cause: unknown) {
@@ -11,45 +15,64 @@ export class UnreadablePictureError extends Error {
   }
 }
 
-export interface UprightPicture {
-  /** The picture to keep as the source: the upload itself when it was upright already. */
-  bytes: Buffer;
-  format: PictureFormat;
+/** Upright RGBA pixels, transparency laid on white as a viewer would show it. */
+export interface RgbaPicture {
+  data: Uint8Array;
   width: number;
   height: number;
 }
 
-const DECODE = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: "truncated" } as const;
+export interface DecodedPicture extends RgbaPicture {
+  /** The picture to keep as the source: the upload without its metadata, or re-encoded upright. */
+  source: Buffer;
+  format: PictureFormat;
+  /** The pixels are the upload's own size (not scaled down), so the upload can stand in for them. */
+  fullSize: boolean;
+}
 
-export async function makeUpright(input: Buffer): Promise<UprightPicture> {
+const DECODE = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: "truncated" } as const;
+const SOURCE_JPEG_QUALITY = 90;
+
+/**
+ * One full decode per picture: it proves the body is whole, turns the pixels upright and scales
+ * them to at most `maxSide`; reading and painting both work from these pixels.
+ */
+export async function decodePicture(input: Buffer, maxSide: number): Promise<DecodedPicture> {
   const format = sniffFormat(input);
   if (!format) throw new UnreadablePictureError(new Error("not a JPEG or PNG"));
   try {
+    // The header alone: no pixels are decoded for it.
     const meta = await sharp(input, DECODE).metadata();
-    // A full decode is the only way to find a truncated or corrupt body; the header can look fine.
-    await sharp(input, DECODE).stats();
+    const { data, info } = await sharp(input, DECODE)
+      .rotate()
+      .resize({ width: maxSide, height: maxSide, fit: "inside", withoutEnlargement: true })
+      .flatten({ background: "#ffffff" })
+      .ensureAlpha(1)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const orientation = meta.orientation ?? 1;
-    const swaps = orientation >= 5 && orientation <= 8;
-    const width = swaps ? meta.height! : meta.width!;
-    const height = swaps ? meta.width! : meta.height!;
-    if (orientation === 1) return { bytes: input, format, width, height };
-    const turned = sharp(input, DECODE).rotate();
-    const bytes = await (format === "png" ? turned.png() : turned.jpeg({ quality: 92 })).toBuffer();
-    return { bytes, format, width, height };
+    const turned = orientation >= 5 && orientation <= 8;
+    const fullSize = info.width === (turned ? meta.height : meta.width);
+    // An upright picture keeps its own bytes, less the metadata (a camera's GPS position among
+    // them); a turned one has to be encoded again, and that drops the metadata by itself.
+    const source =
+      orientation === 1
+        ? stripMetadata(input, format)
+        : await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+            .removeAlpha()
+            .jpeg({ quality: SOURCE_JPEG_QUALITY })
+            .toBuffer();
+    return {
+      data,
+      width: info.width,
+      height: info.height,
+      source,
+      format: orientation === 1 ? format : "jpeg",
+      fullSize,
+    };
   } catch (err) {
     throw new UnreadablePictureError(err);
   }
-}
-
-/** Upright RGBA pixels, transparency laid on white as a viewer would show it. */
-export async function decodeRgba(bytes: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
-  const { data, info } = await sharp(bytes, DECODE)
-    .rotate()
-    .flatten({ background: "#ffffff" })
-    .ensureAlpha(1)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
 }
 
 // The detector wants sides in multiples of 32; larger inputs cost time roughly by area while
@@ -64,33 +87,119 @@ function detectionSize(width: number, height: number): { width: number; height: 
 }
 
 export interface OcrReader {
-  read(picture: UprightPicture): Promise<TextLine[]>;
+  /** Every text piece the detector found, each read on its own, in the picture's frame. */
+  read(picture: RgbaPicture): Promise<TextLine[]>;
 }
 
-export async function createOcrReader(threads: number): Promise<OcrReader> {
-  const ocr = await Ocr.create({
-    onnxOptions: { intraOpNumThreads: threads, interOpNumThreads: 1, executionMode: "sequential" },
-  });
+interface LibraryImage {
+  width: number;
+  height: number;
+  resize(size: { width?: number; height?: number }): Promise<LibraryImage>;
+}
+interface LibraryImageClass {
+  new (raw: RgbaPicture): LibraryImage;
+  open(input: unknown): Promise<LibraryImage>;
+}
+interface LineImage {
+  box: number[][];
+}
+interface LibraryModels {
+  Detection: { create(options: object): Promise<{ run(input: unknown): Promise<LineImage[]> }> };
+  Recognition: {
+    create(
+      options: object,
+    ): Promise<{ run(lines: LineImage[]): Promise<{ text: string; box?: number[][] }[]> }>;
+  };
+}
+
+const RAW = Symbol("raw picture");
+type RawInput = RgbaPicture & { [RAW]: true };
+
+let library: Promise<LibraryModels> | null = null;
+
+/**
+ * The reader's two models, used one step at a time. Its own entry point takes a file or an encoded
+ * picture and decodes it again, and it joins every box of a row across the whole picture, which runs
+ * the columns of a menu together; the steps themselves take the pixels we decoded and give each box
+ * its own text. Neither the models nor the pixel steps are exported by the package's entry, so they
+ * are loaded from its files (the same module instances the entry uses).
+ */
+function loadLibrary(): Promise<LibraryModels> {
+  return (library ??= (async () => {
+    void Ocr;
+    const require = createRequire(import.meta.url);
+    const root = path.dirname(require.resolve("@gutenye/ocr-common"));
+    const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
+    const backend = await load("backend/backend.js");
+    const Base = backend.ImageRaw as LibraryImageClass;
+    class PixelImage extends Base {
+      static override async open(input: unknown): Promise<LibraryImage> {
+        if (typeof input === "object" && input !== null && RAW in input)
+          return new PixelImage(input as RawInput);
+        return Base.open(input);
+      }
+
+      override async resize(size: { width?: number; height?: number }): Promise<LibraryImage> {
+        // The detector "resizes" to the size we already gave it; that would be one more full pass.
+        if (size.width === this.width && size.height === this.height) return this;
+        return super.resize(size);
+      }
+    }
+    backend.registerBackend({
+      FileUtils: backend.FileUtils,
+      ImageRaw: PixelImage,
+      InferenceSession: backend.InferenceSession,
+      splitIntoLineImages: backend.splitIntoLineImages,
+      defaultModels: backend.defaultModels,
+    });
+    return (await load("models/index.js")) as LibraryModels;
+  })());
+}
+
+export interface OcrOptions {
+  /** Inference threads of each model. */
+  threads: number;
+}
+
+export async function createOcrReader(options: OcrOptions): Promise<OcrReader> {
+  const models = await loadLibrary();
+  const createOptions = {
+    onnxOptions: {
+      intraOpNumThreads: options.threads,
+      interOpNumThreads: 1,
+      executionMode: "sequential",
+      // The arena keeps the largest picture's buffers for good; without it memory goes back after
+      // each picture, at no measurable cost in time for models of this size.
+      enableCpuMemArena: false,
+    },
+  };
+  const detection = await models.Detection.create(createOptions);
+  const recognition = await models.Recognition.create(createOptions);
   return {
     async read(picture) {
       const size = detectionSize(picture.width, picture.height);
-      // Handing the reader a picture already at its working size keeps its boxes in a frame we
+      // Handing the detector a picture already at its working size keeps its boxes in a frame we
       // can map back exactly (it would otherwise letterbox, shifting every box).
-      const prepared = await sharp(picture.bytes, DECODE)
-        .rotate()
-        .flatten({ background: "#ffffff" })
-        .resize(size.width, size.height, { fit: "fill" })
-        .png({ compressionLevel: 1 })
-        .toBuffer();
-      // The reader's typings ask for a path, but it hands the value straight to sharp, which takes bytes.
-      const found = await ocr.detect(prepared as unknown as string);
+      let input: RgbaPicture = picture;
+      if (size.width !== picture.width || size.height !== picture.height) {
+        const { data, info } = await sharp(picture.data, {
+          raw: { width: picture.width, height: picture.height, channels: 4 },
+        })
+          .resize(size.width, size.height, { fit: "fill" })
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        input = { data, width: info.width, height: info.height };
+      }
+      const pieces = await detection.run({ ...input, [RAW]: true } satisfies RawInput);
       const sx = picture.width / size.width;
       const sy = picture.height / size.height;
       const lines: TextLine[] = [];
-      for (const line of found) {
-        if (!line.box || !line.text.trim()) continue;
-        const xs = line.box.map((p: number[]) => p[0]!);
-        const ys = line.box.map((p: number[]) => p[1]!);
+      for (const piece of pieces) {
+        // One box at a time, so that the reader's own row joining has nothing to join.
+        const [found] = await recognition.run([piece]);
+        if (!found?.box || !found.text.trim()) continue;
+        const xs = found.box.map((p) => p[0]!);
+        const ys = found.box.map((p) => p[1]!);
         const x0 = Math.max(0, Math.min(...xs) * sx);
         const y0 = Math.max(0, Math.min(...ys) * sy);
         const x1 = Math.min(picture.width, Math.max(...xs) * sx);
@@ -101,7 +210,7 @@ export async function createOcrReader(threads: number): Promise<OcrReader> {
           w: Math.round(x1 - x0),
           h: Math.round(y1 - y0),
         };
-        if (box.w > 0 && box.h > 0) lines.push({ text: line.text.trim(), box });
+        if (box.w > 0 && box.h > 0) lines.push({ text: found.text.trim(), box });
       }
       return lines;
     },

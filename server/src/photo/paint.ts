@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { createCanvas, GlobalFonts, ImageData, type SKRSContext2D } from "@napi-rs/canvas";
 import sharp from "sharp";
 import { type Box } from "./blocks.js";
-import { decodeRgba } from "./ocr.js";
+import { type RgbaPicture } from "./ocr.js";
 
 export interface PaintBlock {
   box: Box;
@@ -20,7 +20,7 @@ const MIN_FONT = 8;
 const LINE_SPACING = 1.2;
 
 let fontReady = false;
-function ensureFont(): void {
+export function ensureFont(): void {
   if (fontReady) return;
   const require = createRequire(import.meta.url);
   // Resolved through the package so no system font is needed; it covers Chinese and Latin.
@@ -83,8 +83,11 @@ export function textColourFor(fill: Rgb): string {
 
 const CJK_CHAR = /[\u3000-\u303f\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/u;
 
-/** Break points: between words, and between any two Chinese characters. */
-function tokens(text: string): string[] {
+/**
+ * Break points: spaces, after a hyphen, and between any two Chinese characters. A " " token stands
+ * for a space; other tokens that follow each other without one are written together.
+ */
+export function tokens(text: string): string[] {
   const out: string[] = [];
   for (const word of text.split(/(\s+)/u)) {
     if (!word) continue;
@@ -98,20 +101,23 @@ function tokens(text: string): string[] {
         if (run) out.push(run);
         run = "";
         out.push(ch);
-      } else run += ch;
+      } else {
+        run += ch;
+        if (ch === "-" && run.length > 1) {
+          out.push(run);
+          run = "";
+        }
+      }
     }
     if (run) out.push(run);
   }
   return out;
 }
 
+/** Lines of `text` within `maxWidth`, broken only at break points; null when a piece alone is too wide. */
 export function wrapText(measure: (s: string) => number, text: string, maxWidth: number): string[] | null {
   const lines: string[] = [];
   let current = "";
-  const push = () => {
-    if (current.trim()) lines.push(current.trim());
-    current = "";
-  };
   for (const token of tokens(text)) {
     if (token === " ") {
       if (current) current += " ";
@@ -122,33 +128,27 @@ export function wrapText(measure: (s: string) => number, text: string, maxWidth:
       current = candidate;
       continue;
     }
-    push();
-    if (measure(token) <= maxWidth) {
-      current = token;
-      continue;
-    }
-    // A word wider than the region is split between characters rather than overflowing.
-    for (const ch of token) {
-      if (measure(current + ch) > maxWidth) {
-        if (!current) return null;
-        push();
-      }
-      current += ch;
-    }
+    if (measure(token) > maxWidth) return null;
+    if (current.trim()) lines.push(current.trim());
+    current = token;
   }
-  push();
+  if (current.trim()) lines.push(current.trim());
   return lines;
 }
 
 interface Fitted {
   size: number;
   lines: string[];
+  /** Horizontal scale below 1 when even the smallest size leaves a word wider than the region. */
+  squeeze: number;
 }
 
+/** The largest size at which the text fits the box, words whole; a smaller font before a broken word. */
 export function fitText(ctx: SKRSContext2D, text: string, box: Box, maxSize: number): Fitted {
+  const measure = (s: string) => ctx.measureText(s).width;
   const fits = (size: number): string[] | null => {
     ctx.font = `${size}px "${FONT_FAMILY}"`;
-    const lines = wrapText((s) => ctx.measureText(s).width, text, box.w);
+    const lines = wrapText(measure, text, box.w);
     if (!lines || lines.length * size * LINE_SPACING > box.h) return null;
     return lines;
   };
@@ -159,28 +159,38 @@ export function fitText(ctx: SKRSContext2D, text: string, box: Box, maxSize: num
     const mid = (lo + hi) >> 1;
     const lines = fits(mid);
     if (lines) {
-      best = { size: mid, lines };
+      best = { size: mid, lines, squeeze: 1 };
       lo = mid + 1;
     } else hi = mid - 1;
   }
   if (best) return best;
-  // Nothing fits even at the smallest size: draw it small and let the region clip it.
+  // Nothing fits even at the smallest size. Words stay whole, each overlong one on its own line,
+  // and the lines are narrowed to the region; what is still too tall is clipped by it.
   ctx.font = `${MIN_FONT}px "${FONT_FAMILY}"`;
-  return { size: MIN_FONT, lines: wrapText((s) => ctx.measureText(s).width, text, box.w) ?? [text] };
+  const lines: string[] = [];
+  for (const part of text.split(/\s+/u).filter(Boolean)) {
+    const last = lines.length > 0 ? `${lines[lines.length - 1]} ${part}` : part;
+    if (lines.length > 0 && measure(last) <= box.w) lines[lines.length - 1] = last;
+    else lines.push(part);
+  }
+  const widest = Math.max(...lines.map(measure), 1);
+  return { size: MIN_FONT, lines, squeeze: Math.min(1, box.w / widest) };
 }
 
-export async function encodeJpeg(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { failOn: "truncated" })
-    .rotate()
-    .flatten({ background: "#ffffff" })
+/** The pixels as they are, for a picture without anything to paint. */
+export async function encodeJpeg(picture: RgbaPicture): Promise<Buffer> {
+  return sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 4 } })
+    .removeAlpha()
     .jpeg({ quality: JPEG_QUALITY })
     .toBuffer();
 }
 
-export async function paintTranslation(picture: Buffer, blocks: PaintBlock[]): Promise<Buffer> {
+/** Paints the translations over the picture's decoded pixels (no second decode) and gives a JPEG. */
+export async function paintTranslation(picture: RgbaPicture, blocks: PaintBlock[]): Promise<Buffer> {
   if (blocks.length === 0) return encodeJpeg(picture);
   ensureFont();
-  const { data, width, height } = await decodeRgba(picture);
+  const { width, height } = picture;
+  const data = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
   ctx.putImageData(
@@ -225,6 +235,11 @@ export async function paintTranslation(picture: Buffer, blocks: PaintBlock[]): P
     const lineStep = fitted.size * LINE_SPACING;
     const top = inner.y + (inner.h - fitted.lines.length * lineStep) / 2;
     const x = block.alignLeft ? inner.x : inner.x + inner.w / 2;
+    if (fitted.squeeze < 1) {
+      ctx.translate(x, 0);
+      ctx.scale(fitted.squeeze, 1);
+      ctx.translate(-x, 0);
+    }
     fitted.lines.forEach((line, i) => ctx.fillText(line, x, top + lineStep * (i + 0.5)));
     ctx.restore();
   }

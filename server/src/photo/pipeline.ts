@@ -5,7 +5,7 @@ import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Piscina } from "piscina";
 import { UnsupportedPairError, type TranslationEngine } from "../engines/translate/types.js";
-import { groupLines, type TextBlock } from "./blocks.js";
+import { groupLines, joinRows, type TextBlock } from "./blocks.js";
 import { checkPictureHeader, type PictureFormat } from "./image-check.js";
 import { type PaintBlock } from "./paint.js";
 import { type PaintTask, type PhotoWorkerData, type ReadResult, type ReadTask } from "./worker.js";
@@ -26,6 +26,8 @@ export class PhotoError extends Error {
 export interface TranslatedBlock {
   source: string;
   translation: string;
+  /** Language of the source text, as sent or as detected; the translation is in the request's "to". */
+  sourceLanguage: string;
   box: [number, number, number, number];
 }
 
@@ -38,60 +40,138 @@ export interface PictureOutcome {
 }
 
 export interface PhotoPipelineOptions {
-  /** Worker threads; defaults to a share of the machine's cores. */
+  /** Worker threads at most; defaults to what the cores and the memory budget allow. */
   threads?: number;
+  /** Worker threads kept loaded while no picture comes; the others leave after `idleMs`. */
+  idleThreads?: number;
+  idleMs?: number;
   /** Inference threads inside each worker. */
   ocrThreads?: number;
   /** Pictures admitted at once (running plus waiting); more are answered "busy". */
   maxPending?: number;
+  /** Upload bytes being received at once; a request past it is answered "busy" before it is read. */
+  maxUploadBytes?: number;
+  /** Longest side of the pictures that are read, painted and kept as translations. */
+  maxSide?: number;
+  /** Told of faults of the pool itself (a worker that could not start or died outside a task). */
+  onFault?: (error: unknown) => void;
+  /** The worker's module; tests hand in one that misbehaves. */
+  workerFile?: string;
 }
 
-export function defaultPoolSize(cores = availableParallelism()): { threads: number; ocrThreads: number } {
+/** Resident memory of one worker with both models loaded and a picture in work, measured on this code. */
+export const WORKER_MEMORY_MB = 160;
+
+export function defaultPoolSize(
+  cores = availableParallelism(),
+  memoryMb = WORKER_MEMORY_MB * 4,
+): { threads: number; ocrThreads: number } {
   // A few inference threads per picture beat one thread per picture on latency, and beyond
   // about four pictures at once the memory of decoded pictures grows faster than throughput.
-  const threads = Math.max(1, Math.min(4, Math.floor(cores / 3)));
+  const byCores = Math.max(1, Math.min(4, Math.floor(cores / 3)));
+  const byMemory = Math.max(1, Math.floor(memoryMb / WORKER_MEMORY_MB));
+  const threads = Math.min(byCores, byMemory);
   return { threads, ocrThreads: Math.max(1, Math.floor(cores / threads)) };
 }
 
 const toBox = (b: TextBlock["box"]): [number, number, number, number] => [b.x, b.y, b.w, b.h];
 
+const TINY_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PmgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** A place in the pipeline, held from before an upload is read until its pictures are done. */
+export interface Admission {
+  release(): void;
+}
+
 export class PhotoPipeline {
   readonly threads: number;
   readonly maxPending: number;
+  readonly maxUploadBytes: number;
   private pending = 0;
+  private uploadBytes = 0;
   private readonly pool: Piscina;
+  private readonly poolOptions: ConstructorParameters<typeof Piscina>[0];
+  private readonly idleThreads: number;
+  private nudge: NodeJS.Timeout | null = null;
 
-  constructor(options: PhotoPipelineOptions = {}) {
+  constructor(private readonly options: PhotoPipelineOptions = {}) {
     const sizing = defaultPoolSize();
     this.threads = options.threads ?? sizing.threads;
     const ocrThreads =
       options.ocrThreads ??
       (options.threads ? Math.max(1, Math.floor(availableParallelism() / this.threads)) : sizing.ocrThreads);
     this.maxPending = options.maxPending ?? this.threads * 8;
-    const workerData: PhotoWorkerData = { ocrThreads };
-    this.pool = new Piscina({
-      filename: fileURLToPath(new URL("./worker-entry.mjs", import.meta.url)),
-      minThreads: this.threads,
+    this.maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024;
+    this.idleThreads = Math.min(this.threads, options.idleThreads ?? this.threads);
+    const workerData: PhotoWorkerData = { ocrThreads, maxSide: options.maxSide ?? 2048 };
+    this.poolOptions = {
+      filename: options.workerFile ?? fileURLToPath(new URL("./worker-entry.mjs", import.meta.url)),
+      minThreads: this.idleThreads,
       maxThreads: this.threads,
       // Admission below keeps the queue within bounds; this is only a backstop.
       maxQueue: this.maxPending * 2,
-      idleTimeout: 60_000,
+      idleTimeout: options.idleMs ?? 60_000,
       atomics: "async",
       workerData,
-    });
+    };
+    this.pool = this.createPool();
   }
 
-  /** Loads the reader in every thread, so the first real request does not pay for it. */
+  private createPool(): Piscina {
+    const pool = new Piscina(this.poolOptions);
+    // Without a listener an "error" event ends the process: one worker that cannot start (no file
+    // descriptors left) or that fails outside a task must cost that worker only.
+    pool.on("error", (error: unknown) => {
+      this.options.onFault?.(error);
+      this.scheduleNudge(pool);
+    });
+    return pool;
+  }
+
+  /**
+   * The pool replaces a lost worker by itself only when one is needed for a new task; tasks already
+   * waiting would wait for the next request. A cheap task shortly after brings a worker back.
+   */
+  private scheduleNudge(pool: Piscina): void {
+    if (this.nudge) return;
+    this.nudge = setTimeout(() => {
+      this.nudge = null;
+      if (pool !== this.pool || (pool.queueSize === 0 && pool.threads.length >= this.idleThreads)) return;
+      pool.run({}, { name: "ping" }).catch((error: unknown) => {
+        this.options.onFault?.(error);
+        this.scheduleNudge(pool);
+      });
+    }, 1_000);
+    this.nudge.unref();
+  }
+
+  /** Loads the reader in the threads kept ready, so the first real request does not pay for it. */
   async warmUp(): Promise<void> {
-    const tiny = Buffer.from(
-      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PmgAAAABJRU5ErkJggg==",
-      "base64",
-    );
     await Promise.all(
-      Array.from({ length: this.threads }, () =>
-        this.pool.run({ image: tiny } satisfies ReadTask, { name: "read" }),
+      Array.from({ length: this.idleThreads }, () =>
+        this.pool.run({ image: TINY_PNG } satisfies ReadTask, { name: "read" }),
       ),
     );
+  }
+
+  /**
+   * A place for one upload of up to `bytes`, or null when the pipeline is full: the caller answers
+   * "busy" at once, before reading the body.
+   */
+  admit(bytes: number): Admission | null {
+    if (this.pending >= this.maxPending || this.uploadBytes + bytes > this.maxUploadBytes) return null;
+    this.uploadBytes += bytes;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.uploadBytes -= bytes;
+      },
+    };
   }
 
   /**
@@ -141,7 +221,7 @@ export class PhotoPipeline {
     const translateStarted = performance.now();
     // A block without a single letter (a stray circle read as "0", a lone price) has nothing to
     // translate, and reporting it as text would only mislead.
-    const blocks = groupLines(read.lines).filter((block) => /\p{L}/u.test(block.text));
+    const blocks = groupLines(joinRows(read.lines)).filter((block) => /\p{L}/u.test(block.text));
     const translations = await Promise.all(
       blocks.map((block) => translateBlock(block.text, from, to, engine)),
     );
@@ -161,17 +241,29 @@ export class PhotoPipeline {
           block.lines.length > 1 && block.lines.every((l) => l.box.x - left < block.lineHeight * 0.5),
       });
     });
-    const painted = (await this.pool.run({ image: source, blocks: toPaint } satisfies PaintTask, {
-      name: "paint",
-    })) as Uint8Array;
+    let translated: Buffer;
+    if (toPaint.length === 0 && read.format === "jpeg" && read.fullSize) {
+      // Nothing to paint on a picture already within bounds: the kept source is the translation.
+      translated = source;
+    } else {
+      const task: PaintTask = {
+        pixels: read.pixels,
+        width: read.width,
+        height: read.height,
+        blocks: toPaint,
+      };
+      const painted = (await this.pool.run(task, { name: "paint" })) as Uint8Array;
+      translated = Buffer.from(painted.buffer, painted.byteOffset, painted.byteLength);
+    }
     const paintMs = performance.now() - paintStarted;
 
     return {
       source: { bytes: source, format: read.format },
-      translated: Buffer.from(painted.buffer, painted.byteOffset, painted.byteLength),
+      translated,
       blocks: blocks.map((block, i) => ({
         source: block.text,
         translation: translations[i] ?? block.text,
+        sourceLanguage: from === "auto" ? engine.detect(block.text) : from,
         box: toBox(block.box),
       })),
       timings: { ocrMs: read.ocrMs, translateMs, paintMs, totalMs: performance.now() - started },
@@ -179,7 +271,15 @@ export class PhotoPipeline {
   }
 
   async close(): Promise<void> {
-    await this.pool.destroy();
+    if (this.nudge) clearTimeout(this.nudge);
+    // The pool's threads do not hold the process open, and neither does waiting for them to stop:
+    // a caller awaiting this at the end of a script would otherwise see the process end mid-await.
+    const hold = setInterval(() => undefined, 60_000);
+    try {
+      await this.pool.destroy();
+    } finally {
+      clearInterval(hold);
+    }
   }
 }
 
@@ -213,13 +313,13 @@ async function translateBlock(
 export class LazyPhotoPipeline {
   private pipeline: PhotoPipeline | null = null;
 
-  constructor(private readonly threads: number) {}
+  constructor(private readonly options: PhotoPipelineOptions) {}
 
   get(): PhotoPipeline {
-    return (this.pipeline ??= new PhotoPipeline({ threads: this.threads }));
+    return (this.pipeline ??= new PhotoPipeline(this.options));
   }
 
-  /** Starts the threads and loads the reader in each, so the first picture does not wait for it. */
+  /** Starts the threads kept ready and loads the reader in each. */
   start(): Promise<void> {
     return this.get().warmUp();
   }

@@ -7,3 +7,4 @@ const handlers = await import("./worker.ts");
 
 export const read = handlers.read;
 export const paint = handlers.paint;
+export const ping = handlers.ping;

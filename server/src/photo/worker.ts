@@ -3,11 +3,13 @@ import { workerData } from "node:worker_threads";
 import sharp from "sharp";
 import { type TextLine } from "./blocks.js";
 import { type PictureFormat } from "./image-check.js";
-import { createOcrReader, makeUpright, UnreadablePictureError, type OcrReader } from "./ocr.js";
+import { createOcrReader, decodePicture, UnreadablePictureError, type OcrReader } from "./ocr.js";
 import { paintTranslation, type PaintBlock } from "./paint.js";
 
 export interface PhotoWorkerData {
   ocrThreads: number;
+  /** Longest side of the pixels that are read, painted and kept as the translation. */
+  maxSide: number;
 }
 
 export interface ReadTask {
@@ -19,48 +21,62 @@ export type ReadResult =
       ok: true;
       source: Uint8Array;
       format: PictureFormat;
+      /** Upright RGBA pixels, handed back for painting so the picture is decoded only once. */
+      pixels: Uint8Array;
       width: number;
       height: number;
+      fullSize: boolean;
       lines: TextLine[];
       ocrMs: number;
     }
   | { ok: false; problem: "unreadable" };
 
 export interface PaintTask {
-  image: Uint8Array;
+  pixels: Uint8Array;
+  width: number;
+  height: number;
   blocks: PaintBlock[];
 }
 
-// The pool already runs one picture per thread; libvips' own threads would only contend with it.
+// The pool already runs one picture per thread; libvips' own threads would only contend with it,
+// and its operation cache would keep pictures that are never seen again.
 sharp.concurrency(1);
+sharp.cache(false);
 
-const settings = (workerData ?? { ocrThreads: 1 }) as PhotoWorkerData;
+const settings = (workerData ?? { ocrThreads: 1, maxSide: 2048 }) as PhotoWorkerData;
 let reader: Promise<OcrReader> | null = null;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 export async function read(task: ReadTask): Promise<ReadResult> {
-  let upright;
+  let decoded;
   try {
-    upright = await makeUpright(asBuffer(task.image));
+    decoded = await decodePicture(asBuffer(task.image), settings.maxSide);
   } catch (err) {
     if (err instanceof UnreadablePictureError) return { ok: false, problem: "unreadable" };
     throw err;
   }
-  reader ??= createOcrReader(settings.ocrThreads);
+  reader ??= createOcrReader({ threads: settings.ocrThreads });
   const started = performance.now();
-  const lines = await (await reader).read(upright);
+  const lines = await (await reader).read(decoded);
   return {
     ok: true,
-    source: upright.bytes,
-    format: upright.format,
-    width: upright.width,
-    height: upright.height,
+    source: decoded.source,
+    format: decoded.format,
+    pixels: decoded.data,
+    width: decoded.width,
+    height: decoded.height,
+    fullSize: decoded.fullSize,
     lines,
     ocrMs: performance.now() - started,
   };
 }
 
 export async function paint(task: PaintTask): Promise<Uint8Array> {
-  return paintTranslation(asBuffer(task.image), task.blocks);
+  return paintTranslation({ data: task.pixels, width: task.width, height: task.height }, task.blocks);
+}
+
+/** Nothing: a task that makes the pool start a worker. */
+export function ping(): boolean {
+  return true;
 }

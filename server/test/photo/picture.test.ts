@@ -1,21 +1,38 @@
-import { readdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { joinRows } from "../../src/photo/blocks.js";
 import type { TranslationEngine } from "../../src/engines/translate/types.js";
-import { createOcrReader, makeUpright, type OcrReader } from "../../src/photo/ocr.js";
-import { drawShapes, drawSign, phraseEngine, pngHeaderOnly } from "../fixtures/photo/pictures.js";
+import { createOcrReader, decodePicture, type OcrReader } from "../../src/photo/ocr.js";
+import {
+  drawShapes,
+  drawSign,
+  phraseEngine,
+  pngHeaderOnly,
+  storeSideways,
+} from "../fixtures/photo/pictures.js";
 import { Client, startServer, type Answer, type TestServer } from "../helpers.js";
 
+interface Block {
+  source: string;
+  translation: string;
+  box: number[];
+  from_tts: string;
+  to_tts: string;
+}
 interface Result {
   dst_esources: string;
   file_url: string;
-  blocks: { source: string; translation: string; box: number[] }[];
+  dst_url: string;
+  blocks: Block[];
 }
 interface PhotoRecord {
   id: number;
   created_at: number;
-  transRecordResources: { doc_esources: string; dst_esources: string }[];
+  transRecordResources: { doc_esources: string; dst_esources: string; blocks: Block[] }[];
 }
 
 const MiB2 = 2 * 1024 * 1024;
@@ -72,12 +89,17 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
       failing ? Promise.reject(new Error("engine down")) : phrases.translate(text, from, to),
   };
   const readText = async (base64: string) =>
-    (await reader.read(await makeUpright(Buffer.from(base64, "base64")))).map((l) => l.text).join(" | ");
+    joinRows(await reader.read(await decodePicture(Buffer.from(base64, "base64"), 2048)))
+      .map((l) => l.text)
+      .join(" | ");
   const storedFiles = () =>
     ["pictures", "pictures-translated"].flatMap((dir) => readdirSync(path.join(server.config.dataDir, dir)));
 
   beforeAll(async () => {
-    [server, reader] = await Promise.all([startServer({}, { translation: engine }), createOcrReader(3)]);
+    [server, reader] = await Promise.all([
+      startServer({}, { translation: engine }),
+      createOcrReader({ threads: 3 }),
+    ]);
   });
   afterAll(() => server.close());
 
@@ -94,7 +116,17 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     const first = await upload(a, [sign, plain]);
     expect(first.body.code).toBe(0);
     const [signResult, plainResult] = first.body.data.results;
-    expect(signResult!.blocks.map((x) => x.translation)).toEqual(["No Smoking", "Exit"]);
+    expect(signResult!.blocks.map((x) => [x.source, x.translation])).toEqual([
+      ["禁止吸烟", "No Smoking"],
+      ["出口", "Exit"],
+    ]);
+    // What the app's text list plays: each side of each block has its own speech.
+    for (const block of signResult!.blocks) {
+      expect(block.from_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.wav$/);
+      expect(block.to_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.wav$/);
+    }
+    const spoken = await fetch(signResult!.blocks[1]!.to_tts);
+    expect([spoken.status, spoken.headers.get("content-type")]).toEqual([200, "audio/wav"]);
     expect(signResult!.dst_esources).not.toMatch(/^data:/);
     const english = await readText(signResult!.dst_esources);
     expect(english).toMatch(/No\s*Smoking/i);
@@ -102,7 +134,7 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     expect(plainResult!.blocks).toEqual([]);
     expect((await sharp(Buffer.from(plainResult!.dst_esources, "base64")).metadata()).width).toBe(640);
 
-    // The source is served as uploaded, under an unguessable absolute URL, without a token.
+    // The source is served as uploaded (it carried no metadata), under an unguessable absolute URL, without a token.
     expect(signResult!.file_url).toMatch(new RegExp(`^${server.base}/media/pictures/[0-9a-f]{32}\\.jpg$`));
     const served = await fetch(signResult!.file_url);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
@@ -128,10 +160,16 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     expect(listA.body.data.total).toBe(2);
     const [newest, older] = listA.body.data.list;
     expect(newest!.transRecordResources).toHaveLength(1);
+    // The list names the pictures instead of carrying them; each is fetched by its address.
     expect(older!.transRecordResources).toEqual([
-      { doc_esources: signResult!.file_url, dst_esources: signResult!.dst_esources },
-      { doc_esources: plainResult!.file_url, dst_esources: plainResult!.dst_esources },
+      { doc_esources: signResult!.file_url, dst_esources: signResult!.dst_url, blocks: signResult!.blocks },
+      { doc_esources: plainResult!.file_url, dst_esources: plainResult!.dst_url, blocks: [] },
     ]);
+    const translated = await fetch(older!.transRecordResources[0]!.dst_esources);
+    expect(translated.headers.get("content-type")).toBe("image/jpeg");
+    expect(
+      Buffer.from(await translated.arrayBuffer()).equals(Buffer.from(signResult!.dst_esources, "base64")),
+    ).toBe(true);
     const listB = await history(b);
     expect(listB.body.data.total).toBe(1);
     expect(listB.body.data.list[0]!.transRecordResources[0]!.doc_esources).toBe(
@@ -212,6 +250,101 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     // Exactly 2 MiB is still accepted.
     const edge = await upload(client, [await jpegOfSize(MiB2)]);
     expect(edge.body.code).toBe(0);
+  });
+
+  it("keeps the source without its metadata, turned upright", async () => {
+    const client = new Client(server.base);
+    await client.signUp();
+    const upright = await drawSign({ lines: ["出口"], width: 600, height: 400 });
+    const located = (picture: Buffer) =>
+      sharp(picture)
+        .withExif({ IFD0: { Make: "PhoneCo" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "31/1 14/1 0/1" } })
+        .jpeg({ quality: 90 })
+        .toBuffer();
+    const cases: [string, Buffer][] = [
+      ["upright", await located(upright)],
+      ["stored sideways", await located(await storeSideways(upright))],
+    ];
+    for (const [name, picture] of cases) {
+      expect([name, (await sharp(picture).metadata()).exif?.length]).toEqual([name, expect.any(Number)]);
+      const answer = await upload(client, [picture]);
+      expect(answer.body.code).toBe(0);
+      const [result] = answer.body.data.results;
+      const served = Buffer.from(await (await fetch(result!.file_url)).arrayBuffer());
+      const meta = await sharp(served).metadata();
+      expect([name, meta.exif, meta.orientation ?? 1, meta.width, meta.height]).toEqual([
+        name,
+        undefined,
+        1,
+        600,
+        400,
+      ]);
+      expect(result!.blocks.map((b) => b.translation)).toEqual(["Exit"]);
+    }
+  });
+
+  it("refuses an upload before reading it when the pipeline is full", async () => {
+    // Room for one full upload; the second must be turned away with its body still unsent.
+    const busy = await startServer({ TOLVANE_PHOTO_UPLOAD_MB: "11" }, { translation: engine });
+    const client = new Client(busy.base);
+    await client.signUp();
+    const port = new URL(busy.base).port;
+    const open = (length: number) => {
+      const req = httpRequest({
+        host: "127.0.0.1",
+        port,
+        method: "POST",
+        path: "/api/v1/do_translate/picture",
+        headers: {
+          authorization: `Bearer ${client.token}`,
+          "content-type": "multipart/form-data; boundary=x",
+          "content-length": length,
+        },
+      });
+      req.on("error", () => undefined);
+      req.flushHeaders();
+      return req;
+    };
+    const answer = (req: ReturnType<typeof open>) =>
+      new Promise<{ status: number; body: string }>((resolve) =>
+        req.on("response", (res) => {
+          let body = "";
+          res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        }),
+      );
+    const first = open(10 * 1024 * 1024);
+    first.write("--x\r\n");
+    let second: ReturnType<typeof open> | undefined;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      second = open(2 * 1024 * 1024);
+      const refused = await answer(second);
+      expect([refused.status, JSON.parse(refused.body).msg]).toEqual([429, expect.stringMatching(/繁忙/)]);
+    } finally {
+      second?.destroy();
+      first.destroy();
+      await busy.close();
+    }
+  });
+
+  it("removes picture files that no record names when it starts", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-strays-"));
+    const strays = ["pictures", "pictures-translated"].map((dir) => {
+      mkdirSync(path.join(dataDir, dir), { recursive: true });
+      const file = path.join(dataDir, dir, `${"ab".repeat(16)}.jpg`);
+      writeFileSync(file, "left by a killed upload");
+      return file;
+    });
+    const restarted = await startServer({ TOLVANE_DATA_DIR: dataDir }, { translation: engine });
+    try {
+      for (let i = 0; i < 50 && strays.some((file) => existsSync(file)); i++)
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(strays.filter((file) => existsSync(file))).toEqual([]);
+      expect((await fetch(`${restarted.base}/media/pictures/${"ab".repeat(16)}.jpg`)).status).toBe(404);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it("asks for a token", async () => {

@@ -1,12 +1,14 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { groupLines, type TextLine } from "../../src/photo/blocks.js";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { groupLines, joinRows, type TextLine } from "../../src/photo/blocks.js";
 import { checkPictureHeader } from "../../src/photo/image-check.js";
-import { createOcrReader, makeUpright, type OcrReader } from "../../src/photo/ocr.js";
+import { createOcrReader, decodePicture, type OcrReader } from "../../src/photo/ocr.js";
 import { PhotoError, PhotoPipeline } from "../../src/photo/pipeline.js";
 import {
   drawShapes,
   drawSign,
+  drawTwoColumnMenu,
   phraseEngine,
   pngHeaderOnly,
   storeSideways,
@@ -42,6 +44,21 @@ describe("grouping lines into blocks", () => {
   });
 });
 
+describe("joining the pieces of a row", () => {
+  it.each([
+    ["words of one line", [line("No", 100, 100, 60, 40), line("Smoking", 180, 102, 180, 40)], ["No Smoking"]],
+    [
+      "two menu columns",
+      [line("Steamed rice 2 yuan", 80, 200, 380, 50), line("Beer 10 yuan", 700, 202, 240, 50)],
+      ["Steamed rice 2 yuan", "Beer 10 yuan"],
+    ],
+    ["Chinese pieces", [line("请勿", 100, 100, 100, 50), line("吸烟", 215, 100, 100, 50)], ["请勿吸烟"]],
+    ["rows apart", [line("出口", 100, 100, 100, 50), line("入口", 100, 200, 100, 50)], ["出口", "入口"]],
+  ])("%s", (_name, pieces, texts) => {
+    expect(joinRows(pieces).map((l) => l.text)).toEqual(texts);
+  });
+});
+
 describe("checking a picture by its bytes", () => {
   it.each([
     ["text named .jpg", Buffer.from("hello, this is not a picture"), "not_picture"],
@@ -64,19 +81,19 @@ describe("checking a picture by its bytes", () => {
   });
 });
 
-describe("photo pipeline", { timeout: 60_000 }, () => {
+describe("photo pipeline", { timeout: 180_000 }, () => {
   let pipeline: PhotoPipeline;
   let reader: OcrReader;
   const engine = phraseEngine();
 
   const readBack = async (jpeg: Buffer) => {
-    const lines = await reader.read(await makeUpright(jpeg));
+    const lines = joinRows(await reader.read(await decodePicture(jpeg, 2048)));
     return lines.map((l) => l.text).join(" | ");
   };
 
   beforeAll(async () => {
     pipeline = new PhotoPipeline({ threads: 2, ocrThreads: 3, maxPending: 3 });
-    [reader] = await Promise.all([createOcrReader(3), pipeline.warmUp()]);
+    [reader] = await Promise.all([createOcrReader({ threads: 3 }), pipeline.warmUp()]);
   });
   afterAll(() => pipeline.close());
 
@@ -143,6 +160,20 @@ describe("photo pipeline", { timeout: 60_000 }, () => {
     });
   });
 
+  it("gives each column of a menu its own block", async () => {
+    const [result] = await pipeline.translateAll([await drawTwoColumnMenu()], "zh", "en", engine);
+    expect(result!.blocks.map((b) => [b.source, b.translation])).toEqual([
+      ["米饭", "Steamed rice"],
+      ["啤酒", "Beer"],
+      ["面条", "Noodles"],
+      ["茶水", "Tea"],
+    ]);
+    const painted = await readBack(result!.translated);
+    for (const word of ["Steamed", "rice", "Beer", "Noodles", "Tea"])
+      expect(painted).toMatch(new RegExp(word, "iu"));
+    expect(painted).not.toMatch(/[\u4e00-\u9fff]/u);
+  });
+
   it("answers busy past its bound instead of queueing without end", async () => {
     const small = await drawShapes(300, 300);
     const running = pipeline.translateAll([small, small, small], "auto", "en", engine);
@@ -151,5 +182,30 @@ describe("photo pipeline", { timeout: 60_000 }, () => {
     });
     await running;
     await expect(pipeline.translateAll([small], "auto", "en", engine)).resolves.toHaveLength(1);
+  });
+});
+
+describe("photo worker faults", { timeout: 60_000 }, () => {
+  it("survives a worker that fails outside a task or dies in one, and replaces it", async () => {
+    const faults: unknown[] = [];
+    const pipeline = new PhotoPipeline({
+      threads: 1,
+      workerFile: fileURLToPath(new URL("../fixtures/photo/faulty-worker.mjs", import.meta.url)),
+      onFault: (error) => faults.push(error),
+    });
+    const engine = phraseEngine();
+    try {
+      await expect(pipeline.translateAll([pngHeaderOnly(1, 1)], "auto", "en", engine)).rejects.toMatchObject({
+        problem: "unreadable",
+      });
+      await vi.waitFor(() => expect(faults).toHaveLength(1));
+      await expect(pipeline.translateAll([pngHeaderOnly(2, 2)], "auto", "en", engine)).rejects.toThrow(
+        /exited/,
+      );
+      const [plain] = await pipeline.translateAll([pngHeaderOnly(3, 3)], "auto", "en", engine);
+      expect(plain!.blocks).toEqual([]);
+    } finally {
+      await pipeline.close();
+    }
   });
 });

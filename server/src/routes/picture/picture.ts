@@ -1,12 +1,10 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
-import path from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AppError, Errors, failure, ok } from "../../errors.js";
 import { optionalBody } from "../../plugins/form.js";
 import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
-import { PICTURE_NAME, PhotoStore } from "../../photo/store.js";
+import { PhotoStore, type PictureToStore, type SpeechRow, type StoredBlock } from "../../photo/store.js";
 import { pageSchema } from "../rows.js";
 
 const API = "/api/v1";
@@ -71,7 +69,7 @@ function pictureError(error: PhotoError): AppError {
  */
 async function drain(raw: IncomingMessage): Promise<void> {
   const declared = Number(raw.headers["content-length"]);
-  if (raw.readableEnded || !(declared <= MAX_BODY_BYTES)) return;
+  if (raw.readableEnded || raw.destroyed || !(declared <= MAX_BODY_BYTES)) return;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, 5_000);
     const done = () => {
@@ -88,6 +86,15 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (declared > MAX_BODY_BYTES) throw Errors.request.tooLarge("请求体过大");
   const fields: Record<string, string> = {};
   const images: Buffer[] = [];
+  // The form reader waits for ever on a client that went away mid-upload; the request's place in
+  // the pipeline would go with it.
+  let onClose = () => undefined as void;
+  const gone = new Promise<never>((_, reject) => {
+    onClose = () => {
+      if (!request.raw.complete) reject(Errors.request.malformed("上传未完成"));
+    };
+    request.raw.on("close", onClose);
+  });
   try {
     // An over-long file raises an error (the plugin's default) rather than arriving cut short.
     const parts = request.parts({
@@ -99,22 +106,28 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
         parts: MAX_PICTURES + MAX_FIELDS,
       },
     });
-    for await (const part of parts) {
-      if (part.type === "file") {
-        if (part.fieldname !== FILE_FIELD) throw Errors.request.invalid(`图片应放在 ${FILE_FIELD} 字段中`);
-        const bytes = await part.toBuffer();
-        // Belt and braces: should the plugin ever be set to cut files short instead of failing.
-        if (part.file.truncated) throw Errors.request.tooLarge("每张图片不能超过 2 MB");
-        images.push(bytes);
-        continue;
+    const readAll = async () => {
+      for await (const part of parts) {
+        if (part.type === "file") {
+          if (part.fieldname !== FILE_FIELD) throw Errors.request.invalid(`图片应放在 ${FILE_FIELD} 字段中`);
+          const bytes = await part.toBuffer();
+          // Belt and braces: should the plugin ever be set to cut files short instead of failing.
+          if (part.file.truncated) throw Errors.request.tooLarge("每张图片不能超过 2 MB");
+          images.push(bytes);
+          continue;
+        }
+        if (part.valueTruncated || part.fieldnameTruncated)
+          throw Errors.request.tooLarge(`字段 ${part.fieldname} 过长`);
+        if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
       }
-      if (part.valueTruncated || part.fieldnameTruncated)
-        throw Errors.request.tooLarge(`字段 ${part.fieldname} 过长`);
-      if (!(part.fieldname in fields)) fields[part.fieldname] = String(part.value);
-    }
+    };
+    await Promise.race([readAll(), gone]);
   } catch (error) {
     await drain(request.raw);
     throw uploadError(error);
+  } finally {
+    request.raw.off("close", onClose);
+    gone.catch(() => undefined);
   }
   return { fields, images };
 }
@@ -133,40 +146,103 @@ function checkLanguages(app: FastifyInstance, from: string | undefined, to: stri
  * Photo translation and its history. Registered at the root because it also serves the stored
  * source pictures outside the API prefix; the API routes sign the request in themselves.
  */
+/** A block as the app's text list reads it: both texts, where it lies, and how each side sounds. */
+function blockJson(app: FastifyInstance, block: StoredBlock) {
+  return {
+    source: block.source,
+    translation: block.translation,
+    box: block.box,
+    from_tts: app.speech.urlOfHash(block.from_speech),
+    to_tts: app.speech.urlOfHash(block.to_speech),
+  };
+}
+
+/**
+ * Photo translation and its history. Registered at the root because it also serves the stored
+ * pictures outside the API prefix; the API routes sign the request in themselves.
+ */
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
   const store = new PhotoStore(app.storage.sqlite, app.storage.dataDir);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
-  app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {
-    const { fields, images } = await readUpload(request);
-    checkLanguages(app, fields.from, fields.to);
-    const from = fields.from!;
-    const to = fields.to!;
-    if (images.length === 0) throw Errors.request.invalid("请选择要翻译的图片");
-
-    let outcomes: PictureOutcome[];
-    try {
-      outcomes = await app.photoPipeline.get().translateAll(images, from, to, app.translation);
-    } catch (error) {
-      if (error instanceof PhotoError) throw pictureError(error);
-      request.log.error({ err: error }, "photo translation failed");
-      throw Errors.translate.failed();
-    }
-    const stored = await store.save(request.deviceId, from, to, outcomes);
-    // Where the time went, summed over the pictures: for operators and the benchmark.
-    const sum = (key: keyof PictureOutcome["timings"]) =>
-      Math.round(outcomes.reduce((total, outcome) => total + outcome.timings[key], 0));
-    reply.header(
-      "server-timing",
-      `ocr;dur=${sum("ocrMs")}, translate;dur=${sum("translateMs")}, paint;dur=${sum("paintMs")}, picture;dur=${sum("totalMs")}`,
+  // Files a killed process wrote without their rows: everything older than this start goes now,
+  // later strays with the periodic sweep.
+  const started = Date.now();
+  const sweep = (cutoff: number) =>
+    store.sweep(cutoff).then(
+      (removed) => {
+        if (removed > 0) app.log.warn(`removed ${removed} picture file(s) without a record`);
+      },
+      (error: unknown) => app.log.error({ err: error }, "picture sweep failed"),
     );
-    return ok({
-      results: outcomes.map((outcome, i) => ({
-        dst_esources: outcome.translated.toString("base64"),
-        file_url: pictureUrl(stored[i]!.sourceFile),
-        blocks: outcome.blocks,
-      })),
-    });
+  void sweep(started);
+  const sweepEvery = app.config.photo.sweepMinutes * 60_000;
+  const timer = setInterval(() => void sweep(Date.now() - sweepEvery), sweepEvery);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
+
+  app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {
+    // Refused before a byte of the body is read: a full queue must not cost memory or time.
+    const declared = Number(request.headers["content-length"]);
+    const pipeline = app.photoPipeline.get();
+    const admission = pipeline.admit(declared > 0 && declared <= MAX_BODY_BYTES ? declared : MAX_BODY_BYTES);
+    if (!admission) {
+      // What the client still sends is read and dropped as it comes, never held.
+      request.raw.resume();
+      throw pictureError(new PhotoError("busy"));
+    }
+    try {
+      const { fields, images } = await readUpload(request);
+      checkLanguages(app, fields.from, fields.to);
+      const from = fields.from!;
+      const to = fields.to!;
+      if (images.length === 0) throw Errors.request.invalid("请选择要翻译的图片");
+
+      let outcomes: PictureOutcome[];
+      try {
+        outcomes = await pipeline.translateAll(images, from, to, app.translation);
+      } catch (error) {
+        if (error instanceof PhotoError) throw pictureError(error);
+        request.log.error({ err: error }, "photo translation failed");
+        throw Errors.translate.failed();
+      }
+      const speech: SpeechRow[] = [];
+      const hashOf = (text: string, language: string) => {
+        const said = app.speech.request(text, language);
+        if (!said) return "";
+        speech.push(said);
+        return said.hash;
+      };
+      const pictures: PictureToStore[] = outcomes.map((outcome) => ({
+        source: outcome.source,
+        translated: outcome.translated,
+        blocks: outcome.blocks.map((block) => ({
+          source: block.source,
+          translation: block.translation,
+          box: block.box,
+          from_speech: hashOf(block.source, block.sourceLanguage),
+          to_speech: hashOf(block.translation, to),
+        })),
+      }));
+      const stored = await store.save(request.deviceId, from, to, pictures, speech);
+      // Where the time went, summed over the pictures: for operators and the benchmark.
+      const sum = (key: keyof PictureOutcome["timings"]) =>
+        Math.round(outcomes.reduce((total, outcome) => total + outcome.timings[key], 0));
+      reply.header(
+        "server-timing",
+        `ocr;dur=${sum("ocrMs")}, translate;dur=${sum("translateMs")}, paint;dur=${sum("paintMs")}, picture;dur=${sum("totalMs")}`,
+      );
+      return ok({
+        results: outcomes.map((outcome, i) => ({
+          dst_esources: outcome.translated.toString("base64"),
+          file_url: pictureUrl(stored[i]!.sourceFile),
+          dst_url: pictureUrl(stored[i]!.translatedFile),
+          blocks: pictures[i]!.blocks.map((block) => blockJson(app, block)),
+        })),
+      });
+    } finally {
+      admission.release();
+    }
   });
 
   app.post<{ Body: ListBody }>(
@@ -185,7 +261,9 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       const { page, limit, is_collect: onlyCollected } = request.body;
       // Photo translations cannot be collected, so the collected list is always empty.
       if (onlyCollected === 1) return ok({ list: [], total: 0, page, limit });
-      const { records, total } = await store.list(request.deviceId, page, limit);
+      const { records, total } = store.list(request.deviceId, page, limit);
+      // Pictures travel by address, not inside the list: a page of a hundred records stays small,
+      // and each picture is fetched (and cached) only when it is shown.
       const list = records.map((record) => ({
         id: record.id,
         created_at: record.created_at,
@@ -193,7 +271,8 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
         to: record.to_code,
         transRecordResources: record.resources.map((resource) => ({
           doc_esources: pictureUrl(resource.sourceFile),
-          dst_esources: resource.translated?.toString("base64") ?? "",
+          dst_esources: pictureUrl(resource.translatedFile),
+          blocks: resource.blocks.map((block) => blockJson(app, block)),
         })),
       }));
       return ok({ list, total, page, limit });
@@ -213,13 +292,14 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     },
     async (request, reply) => {
       const { name } = request.params;
-      const file = path.join(store.sourceDir, name);
-      const size = PICTURE_NAME.test(name) ? (await stat(file).catch(() => null))?.size : undefined;
-      if (size === undefined) return reply.status(404).send(failure(404, "图片不存在"));
+      const found = await store.locate(name);
+      if (!found) return reply.status(404).send(failure(404, "图片不存在"));
       // The name never changes its content, so clients may keep it as long as they like.
       reply.header("cache-control", "private, max-age=31536000, immutable");
-      reply.header("content-length", size);
-      return reply.type(name.endsWith(".png") ? "image/png" : "image/jpeg").send(createReadStream(file));
+      reply.header("content-length", found.size);
+      return reply
+        .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
+        .send(createReadStream(found.file));
     },
   );
 }
