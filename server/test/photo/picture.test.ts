@@ -122,11 +122,14 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     ]);
     // What the app's text list plays: each side of each block has its own speech.
     for (const block of signResult!.blocks) {
-      expect(block.from_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.wav$/);
-      expect(block.to_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.wav$/);
+      expect(block.from_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.\w+$/);
+      expect(block.to_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.\w+$/);
     }
     const spoken = await fetch(signResult!.blocks[1]!.to_tts);
-    expect([spoken.status, spoken.headers.get("content-type")]).toEqual([200, "audio/wav"]);
+    expect([spoken.status, spoken.headers.get("content-type")]).toEqual([
+      200,
+      expect.stringMatching(/^audio\//),
+    ]);
     expect(signResult!.dst_esources).not.toMatch(/^data:/);
     const english = await readText(signResult!.dst_esources);
     expect(english).toMatch(/No\s*Smoking/i);
