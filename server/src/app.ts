@@ -5,9 +5,9 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
-import { configurePinyin, sharedWordStore } from "./engines/pinyin/index.js";
+import { configurePinyin } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
-import { createTranslationEngine } from "./engines/translate/index.js";
+import { startEngines } from "./engines/background.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
@@ -33,6 +33,8 @@ declare module "fastify" {
   interface FastifyInstance {
     config: Config;
     translation: TranslationEngine;
+    /** Settles once the engines are built; API requests wait for it. */
+    enginesReady: Promise<void>;
     speech: Speech;
     /** JSON of text records as the translate answer and the lists give them, kept per record. */
     textRecordJson: TextRecordJson;
@@ -48,10 +50,6 @@ export interface BuildOptions {
   phrasebookFile?: string;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void };
-}
-
-function configuredEngine(config: Config): Promise<TranslationEngine> {
-  return createTranslationEngine({ libreTranslateUrl: config.libreTranslateUrl || undefined });
 }
 
 const CLIENT_MESSAGES: Record<string, string> = {
@@ -150,10 +148,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
-  app.decorate("translation", options.translation ?? (await configuredEngine(config)));
-  // Pinyin and word meanings read it; built here so that no request waits for it.
   configurePinyin({ dictionaryChars: config.pinyinDictionaryChars });
-  sharedWordStore();
+  // The dictionaries take seconds to build, in worker threads meanwhile: the service listens at once,
+  // serves its web page, documents and media, and holds API requests until translation, pinyin and
+  // word meanings can answer them.
+  const engines = startEngines(
+    { libreTranslateUrl: config.libreTranslateUrl || undefined },
+    options.translation,
+  );
+  app.decorate("translation", engines.translation);
+  app.decorate("enginesReady", engines.ready);
+  let enginesReady = false;
+  engines.ready.then(() => (enginesReady = true)).catch(() => undefined);
+  app.addHook("onRequest", async (request) => {
+    if (!enginesReady && request.url.startsWith("/api/")) await engines.ready;
+  });
+  app.addHook("onClose", () => engines.close());
 
   seedPhrasebook(storage, options.phrasebookFile);
   registerPhraseSpeech(storage, speech);

@@ -41,6 +41,14 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   console.log(`Tolvane is running at http://${host}:${port}/`);
+  // Without an engine the API can answer nothing; a supervisor starting the service again is the cure.
+  app.enginesReady.then(
+    () => app.log.info("translation, pinyin and word meanings ready"),
+    (error: unknown) => {
+      app.log.fatal({ err: error }, "engines failed to start");
+      process.exit(1);
+    },
+  );
   // In the background: the service answers meanwhile, and a picture sent early just waits its turn.
   app.photoPipeline.start().then(
     () => app.log.info(`photo reader ready in ${config.ocrWorkers} worker thread(s)`),

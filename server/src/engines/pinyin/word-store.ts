@@ -58,6 +58,21 @@ function characterUsage(entries: readonly WordEntry[]): Map<string, number> {
   return usage;
 }
 
+/** The packed look-ups of a store as plain arrays, to move it to another thread without copying it. */
+export interface WordStoreParts {
+  headwords: [bytes: Uint8Array, starts: Uint32Array];
+  english: [bytes: Uint8Array, starts: Uint32Array];
+  maxHeadwordLength: number;
+  /** The memory of the arrays above, for the transfer list of `postMessage`. */
+  transfer: ArrayBuffer[];
+}
+
+/** A view that owns its whole memory, so that handing the memory over takes nothing else with it. */
+function ownMemory<T extends Uint8Array | Uint32Array>(view: T): T {
+  if (view.byteOffset === 0 && view.buffer.byteLength === view.byteLength) return view;
+  return view.slice() as T;
+}
+
 /** Sorted lines in one buffer, each starting with its key and a tab. */
 class SortedLines {
   private constructor(
@@ -88,6 +103,14 @@ class SortedLines {
 
   get byteLength(): number {
     return this.bytes.length + this.starts.byteLength + this.keyEnds.byteLength;
+  }
+
+  parts(): [Uint8Array, Uint32Array] {
+    return [ownMemory(this.bytes), ownMemory(this.starts)];
+  }
+
+  static fromParts([bytes, starts]: [Uint8Array, Uint32Array]): SortedLines {
+    return new SortedLines(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts);
   }
 
   /** Whether some key starts with `prefix`. */
@@ -176,6 +199,22 @@ export class WordStore {
     return new WordStore(SortedLines.build(lines), SortedLines.build(englishLines), maxLength);
   }
 
+  /** The packed look-ups, to rebuild the same store elsewhere with `fromParts`. */
+  toParts(): WordStoreParts {
+    const headwords = this.headwords.parts();
+    const english = this.english.parts();
+    const transfer = [...headwords, ...english].map((view) => view.buffer as ArrayBuffer);
+    return { headwords, english, maxHeadwordLength: this.maxHeadwordLength, transfer };
+  }
+
+  static fromParts(parts: WordStoreParts): WordStore {
+    return new WordStore(
+      SortedLines.fromParts(parts.headwords),
+      SortedLines.fromParts(parts.english),
+      parts.maxHeadwordLength,
+    );
+  }
+
   /** Bytes held by the packed look-ups, for the memory figures. */
   get byteLength(): number {
     return this.headwords.byteLength + this.english.byteLength;
@@ -226,6 +265,11 @@ export function readEntries(file = findDataFile()): WordEntry[] {
 }
 
 let shared: WordStore | undefined;
+
+/** Makes `store` the process's one store, unless one was built already. */
+export function provideSharedWordStore(store: WordStore): void {
+  shared ??= store;
+}
 
 /** The process's one store, built on first use (about a second) and kept. */
 export function sharedWordStore(): WordStore {
