@@ -76,6 +76,8 @@ export async function startServer(
     translation: options.translation ?? stubEngine(),
     phrasebookFile: options.phrasebookFile ?? FIXTURE_PHRASEBOOK,
   });
+  // The dictionaries build in the background; a test's own time starts once they are ready.
+  await app.enginesReady;
   let base = "";
   if (options.listen !== false) {
     await app.listen({ host: "127.0.0.1", port: 0 });

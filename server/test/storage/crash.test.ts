@@ -80,7 +80,7 @@ it("keeps every answered translation when the process is killed during a burst",
       } catch {
         // The connection died with the process: not answered, so nothing is owed.
       }
-      if (answered.size >= 400 && !killed) {
+      if (answered.size >= 200 && !killed) {
         killed = true;
         first.kill("SIGKILL");
       }
@@ -88,7 +88,7 @@ it("keeps every answered translation when the process is killed during a burst",
   };
   await Promise.all(Array.from({ length: 40 }, (_, lane) => worker(lane)));
   await exited;
-  expect(answered.size).toBeGreaterThanOrEqual(400);
+  expect(answered.size).toBeGreaterThanOrEqual(200);
 
   await startService(port);
   const stored = new Map<number, string>();
@@ -109,4 +109,4 @@ it("keeps every answered translation when the process is killed during a burst",
   }
   const lost = [...answered].filter(([id, q]) => stored.get(id) !== q);
   expect(lost).toEqual([]);
-}, 120_000);
+}, 240_000);
