@@ -58,10 +58,12 @@ function characterUsage(entries: readonly WordEntry[]): Map<string, number> {
   return usage;
 }
 
+type LinesParts = [bytes: Uint8Array, starts: Uint32Array, keyEnds: Uint32Array];
+
 /** The packed look-ups of a store as plain arrays, to move it to another thread without copying it. */
 export interface WordStoreParts {
-  headwords: [bytes: Uint8Array, starts: Uint32Array];
-  english: [bytes: Uint8Array, starts: Uint32Array];
+  headwords: LinesParts;
+  english: LinesParts;
   maxHeadwordLength: number;
   /** The memory of the arrays above, for the transfer list of `postMessage`. */
   transfer: ArrayBuffer[];
@@ -105,12 +107,12 @@ class SortedLines {
     return this.bytes.length + this.starts.byteLength + this.keyEnds.byteLength;
   }
 
-  parts(): [Uint8Array, Uint32Array] {
-    return [ownMemory(this.bytes), ownMemory(this.starts)];
+  parts(): LinesParts {
+    return [ownMemory(this.bytes), ownMemory(this.starts), ownMemory(this.keyEnds)];
   }
 
-  static fromParts([bytes, starts]: [Uint8Array, Uint32Array]): SortedLines {
-    return new SortedLines(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts);
+  static fromParts([bytes, starts, keyEnds]: LinesParts): SortedLines {
+    return new SortedLines(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), starts, keyEnds);
   }
 
   /** Whether some key starts with `prefix`. */
