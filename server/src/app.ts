@@ -153,7 +153,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // serves its web page, documents and media, and holds API requests until translation, pinyin and
   // word meanings can answer them.
   const engines = startEngines(
-    { libreTranslateUrl: config.libreTranslateUrl || undefined },
+    {
+      libreTranslateUrl: config.libreTranslateUrl || undefined,
+      sliceMs: config.translateSliceMs,
+      cacheEntries: config.translateCacheEntries,
+    },
     options.translation,
   );
   app.decorate("translation", engines.translation);

@@ -17,6 +17,10 @@ export interface Config {
   webDir: string;
   /** Empty when the LibreTranslate forwarder is off. */
   libreTranslateUrl: string;
+  /** Longest stretch the built-in engine translates a long text before giving the event loop a turn. */
+  translateSliceMs: number;
+  /** Translations of short texts the built-in engine remembers. */
+  translateCacheEntries: number;
   /** Command name or path of espeak-ng. */
   espeak: string;
   logLevel: string;
@@ -198,6 +202,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const pageCacheBytes = whole("TOLVANE_PAGE_CACHE_MB", 32, 0, 65536) * MB;
   const writeBatchRows = whole("TOLVANE_WRITE_BATCH_ROWS", 200, 1, 100_000);
   const tokenCacheEntries = whole("TOLVANE_TOKEN_CACHE_ENTRIES", 10_000, 0, 10_000_000);
+  const translateSliceMs = whole("TOLVANE_TRANSLATE_SLICE_MS", 4, 1, 1000);
+  const translateCacheEntries = whole("TOLVANE_TRANSLATE_CACHE_ENTRIES", 1000, 0, 1_000_000);
 
   const opusenc = env.TOLVANE_OPUSENC === undefined ? "opusenc" : env.TOLVANE_OPUSENC.trim();
   const speechMaxChars = whole("TOLVANE_SPEECH_MAX_CHARS", 300, 20, 5000);
@@ -250,6 +256,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone,
     webDir,
     libreTranslateUrl,
+    translateSliceMs,
+    translateCacheEntries,
     espeak,
     logLevel,
     ocrWorkers,

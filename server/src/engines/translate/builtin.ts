@@ -9,8 +9,10 @@ import { type Knowledge, loadKnowledge } from "./knowledge.js";
 import { EnToZh } from "./en-zh.js";
 import { Lru } from "./lru.js";
 import { PhraseMemory, loadPhrasePairs } from "./memory.js";
+import { weaker } from "./text.js";
 import {
   type LanguageEntry,
+  type TranslationQuality,
   type TranslationEngine,
   type TranslationOutcome,
   UnsupportedPairError,
@@ -25,14 +27,27 @@ const LANGUAGES: LanguageEntry[] = [
 ];
 const CODES = new Set(LANGUAGES.map((l) => l.code));
 
+export interface BuiltinOptions {
+  /** Longest stretch of translating before a long text gives the event loop a turn, in milliseconds. */
+  sliceMs?: number;
+  /** Translations of short texts remembered (0 remembers none). */
+  cacheEntries?: number;
+}
+
+/** Texts up to this length are translated in one go (well under a slice) and may be remembered. */
+const ONE_GO_CHARS = 300;
+
 export class BuiltinEngine implements TranslationEngine {
   private readonly zhEn: ZhToEn;
   private readonly enZh: EnToZh;
-  private readonly cache = new Lru<Omit<TranslationOutcome, "from">>(1000);
+  private readonly cache: Lru<Omit<TranslationOutcome, "from">>;
+  private readonly sliceMs: number;
 
-  constructor(dict: Dictionary, memory: PhraseMemory, knowledge: Knowledge) {
+  constructor(dict: Dictionary, memory: PhraseMemory, knowledge: Knowledge, options: BuiltinOptions = {}) {
     this.zhEn = new ZhToEn(dict, memory, knowledge);
     this.enZh = new EnToZh(dict, memory, knowledge);
+    this.cache = new Lru(options.cacheEntries ?? 1000);
+    this.sliceMs = options.sliceMs ?? 4;
   }
 
   languages(): LanguageEntry[] {
@@ -47,8 +62,38 @@ export class BuiltinEngine implements TranslationEngine {
     return detectLanguage(text, CODES);
   }
 
+  /**
+   * A long text is translated sentence by sentence, giving the event loop a turn whenever a slice of
+   * time is used up, so that one 5000-character request never holds up the others.
+   */
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
-    return this.translateSync(text, from, to);
+    if (text.length <= ONE_GO_CHARS) return this.translateSync(text, from, to);
+    const source = from === "auto" ? detectLanguage(text, CODES, false) : from;
+    if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
+    if (source === to || !text.trim()) return { text, from: source, quality: "rules" };
+    const translator = source === "zh" ? this.zhEn : this.enZh;
+    let out = "";
+    let quality: TranslationQuality = "memory";
+    let sliceStart = performance.now();
+    let previous = "";
+    for (const piece of pieces(text, source)) {
+      if (/^\r?\n$/.test(piece) || !piece.trim()) {
+        out += piece;
+        previous = piece;
+        continue;
+      }
+      const result = translator.translate(piece);
+      quality = weaker(quality, result.quality);
+      // English sentences of one line stand apart by a space; Chinese ones follow each other directly.
+      if (to === "en" && previous.trim() && !/\s$/.test(out) && out) out += " ";
+      out += result.text.trim() ? result.text : piece;
+      previous = piece;
+      if (performance.now() - sliceStart >= this.sliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+      }
+    }
+    return { text: out, from: source, quality };
   }
 
   /** The work itself is synchronous; the promise in `translate` is only the contract's shape. */
@@ -58,16 +103,67 @@ export class BuiltinEngine implements TranslationEngine {
     // Text returned as it came is exact, whatever else it is.
     if (source === to || !text.trim()) return { text, from: source, quality: "rules" };
     const key = `${source}>${to}\u0000${text}`;
-    const cached = this.cache.get(key);
+    const keep = text.length <= ONE_GO_CHARS;
+    const cached = keep ? this.cache.get(key) : undefined;
     if (cached !== undefined) return { ...cached, from: source };
     const result = source === "zh" ? this.zhEn.translate(text) : this.enZh.translate(text);
     if (!result.text.trim()) result.text = text;
-    this.cache.set(key, result);
+    if (keep) this.cache.set(key, result);
     return { ...result, from: source };
   }
 }
 
-export async function createBuiltinEngine(dataDir: string = DEFAULT_DATA_DIR): Promise<BuiltinEngine> {
+/**
+ * The lines and sentences of a long text, every character kept: line breaks stand alone, each sentence
+ * keeps its end mark (and the spaces after it in English).
+ */
+function pieces(text: string, source: string): string[] {
+  const out: string[] = [];
+  const end =
+    source === "zh"
+      ? /[^。！？；!?\n]*(?:[。！？；!?]+|$)/gy
+      : /[^\n]*?(?:(?<![ap]\.m)[.!?]+(?=\s|$)\s*|(?=\n)|$)/gy;
+  for (const part of text.split(/(\r?\n)/)) {
+    if (/^\r?\n$/.test(part) || part === "") {
+      if (part) out.push(part);
+      continue;
+    }
+    end.lastIndex = 0;
+    while (end.lastIndex < part.length) {
+      const m = end.exec(part);
+      if (!m || m[0] === "") {
+        out.push(part.slice(end.lastIndex));
+        break;
+      }
+      out.push(...cut(m[0], source));
+    }
+  }
+  return out;
+}
+
+/** A run-on sentence longer than any real one is cut at a space or comma, so that it too can be sliced. */
+const MAX_PIECE_CHARS = 200;
+
+function cut(sentence: string, source: string): string[] {
+  if (sentence.length <= MAX_PIECE_CHARS) return [sentence];
+  const out: string[] = [];
+  let rest = sentence;
+  while (rest.length > MAX_PIECE_CHARS) {
+    const head = rest.slice(0, MAX_PIECE_CHARS);
+    const at =
+      source === "zh" ? Math.max(head.lastIndexOf("，"), head.lastIndexOf("、")) : head.lastIndexOf(" ");
+    const end = at > MAX_PIECE_CHARS / 2 ? at + 1 : MAX_PIECE_CHARS;
+    out.push(rest.slice(0, end));
+    rest = rest.slice(end);
+  }
+  if (rest) out.push(rest);
+  return out;
+}
+
+export async function createBuiltinEngine(
+  dataDir: string = DEFAULT_DATA_DIR,
+  options: BuiltinOptions = {},
+): Promise<BuiltinEngine> {
   const memory = new PhraseMemory(loadPhrasePairs(dataDir));
   const counts = new Map<string, number>();
   // Which dictionary words the curated phrases use, so that the English index prefers them.
@@ -83,5 +179,5 @@ export async function createBuiltinEngine(dataDir: string = DEFAULT_DATA_DIR): P
   }
   // pinyin-pro builds its tables on first use (tens of milliseconds); pay that now, not on a request.
   setImmediate(() => pinyin("中", { toneType: "none" }));
-  return new BuiltinEngine(new Dictionary(entries, counts), memory, loadKnowledge(dataDir));
+  return new BuiltinEngine(new Dictionary(entries, counts), memory, loadKnowledge(dataDir), options);
 }

@@ -45,7 +45,8 @@ export function zhNumber(text: string): number | null {
 }
 
 const ZH_NUM_CLASS = "\\d零〇一二两三四五六七八九十百千万";
-export const ZH_NUM = `[${ZH_NUM_CLASS}]+`;
+// Bounded, so that a run of thousands of numerals costs linear time, not a scan from every position.
+export const ZH_NUM = `[${ZH_NUM_CLASS}]{1,16}`;
 
 const EN_SMALL = [
   "zero",
@@ -274,7 +275,7 @@ const zhRules: Rule[] = [
   },
   {
     // 一路 is "all the way"; only digits or an explicit 车 make a bus route.
-    re: new RegExp(`(\\d+)路(?:车|公交车?)?|(${N})路(?:车|公交车?)`, "y"),
+    re: new RegExp(`(\\d{1,6})路(?:车|公交车?)?|(${N})路(?:车|公交车?)`, "y"),
     kind: "thing",
     make: (m) => num(m[1] ?? m[2], (n) => `bus No. ${n}`),
   },
@@ -538,6 +539,14 @@ const enRules: Rule[] = [
     },
   },
   { re: /(\d+) years old\b/iy, kind: "number", make: (m) => `${m[1]}岁` },
+  {
+    re: /the (first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|last)(?: one)?\b/iy,
+    kind: "thing",
+    make: (m) =>
+      m[1].toLowerCase() === "last"
+        ? "最后一个"
+        : `第${zhNumeral(ORDINALS_EN.indexOf(m[1].toLowerCase()))}个`,
+  },
   { re: /once\b/iy, kind: "number", make: () => "一次" },
   { re: /twice\b/iy, kind: "number", make: () => "两次" },
 ];
@@ -550,6 +559,19 @@ function ordinalValue(word: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+const ORDINALS_EN = [
+  "zeroth",
+  "first",
+  "second",
+  "third",
+  "fourth",
+  "fifth",
+  "sixth",
+  "seventh",
+  "eighth",
+  "ninth",
+  "tenth",
+];
 const EN_START = /[\dA-Za-z$¥￥]/;
 
 /** Every converted span of an English clause, left to right, each starting at a word. */

@@ -180,6 +180,11 @@ const UNITS =
   /^(?:元|块|美元|点|小时|分钟|秒|天|年|月|岁|公斤|公里|米|号|次|层|楼|个|杯|碗|瓶|盘|双|份|块|位|张|本|晚)/;
 const SKIP_MEASURE = new Set(["is", "was", "one", "of"]);
 
+/** Longer clauses are not tried against the patterns: none is that long, and matching them costs more. */
+const MAX_PATTERN_CHARS = 160;
+/** The rules reorder within this many words; a longer clause is rendered in pieces of this size. */
+const MAX_RULE_TOKENS = 40;
+
 type Word = { text: string; cap: boolean; conv?: { zh: string; kind: string } };
 
 export class EnToZh {
@@ -243,7 +248,8 @@ export class EnToZh {
   private translateSentence(sentence: string, question: boolean, depth: number): string {
     const whole = this.byPattern(sentence, depth);
     if (whole !== null) return whole;
-    const parts = sentence.split(/((?<!\d)[,;:](?!\d)|[,;:](?=\s))/);
+    // A comma inside a date ("May 1, 2024") or a number separates nothing.
+    const parts = sentence.split(/((?<!\d)[,;:](?!\d)|(?<!\b(?:[A-Z][a-z]+) \d{1,2})[,;:](?=\s))/);
     let out = "";
     for (let i = 0; i < parts.length; i += 2) {
       const clause = parts[i].trim();
@@ -261,7 +267,7 @@ export class EnToZh {
   // ---- patterns ----
 
   private byPattern(text: string, depth: number): string | null {
-    if (depth > 2) return null;
+    if (depth > 2 || text.length > MAX_PATTERN_CHARS) return null;
     const original = text
       .replace(/’/g, "'")
       .replace(/[.!?]+$/, "")
@@ -313,6 +319,8 @@ export class EnToZh {
       }
       case "adj":
         return words.length <= 2 && this.knowledge.lexicon.enClasses(words[words.length - 1]).includes("a");
+      case "name":
+        return words.length <= 3 && span.split(" ").every((w) => /^\p{Lu}/u.test(w));
       case "who":
         return (
           words.length <= 3 &&
@@ -341,6 +349,11 @@ export class EnToZh {
           if (!(words.length > 1 && classes.includes("a"))) return false;
         }
         if (/ed$/.test(first) && first.length > 4) return false;
+        if (
+          /ing$/.test(first) &&
+          lemmas(first).some((l) => this.knowledge.lexicon.enClasses(l).includes("v"))
+        )
+          return false;
         if (words.some((w) => AUXILIARIES.has(w) || w === "please" || w === "not" || w === "to"))
           return false;
         return !["at", "in", "on", "for", "from", "and", "with", "by"].includes(first);
@@ -395,7 +408,13 @@ export class EnToZh {
       if (conv !== null) return conv;
     }
     if (enType === "who" && PRONOUN_ZH[span.toLowerCase()]) return PRONOUN_ZH[span.toLowerCase()];
-    const words = this.words(span);
+    // Latin names stay Latin in Chinese unless the lexicon has the usual Chinese one.
+    if (enType === "name") return this.knowledge.lexicon.enSense(span.toLowerCase())?.zh ?? span;
+    // Inside a slot every capitalised word may be a name, the first one too: "Smith" stays Smith.
+    const words = this.words(span).map((w) => ({
+      ...w,
+      cap: w.cap || (/^\p{Lu}/u.test(w.text) && w.text !== "I"),
+    }));
     // Articles are English only; a counted "a ..." keeps its 一 and measure word where Chinese wants one.
     let counted = false;
     while (words.length > 1 && ["a", "an", "the", "some", "any"].includes(words[0].text.toLowerCase())) {
@@ -454,6 +473,14 @@ export class EnToZh {
     const words = this.words(clause);
     const tokens = this.tokens(words);
     const known = tokens.reduce((min, t) => Math.min(min, t.known), 2);
+    if (tokens.length > MAX_RULE_TOKENS) {
+      // A run-on clause has no shape the rules could find; word by word in bounded pieces keeps it linear.
+      this.note("gloss");
+      let out = "";
+      for (let i = 0; i < tokens.length; i += MAX_RULE_TOKENS)
+        out += this.render(tokens.slice(i, i + MAX_RULE_TOKENS), false);
+      return out;
+    }
     if (this.slotDepth > 0) this.note(known === 2 ? "pattern" : known === 1 ? "rules" : "gloss");
     else this.note(known === 2 && tokens.length <= 10 ? "rules" : "gloss");
     return this.render(tokens, question);

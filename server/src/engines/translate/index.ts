@@ -22,13 +22,20 @@ export interface TranslationEngineConfig {
   libreTranslateUrl?: string;
   /** Folder holding phrasebook.json and phrase-memory.json; defaults to the server's data/. */
   dataDir?: string;
+  /** Longest stretch of translating before a long text gives the event loop a turn, in milliseconds. */
+  sliceMs?: number;
+  /** Translations of short texts the built-in engine remembers. */
+  cacheEntries?: number;
 }
 
 /** Builds the engine once per process: loading the dictionary takes a second or two. */
 export async function createTranslationEngine(
   config: TranslationEngineConfig = {},
 ): Promise<TranslationEngine> {
-  const builtin = await createBuiltinEngine(config.dataDir);
+  const builtin = await createBuiltinEngine(config.dataDir, {
+    sliceMs: config.sliceMs,
+    cacheEntries: config.cacheEntries,
+  });
   if (!config.libreTranslateUrl) return builtin;
   const remote = new LibreTranslateEngine(config.libreTranslateUrl);
   await remote.refresh();

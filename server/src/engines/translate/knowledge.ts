@@ -96,8 +96,8 @@ export class Lexicon {
   }
 }
 
-export type SlotType = "np" | "a" | "n" | "place" | "vp" | "adj" | "who" | "num" | "time" | "s";
-const SLOT_TYPES = new Set<string>(["np", "a", "n", "place", "vp", "adj", "who", "num", "time", "s"]);
+export type SlotType = "np" | "a" | "n" | "place" | "name" | "vp" | "adj" | "who" | "num" | "time" | "s";
+const SLOT_TYPES = new Set<string>(["np", "a", "n", "place", "name", "vp", "adj", "who", "num", "time", "s"]);
 const NOUN_SLOTS = new Set<string>(["np", "a", "n", "place"]);
 
 export type Part =
@@ -184,7 +184,9 @@ export function loadPatterns(text: string): Pattern[] {
   const out: Pattern[] = [];
   text.split("\n").forEach((line, i) => {
     if (!line.trim() || line.startsWith("#")) return;
-    const [zh, en, only] = line.split("\t");
+    const [first, second, only] = line.split("\t");
+    // A line read from English only is written English first.
+    const [zh, en] = only === "en" ? [second, first] : [first, second];
     if (!zh || !en) return;
     const from = new Set<"zh" | "en">(only === "zh" ? ["zh"] : only === "en" ? ["en"] : ["zh", "en"]);
     const p: Pattern = {

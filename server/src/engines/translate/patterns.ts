@@ -44,7 +44,7 @@ export class PatternSet {
   match(
     text: string,
     original: string,
-    accept: (type: SlotType, span: string) => boolean,
+    accept: (type: SlotType, span: string, start: number, end: number) => boolean,
     skip?: (p: Pattern) => boolean,
   ): PatternMatch | null {
     for (const pattern of this.list) {
@@ -67,7 +67,7 @@ export class PatternSet {
     pos: number,
     slots: Map<string, SlotMatch>,
     agree: string[],
-    accept: (type: SlotType, span: string) => boolean,
+    accept: (type: SlotType, span: string, start: number, end: number) => boolean,
     steps: { n: number },
   ): boolean {
     if (++steps.n > MAX_STEPS) return false;
@@ -105,7 +105,7 @@ export class PatternSet {
       if (this.side === "en" && ((!suffix && !this.boundary(text, end)) || !this.boundary(text, pos, true)))
         continue;
       const span = original.slice(pos, end).trim() + suffix;
-      if (!span || !accept(part.type, span)) continue;
+      if (!span || !accept(part.type, span, pos, end)) continue;
       slots.set(part.key, { type: part.type, text: span });
       if (this.walk(t, pi + 1, text, original, end, slots, agree, accept, steps)) return true;
       slots.delete(part.key);

@@ -12,6 +12,17 @@ import { type PatternMatch, PatternSet } from "./patterns.js";
 import { byLine, HAN, keepEnding, mapMarks, weaker, ZH_TO_EN_PUNCT } from "./text.js";
 import type { TranslationQuality } from "./types.js";
 
+/** Longer clauses are not tried against the patterns: none is that long, and matching them costs more. */
+const MAX_PATTERN_CHARS = 80;
+/** The rules reorder within this many words; a longer clause is rendered in pieces of this size. */
+const MAX_RULE_TOKENS = 40;
+/** Common family names, which a name spelled in pinyin writes apart from the given name. */
+const SURNAMES = [
+  ..."王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤",
+];
+
+/** Words that open a request or a sentence, never a noun phrase. */
+const LEADING_WORDS = new Set(["请", "请问", "不好意思", "谢谢", "对不起", "麻烦", "请你"]);
 const NUMERAL_RUN = /^[零〇一二两三四五六七八九十百千万亿]+$/;
 const DEMONSTRATIVES = new Set(["这", "那", "哪", "每", "几", "多少", "这几", "那几"]);
 const SENTENCE_END = /([。！？!?；;]+|\.(?!\d))/;
@@ -164,7 +175,7 @@ interface Token {
   known: number;
 }
 
-type Accept = (type: SlotType, span: string) => boolean;
+type Accept = (type: SlotType, span: string, start: number, end: number) => boolean;
 
 export class ZhToEn {
   private readonly patterns: PatternSet;
@@ -262,12 +273,28 @@ export class ZhToEn {
   // ---- patterns ----
 
   private byPattern(text: string, depth: number): [string, string] | null {
-    if (depth > 2) return null;
+    if (depth > 2 || text.length > MAX_PATTERN_CHARS) return null;
     const normal = normalise(text);
+    // Slots begin and end between words: 这里有 is 这里/有, never 这/里有.
+    const saved = this.edges;
+    this.edges = new Set([0]);
+    let at = 0;
+    for (const t of this.tokens(normal)) {
+      at += t.zh.length;
+      this.edges.add(at);
+    }
+    this.edges.add(normal.length);
     const m = this.patterns.match(normal, normal, this.accept);
+    this.edges = saved;
     if (!m) return null;
     this.note("pattern");
-    return [this.fill(m, depth), m.pattern.en.end];
+    const filled = this.fill(m, depth)
+      .replace(/\b(?:at|in|on) (here|there)\b/g, "$1")
+      .replace(
+        /\b([Tt]here) is (?=(?:no |some |many |two |three |four |five |six |seven |eight |nine |ten |\d+ )?\w+s\b)/,
+        "$1 are ",
+      );
+    return [filled, m.pattern.en.end];
   }
 
   /** Slot judgements and segmentations of the current line: patterns try the same spans many times. */
@@ -276,7 +303,17 @@ export class ZhToEn {
   /** Inside a slot, curated words keep the pattern's quality instead of lowering it to "rules". */
   private slotDepth = 0;
 
-  private readonly accept: Accept = (type, span) => {
+  private edges = new Set<number>();
+
+  private readonly accept: Accept = (type, span, start, end) => {
+    if (!this.edges.has(start) || !this.edges.has(end)) {
+      // Spaces around Latin words are no word of their own.
+      const s = this.edges.has(start) || this.edges.has(start - 1) || this.edges.has(start + 1);
+      const e = this.edges.has(end) || this.edges.has(end - 1) || this.edges.has(end + 1);
+      if (!s || !e || /\p{Script=Han}/u.test(span)) {
+        if (!this.edges.has(start) || !this.edges.has(end)) return false;
+      }
+    }
     const key = `${type}\u0000${span}`;
     let ok = this.judged.get(key);
     if (ok === undefined) {
@@ -295,6 +332,8 @@ export class ZhToEn {
     const first = words[0];
     const last = words[words.length - 1];
     switch (type) {
+      case "name":
+        return span.length <= 12 && !/[的是在有]/.test(span);
       case "num": {
         const conv = convertZh(span);
         if (conv.length === 1 && conv[0].length === span.length) return conv[0].kind === "number";
@@ -317,7 +356,8 @@ export class ZhToEn {
         return this.isVerb(first) || first === "不" || first === "没" || this.cls(first) === "d";
       default: {
         // noun phrases: no verbs of their own, no clause particles at either edge
-        if (PARTICLES.has(last) || PARTICLES.has(first) || first === "请" || first === "在") return false;
+        if (PARTICLES.has(last) || PARTICLES.has(first) || LEADING_WORDS.has(first) || first === "在")
+          return false;
         if (
           words.some(
             (w) => w === "是" || w === "在" || w === "有" || w === "想" || w === "要" || w === "可以",
@@ -387,6 +427,8 @@ export class ZhToEn {
         if (p) return atStart ? p : (OBJECT_FORM[p] ?? p);
         return this.phrase(span);
       }
+      case "name":
+        return this.name(span);
       case "np":
       case "place":
         return withThe(this.phrase(span));
@@ -403,7 +445,20 @@ export class ZhToEn {
   private phrase(span: string, predicate = false): string {
     const p = this.byPattern(span, 3);
     if (p) return p[0];
-    return this.rules(span, predicate).replace(/[.!?]+$/, "");
+    return this.rules(span, predicate).replace(/(?<![ap]\.m)[.!?]+$/, "");
+  }
+
+  /** A person's or place's name: the lexicon's English, else pinyin, the family name apart (王小明 → Wang Xiaoming). */
+  private name(span: string): string {
+    const known = this.knowledge.lexicon.zhSense(span);
+    if (known) return known.en;
+    if (!HAN.test(span)) return span;
+    const chars = [...span];
+    if (chars.length >= 2 && chars.length <= 4 && SURNAMES.includes(chars[0])) {
+      return `${pinyinName(chars[0])} ${pinyinName(chars.slice(1).join(""))}`;
+    }
+    const gloss = this.dict.gloss(span);
+    return gloss && /^\p{Lu}/u.test(gloss.text) ? gloss.text : pinyinName(span);
   }
 
   private isName(text: string): boolean {
@@ -458,6 +513,14 @@ export class ZhToEn {
   private rules(clause: string, predicate = false): string {
     const tokens = this.tokens(normalise(clause));
     const known = tokens.reduce((min, t) => Math.min(min, t.known), 2);
+    if (tokens.length > MAX_RULE_TOKENS) {
+      // A run-on clause has no shape the rules could find; word by word in bounded pieces keeps it linear.
+      this.note("gloss");
+      const out: string[] = [];
+      for (let i = 0; i < tokens.length; i += MAX_RULE_TOKENS)
+        out.push(this.render(tokens.slice(i, i + MAX_RULE_TOKENS)));
+      return out.join(" ");
+    }
     // Outside a pattern, curated words in a short clause read as a sentence; anything longer or less
     // known is word by word. Inside a slot the pattern gives the sentence its shape: only words left
     // untranslated make it a gloss.
@@ -564,6 +627,8 @@ export class ZhToEn {
     // The memory's signs and dishes are better segments than anything the dictionary offers.
     if (segmentable(this.memory.zhByKey(w))) return 0.9;
     if (NUMERAL_RUN.test(w)) return 1;
+    // 请坐 is 请 + 坐 here: the request word stays apart so that what is asked for is read on its own.
+    if (w.startsWith("请") && this.knowledge.lexicon.hasZh(w.slice(1))) return 2.5;
     if (this.dict.hasHeadword(w)) return 1;
     return null;
   }
@@ -571,17 +636,16 @@ export class ZhToEn {
   private toToken(word: string): Token {
     const lex: LexEntry | undefined = this.knowledge.lexicon.zhSense(word, this.sentence);
     const core = ZH_CORE[word];
-    // Grammar words of one character (在, 是, 给) are the rules' business before any sense of the lexicon.
-    if (core !== undefined && (word.length === 1 || !lex) && !(lex && word.length > 1)) {
-      if (!lex || PARTICLES.has(word) || word in PRONOUNS || word.length === 1)
-        return {
-          zh: word,
-          en: core,
-          kind: "word",
-          cls: lex?.cls ?? "core",
-          verb: CORE_VERBS.has(word),
-          known: 2,
-        };
+    // Grammar words (在, 是, 给, 不) are the rules' business before any sense of the lexicon.
+    if (core !== undefined && (!lex || GRAMMAR.has(word) || PARTICLES.has(word) || word in PRONOUNS)) {
+      return {
+        zh: word,
+        en: core,
+        kind: "word",
+        cls: lex?.cls ?? "core",
+        verb: CORE_VERBS.has(word),
+        known: 2,
+      };
     }
     if (lex) return { zh: word, en: lex.en, kind: "word", cls: lex.cls, verb: lex.cls === "v", known: 2 };
     const mem = word.length > 1 ? this.memory.zhByKey(word) : undefined;
@@ -611,7 +675,7 @@ export class ZhToEn {
   private render(input: Token[], predicate = false): string {
     let tokens = [...input];
     // 了 after a verb makes it past; after a quality it marks a new state (我饿了 → I am hungry).
-    const past = new Set<number>();
+    const past = new Set<Token>();
     let question = false;
     for (let i = 0; i < tokens.length; i++) {
       const t = tokens[i];
@@ -619,8 +683,18 @@ export class ZhToEn {
       if (t.zh === "了" && i > 0) {
         let j = i - 1;
         while (j > 0 && tokens[j].kind === "conv") j--;
-        if (tokens[j].verb) past.add(j);
+        if (tokens[j].verb) past.add(tokens[j]);
       }
+    }
+    // 了 has done its work; it must not stand between a verb and what follows (去了上海 → went to Shanghai).
+    tokens = tokens.filter((t) => t.zh !== "了");
+    // 这里有 X → there is X here.
+    if (tokens.length > 2 && (tokens[0].zh === "这里" || tokens[0].zh === "这儿") && tokens[1].zh === "有") {
+      tokens = [
+        { ...tokens[1], en: "there is", verb: false },
+        ...tokens.slice(2),
+        { ...tokens[0], verb: false },
+      ];
     }
     // 再 and 又 go after the verb phrase: 再来 → come again.
     const again = tokens.findIndex((t, i) => (t.zh === "再" || t.zh === "又") && tokens[i + 1]?.verb);
@@ -663,6 +737,7 @@ export class ZhToEn {
     const words: string[] = [];
     let count = 0;
     let gerund = false;
+    let gerundDone = false;
     let subject: string | undefined;
     let hasVerb = false;
     for (let i = 0; i < tokens.length; i++) {
@@ -749,17 +824,24 @@ export class ZhToEn {
       } else if (gerund && t.verb) {
         en = ingForm(en);
         gerund = false;
-      } else if (t.verb && past.has(i)) {
-        en = pastForm(en);
+        gerundDone = true;
       } else if (count > 1 && t.kind === "word" && !t.verb && en) {
         en = plural(en);
         count = 0;
       } else if (t.kind === "word" && en) count = 0;
+      if (t.verb && past.has(t) && en && !/^(?:is|am|are|will|don't|doesn't)\b/.test(en)) en = pastForm(en);
+      else if (t.verb && !hasVerb && !gerundDone && third3(subject, tokens, i) && en && !/\s(?:to)$/.test(en))
+        en = thirdPerson(en);
+      gerundDone = false;
       if (t.verb) hasVerb = true;
       if (en) words.push(en);
     }
     let out = words
       .join(" ")
+      .replace(
+        /\b([Tt]here) is (?=(?:no |some |many |two |three |four |five |six |seven |eight |nine |ten |\d+ )\w+)/,
+        "$1 are ",
+      )
       .replace(/\s+/g, " ")
       .replace(/(\d) ([-~–]) (\d)/g, "$1$2$3")
       .trim();
@@ -768,6 +850,8 @@ export class ZhToEn {
     return out;
   }
 }
+
+const GRAMMAR = new Set([..."在是给对和跟从到把被比向为也都还就才又再很太最更不没别这那哪几请有要想会能"]);
 
 const CORE_VERBS = new Set([
   "学习",
@@ -814,6 +898,44 @@ const CORE_VERBS = new Set([
   "关",
 ]);
 
+/** The first verb after a third-person subject of one ("this shop", "he") takes -s. */
+function third3(subject: string | undefined, tokens: Token[], i: number): boolean {
+  if (i === 0) return false;
+  if (subject) return /^(?:he|she|it|this|that)$/i.test(subject);
+  const before = tokens.slice(0, i);
+  if (
+    before.some(
+      (t) =>
+        t.verb ||
+        t.zh === "不" ||
+        t.zh === "没" ||
+        t.zh === "会" ||
+        t.zh === "要" ||
+        t.zh === "可以" ||
+        t.zh === "能" ||
+        t.cls === "t" ||
+        t.zh === "请" ||
+        t.zh === "在",
+    )
+  )
+    return false;
+  const head = before.filter((t) => t.cls === "n" || t.cls === "p" || t.cls === "x").pop();
+  return head !== undefined && !/s$/.test(head.en) && !head.en.includes(" and ") && !PRONOUNS[head.zh];
+}
+
+function thirdPerson(phrase: string): string {
+  const [verb, ...rest] = phrase.split(" ");
+  if (/^(?:can|will|must|should|may)$/.test(verb)) return phrase;
+  let v: string;
+  if (verb === "have") v = "has";
+  else if (verb === "be") v = "is";
+  else if (verb === "do" || verb === "go") v = `${verb}es`;
+  else if (/(?:s|sh|ch|x|z)$/.test(verb)) v = `${verb}es`;
+  else if (/[^aeiou]y$/.test(verb)) v = `${verb.slice(0, -1)}ies`;
+  else v = `${verb}s`;
+  return [v, ...rest].join(" ");
+}
+
 /** A yes/no question made from a statement: "you have a map" → "do you have a map?". */
 function questionOf(statement: string): string {
   const m = /^(I|you|we|they|he|she|it|this|that)\s+(am|is|are|can|will)\b\s*(.*)$/i.exec(statement);
@@ -825,6 +947,7 @@ function questionOf(statement: string): string {
 
 function placePreposition(place: Token[]): string {
   const text = place.map((t) => t.en).join(" ");
+  if (/^(?:here|there)$/.test(text)) return "";
   if (/\bfloor\b/.test(text)) return "on";
   if (place.some((t) => t.cls === "p" && t.kind !== "conv")) return "in";
   return "at";
