@@ -105,7 +105,9 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
   await guide.expectConsentOnce();
   expect(await app.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
   await audit(app, testInfo, "guide and consent dialog");
-  await guide.privacyPolicy().click();
+  // The document links are reached and followed with the keyboard alone.
+  await guide.privacyPolicy().focus();
+  await app.keyboard.press("Enter");
   await expect(app.getByTestId("web.view.frame")).toBeVisible();
   await audit(app, testInfo, "web document");
   await app.getByTestId("nav.back").click();
@@ -114,6 +116,10 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
   await signInFresh(app);
   const home = new HomePage(app);
   await expect(home.resultCard).toBeVisible();
+  await expect(app.getByRole("tablist").getByRole("tab")).toHaveCount(5);
+  await expect(app.getByRole("tab", { name: "文本" })).toHaveAttribute("aria-selected", "true");
+  await expect(app.getByRole("tab", { name: "我的" })).toHaveAttribute("aria-selected", "false");
+  await expect(app.getByRole("heading", { name: "Tolvane" })).toBeVisible();
   await audit(app, testInfo, "text tab");
   await home.rightLanguage.click();
   await expect(app.getByTestId("picker.sheet")).toBeVisible();
@@ -126,7 +132,8 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
   await daily.open();
   await expect(daily.category(0)).toBeVisible();
   await audit(app, testInfo, "phrasebook tab");
-  await daily.category(0).click();
+  await daily.category(0).focus();
+  await app.keyboard.press("Enter");
   await expect(new PhraseCards(app, "hotword").card(0)).toBeVisible();
   await audit(app, testInfo, "phrase list");
   await app.getByTestId("nav.back").click();

@@ -305,8 +305,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-around",
   },
+  // At least the design's width; a larger text size widens the pill rather than cutting the name.
   languageButton: {
-    width: w(150),
+    minWidth: w(150),
+    maxWidth: w(200),
     height: h(56),
     flexDirection: "row",
     alignItems: "center",
