@@ -1,6 +1,7 @@
 import { Observer, observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text, TextInput } from "../../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { MicGlyph } from "../../base/MicButton";
 import { PinyinLine } from "../../base/PinyinLine";
