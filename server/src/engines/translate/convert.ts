@@ -190,6 +190,8 @@ const N = ZH_NUM;
 const PART = "(早上|上午|中午|下午|晚上|傍晚|凌晨|早晨)?";
 
 const zhRules: Rule[] = [
+  // Blood groups: A型 is "A", never the dictionary's "A mold".
+  { re: /(AB|A|B|O)型(?:血)?/y, kind: "thing", make: (m) => m[1] },
   {
     // 2024年5月1日, 五月一号
     re: new RegExp(`(?:(${N})年)?(${N})月(${N})[日号](?:(?:，|,)?(?:星期|周)([一二三四五六日天]))?`, "y"),
@@ -348,7 +350,7 @@ function num(text: string, make: (n: number) => string): string | null {
   return n === null ? null : make(n);
 }
 
-const ZH_START = new RegExp(`[${ZH_NUM_CLASS}星礼周第打半:早上中下晚傍凌]`);
+const ZH_START = new RegExp(`[${ZH_NUM_CLASS}星礼周第打半:早上中下晚傍凌ABO]`);
 
 /** Every converted span of a Chinese clause, left to right, none overlapping. */
 export function convertZh(text: string): Converted[] {

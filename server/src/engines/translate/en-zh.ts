@@ -240,7 +240,8 @@ export class EnToZh {
         const question = end.includes("?");
         out += hit !== undefined ? hit : this.translateSentence(body.trim(), question, 0);
       }
-      out += mapPunct(end);
+      // A remembered "Fire!" already ends with its mark.
+      if (!/[。！？]$/.test(out) || !/^[.!?]+$/.test(end)) out += mapPunct(end);
     }
     return out;
   }
@@ -408,6 +409,8 @@ export class EnToZh {
       if (conv !== null) return conv;
     }
     if (enType === "who" && PRONOUN_ZH[span.toLowerCase()]) return PRONOUN_ZH[span.toLowerCase()];
+    // Letters as such ("blood type A", "Terminal B") are no article.
+    if (/^[A-Z]{1,3}$/.test(span)) return span;
     // Latin names stay Latin in Chinese unless the lexicon has the usual Chinese one.
     if (enType === "name") return this.knowledge.lexicon.enSense(span.toLowerCase())?.zh ?? span;
     // Inside a slot every capitalised word may be a name, the first one too: "Smith" stays Smith.

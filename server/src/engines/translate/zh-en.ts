@@ -154,6 +154,14 @@ const PRONOUNS: Readonly<Record<string, string>> = {
   那个: "that",
 };
 const FUTURE = /^(?:tomorrow|tonight|next |the day after tomorrow|soon|later)/;
+const POSSESSIVE: Readonly<Record<string, string>> = {
+  I: "my",
+  you: "your",
+  he: "his",
+  she: "her",
+  we: "our",
+  they: "their",
+};
 const OBJECT_FORM: Readonly<Record<string, string>> = {
   I: "me",
   he: "him",
@@ -753,6 +761,16 @@ export class ZhToEn {
         !["this", "that"].includes(prev?.en.toLowerCase() ?? "");
 
       if (t.zh === "了" || t.zh === "吗" || t.zh === "呢" || t.zh === "吧") en = "";
+      else if (
+        PRONOUNS[t.zh] &&
+        POSSESSIVE[PRONOUNS[t.zh]] &&
+        next &&
+        next.cls === "n" &&
+        !next.verb &&
+        next.kind !== "conv"
+      )
+        // 我朋友 → my friend: a pronoun straight before a noun owns it.
+        en = POSSESSIVE[PRONOUNS[t.zh]];
       else if (i > 0 && PRONOUNS[t.zh] && prev?.verb && OBJECT_FORM[PRONOUNS[t.zh]])
         en = OBJECT_FORM[PRONOUNS[t.zh]];
       else if (t.zh in ZH_CLASSIFIERS && prev && (prev.kind === "num" || DEMONSTRATIVES.has(prev.zh))) {
