@@ -3,6 +3,13 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { failure } from "../../errors.js";
+import { isHashedFile, Precompressor } from "./precompress.js";
+
+/** Hashed files never change under their name; everything else is checked with the server each time. */
+export const HASHED_CACHING = "public, max-age=31536000, immutable";
+export const REVALIDATE = "no-cache";
+
+const cachingOf = (file: string) => (isHashedFile(file) ? HASHED_CACHING : REVALIDATE);
 
 export const AGREEMENT_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -40,19 +47,44 @@ export default async function webRoutes(app: FastifyInstance, options: WebOption
     index: false,
   });
 
+  const webDir = path.resolve(options.webDir);
   if (options.hasWeb) {
-    await app.register(fastifyStatic, { root: options.webDir, prefix: "/", decorateReply: false });
+    const precompressor = new Precompressor(webDir, (message) => app.log.warn(message));
+    await app.register(async (web) => {
+      web.addHook("onRequest", async (request) => precompressor.request(request.url));
+      await web.register(fastifyStatic, {
+        root: webDir,
+        prefix: "/",
+        decorateReply: false,
+        preCompressed: true,
+        cacheControl: false,
+        setHeaders: (reply, file) => reply.header("cache-control", cachingOf(file)),
+      });
+    });
+    // In the background: until a copy exists the file goes out uncompressed.
+    app.addHook("onReady", async () => {
+      void precompressor.all();
+    });
   }
+
+  /** Paths the app's own routes never take: a missing file there is a 404, not the app's page. */
+  const isFilePath = (url: string) =>
+    /^\/(_expo|assets)\//.test(url) || /\.[A-Za-z0-9]+$/.test(url.split("?")[0]);
 
   const isPage = (request: FastifyRequest) =>
     (request.method === "GET" || request.method === "HEAD") &&
-    !/^\/(api|media|agreement)(\/|$)/.test(request.url);
+    !/^\/(api|media|agreement)(\/|$)/.test(request.url) &&
+    !isFilePath(request.url);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (request.url.startsWith("/api/")) return reply.status(404).send(failure(404, "接口不存在"));
     if (isPage(request)) {
       // Client-side routes of the app ("/mainPage", …) all load the same page.
-      if (options.hasWeb) return reply.sendFile("index.html", options.webDir);
+      if (options.hasWeb) {
+        return reply
+          .header("cache-control", REVALIDATE)
+          .sendFile("index.html", webDir, { cacheControl: false });
+      }
       return reply.status(200).type("text/html; charset=utf-8").send(NO_WEB_BUILD);
     }
     return reply.status(404).send(failure(404, "资源不存在"));

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, startServer, statusOf, type TestServer } from "../../helpers.js";
 
 const servers: TestServer[] = [];
@@ -35,6 +37,92 @@ describe("web pages", () => {
     expect(api.status).toBe(404);
     expect(await api.json()).toMatchObject({ code: 404 });
     expect(await statusOf(`${base}/media/tts/nothing.wav`)).toBe(404);
+  });
+
+  describe("of a hashed build", () => {
+    const hash = "0123456789abcdef0123456789abcdef";
+    const bundle = `/_expo/static/js/web/index-${hash}.js`;
+    const later = `/_expo/static/js/web/later-${hash.replace("0", "9")}.js`;
+    const script = Buffer.from(`var tolvane=${JSON.stringify("字".repeat(4000))};`.repeat(5));
+    const buildDir = mkdtempSync(path.join(tmpdir(), "tolvane-web-hashed-"));
+    afterAll(() => rmSync(buildDir, { recursive: true, force: true }));
+
+    /** A raw GET, so that the body arrives as sent, still compressed. */
+    function get(base: string, urlPath: string, headers: Record<string, string> = {}) {
+      return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          http
+            .get(base + urlPath, { headers }, (res) => {
+              const chunks: Buffer[] = [];
+              res.on("data", (chunk: Buffer) => chunks.push(chunk));
+              res.on("end", () =>
+                resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+              );
+            })
+            .on("error", reject);
+        },
+      );
+    }
+
+    async function compressedCopies(file: string) {
+      const deadline = Date.now() + 10_000;
+      while (!(existsSync(`${file}.br`) && existsSync(`${file}.gz`))) {
+        if (Date.now() > deadline) throw new Error(`no compressed copies of ${file}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+
+    let base = "";
+    beforeAll(async () => {
+      mkdirSync(path.join(buildDir, "_expo", "static", "js", "web"), { recursive: true });
+      writeFileSync(path.join(buildDir, "index.html"), `<!doctype html><script src="${bundle}"></script>`);
+      writeFileSync(path.join(buildDir, bundle), script);
+      base = (await start({ TOLVANE_WEB_DIR: buildDir })).base;
+      await compressedCopies(path.join(buildDir, bundle));
+    }, 30_000);
+
+    it("send hashed files precompressed as the browser accepts, and cached for good", async () => {
+      const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+        ["br, gzip, deflate", "br", (body) => zlib.brotliDecompressSync(body)],
+        ["gzip", "gzip", (body) => zlib.gunzipSync(body)],
+        ["identity", undefined, (body) => body],
+      ];
+      for (const [accept, encoding, decode] of cases) {
+        const res = await get(base, bundle, { "accept-encoding": accept });
+        expect(res.status).toBe(200);
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers["content-type"]).toContain("javascript");
+        expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(res.body)).toEqual(script);
+        if (encoding) expect(res.body.length).toBeLessThan(script.length / 4);
+      }
+    });
+
+    it("make the compressed copies of a hashed file that came after start-up on its first request", async () => {
+      writeFileSync(path.join(buildDir, later), script);
+      const first = await get(base, later, { "accept-encoding": "br" });
+      expect(first.status).toBe(200);
+      expect(first.body).toEqual(script);
+      await compressedCopies(path.join(buildDir, later));
+      const next = await get(base, later, { "accept-encoding": "br" });
+      expect(next.headers["content-encoding"]).toBe("br");
+      expect(zlib.brotliDecompressSync(next.body)).toEqual(script);
+    });
+
+    it("have the page revalidated each time, and a missing bundle answered 404, not with the page", async () => {
+      for (const page of ["/", "/index.html", "/mainPage"]) {
+        const res = await get(base, page, { "accept-encoding": "br, gzip" });
+        expect(res.status).toBe(200);
+        expect(res.headers["cache-control"]).toBe("no-cache");
+        expect(res.body.toString()).toContain(bundle);
+        const again = await get(base, page, { "if-none-match": String(res.headers.etag) });
+        expect(again.status).toBe(304);
+      }
+      const gone = await get(base, `/_expo/static/js/web/index-${"f".repeat(32)}.js`);
+      expect(gone.status).toBe(404);
+      expect(gone.headers["content-type"]).toContain("application/json");
+    });
   });
 
   it("say how to build the app when its folder is missing", async () => {
