@@ -1,13 +1,8 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationState,
-  type PartialState,
-} from "@react-navigation/native";
 import type { ComponentType } from "react";
 import { container } from "./container";
 import type { Deferred } from "./lazyScreen";
+import { stackHandle } from "./stack";
+import type { StackRoute } from "./stackTypes";
 
 export type RouteArguments = Record<string, unknown>;
 
@@ -33,8 +28,6 @@ export type AppRoute = RouteEntry | DeferredRouteEntry;
 /** Internal parameter that ties a pushed route to the promise of whoever opened it. */
 const OPENER_ID = "__openerId";
 
-type AnyState = NavigationState | PartialState<NavigationState>;
-
 /** "historyDetailPage", "//historyDetailPage/" and "/historyDetailPage" all name "/historyDetailPage". */
 export function normaliseRouteName(name: string): string {
   return `/${name
@@ -49,20 +42,7 @@ export function stripInternal(params: unknown): RouteArguments {
   return rest;
 }
 
-interface LiveRoute {
-  key: string;
-  name: string;
-  params: RouteArguments;
-}
-
-function routesOf(state: AnyState | undefined): LiveRoute[] {
-  if (!state) return [];
-  return state.routes.map((route) => ({
-    key: route.key ?? "",
-    name: route.name,
-    params: (route.params ?? {}) as RouteArguments,
-  }));
-}
+type LiveRoute = StackRoute;
 
 /**
  * Named-route navigation usable anywhere without a screen context. It also owns the rule that a
@@ -70,7 +50,6 @@ function routesOf(state: AnyState | undefined): LiveRoute[] {
  * of the whole stack.
  */
 export class AppNavigator {
-  readonly ref = createNavigationContainerRef<Record<string, RouteArguments | undefined>>();
   private known = new Map<string, LiveRoute>();
   private waiting = new Map<string, (result: unknown) => void>();
   private routeNames = new Set<string>();
@@ -94,32 +73,28 @@ export class AppNavigator {
     const target = this.resolveName(name);
     const opener = String(this.nextOpener++);
     const done = new Promise<unknown>((resolve) => this.waiting.set(opener, resolve));
-    this.ref.dispatch(StackActions.push(target, { ...args, [OPENER_ID]: opener }));
+    stackHandle.push(target, { ...args, [OPENER_ID]: opener });
     return done;
   }
 
   /** Replaces the whole stack with one route. */
   offAllNamed(name: string, args: RouteArguments = {}): void {
     const target = this.resolveName(name);
-    this.ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name: target, params: args }] }));
+    stackHandle.reset(target, args);
   }
 
   back(result?: unknown): void {
-    if (!this.ref.isReady() || !this.ref.canGoBack()) return;
+    if (!stackHandle.canGoBack()) return;
     this.lastResult = result;
-    this.ref.dispatch(StackActions.pop());
+    stackHandle.pop();
   }
 
   canGoBack(): boolean {
-    return this.ref.isReady() && this.ref.canGoBack();
+    return stackHandle.canGoBack();
   }
 
   get currentRoute(): LiveRoute | undefined {
-    if (!this.ref.isReady()) return undefined;
-    const route = this.ref.getCurrentRoute();
-    return route
-      ? { key: route.key, name: route.name, params: (route.params ?? {}) as RouteArguments }
-      : undefined;
+    return stackHandle.current();
   }
 
   /** Arguments of the route on top of the stack. */
@@ -131,9 +106,9 @@ export class AppNavigator {
     return [...this.known.values()].map((route) => route.name);
   }
 
-  /** Fed by the navigation container with every new state. */
-  onStateChange(state: AnyState | undefined): void {
-    const current = new Map(routesOf(state).map((route) => [route.key, route]));
+  /** Fed by the screen stack with every new list of routes. */
+  onRoutesChange(routes: readonly LiveRoute[]): void {
+    const current = new Map(routes.map((route) => [route.key, route]));
     for (const [key, route] of this.known) {
       if (current.has(key)) continue;
       container.removeRoute(key);

@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import React, { useEffect, useRef, type ReactNode } from "react";
-import { ActivityIndicator, Animated, Pressable, StyleSheet, View } from "react-native";
+import React, { useEffect, type ReactNode } from "react";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { FadeInOut } from "./FadeInOut";
 import { Text } from "./text";
 
 export const TOAST_VISIBLE_MS = 2000;
@@ -168,25 +169,17 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { entry: OverlayE
 });
 
 function ToastView({ toast }: { toast: ToastEntry }) {
-  const opacity = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const sequence = Animated.sequence([
-      Animated.timing(opacity, { toValue: 1, duration: TOAST_FADE_MS, useNativeDriver: false }),
-      Animated.delay(TOAST_VISIBLE_MS),
-      Animated.timing(opacity, { toValue: 0, duration: TOAST_FADE_MS, useNativeDriver: false }),
-    ]);
-    // A timer rather than the animation's callback decides the end, so the queue advances even where
-    // animations do not run (tests, a backgrounded browser tab).
+    // A timer rather than the fade decides the end, so the queue advances even where animations do
+    // not run (tests, a backgrounded browser tab).
     const timer = setTimeout(() => overlays.toastFinished(toast.id), TOAST_VISIBLE_MS + 2 * TOAST_FADE_MS);
-    sequence.start();
-    return () => {
-      clearTimeout(timer);
-      sequence.stop();
-    };
-  }, [opacity, toast.id]);
+    return () => clearTimeout(timer);
+  }, [toast.id]);
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.alignCenter]}>
-      <Animated.View style={{ opacity }}>{toast.render()}</Animated.View>
+      <FadeInOut fadeMs={TOAST_FADE_MS} holdMs={TOAST_VISIBLE_MS}>
+        {toast.render()}
+      </FadeInOut>
     </View>
   );
 }

@@ -1,9 +1,9 @@
-import { NavigationContainer, useRoute, type NavigationState } from "@react-navigation/native";
-import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import React, { useEffect, useMemo, useState } from "react";
 import { setRouteBackHandler, type BackKeyHandler } from "./backKey";
 import { container, type TypeKey } from "./container";
 import { DeferredArea, useDeferred } from "./lazyScreen";
+import { StackView, useStackRoute } from "./stack";
+import type { StackRoute } from "./stackTypes";
 import {
   Nav,
   stripInternal,
@@ -12,8 +12,6 @@ import {
   type RouteArguments,
   type RouteEntry,
 } from "./navigation";
-
-const Stack = createNativeStackNavigator<Record<string, RouteArguments | undefined>>();
 
 /** Runs the route's binding once, before its screen is first built. */
 function BoundPage({ page: Page, binding, routeKey }: Omit<RouteEntry, "name"> & { routeKey: string }) {
@@ -44,8 +42,8 @@ function RouteHost({ entry, routeKey }: { entry: AppRoute; routeKey: string }) {
 }
 
 function hostFor(entry: AppRoute) {
-  return function BoundRoute({ route }: { route: { key: string } }) {
-    return <RouteHost entry={entry} routeKey={route.key} />;
+  return function BoundRoute({ routeKey }: { routeKey: string }) {
+    return <RouteHost entry={entry} routeKey={routeKey} />;
   };
 }
 
@@ -56,26 +54,16 @@ interface AppRoutesProps {
 
 /** The navigator over the route table; every screen is drawn by the app itself (no native header). */
 export function AppRoutes({ routes, initialRoute }: AppRoutesProps) {
-  const screens = useMemo(() => routes.map((entry) => ({ entry, component: hostFor(entry) })), [routes]);
+  const screens = useMemo(
+    () => routes.map((entry) => ({ name: entry.name, component: hostFor(entry) })),
+    [routes],
+  );
   // Set during render, not in an effect: the first route's screen may already open another route.
   Nav.setRoutes(routes.map((entry) => entry.name));
-  return (
-    <NavigationContainer
-      ref={Nav.ref}
-      onStateChange={(state: NavigationState | undefined) => Nav.onStateChange(state)}
-      documentTitle={{ enabled: false }}
-    >
-      <Stack.Navigator
-        initialRouteName={initialRoute}
-        screenOptions={{ headerShown: false, animation: "default" }}
-      >
-        {screens.map(({ entry, component }) => (
-          <Stack.Screen key={entry.name} name={entry.name} component={component} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+  return <StackView screens={screens} initialRoute={initialRoute} onRoutesChange={onRoutesChange} />;
 }
+
+const onRoutesChange = (routes: StackRoute[]) => Nav.onRoutesChange(routes);
 
 /** The screen's controller, looked up once when the screen is first built. */
 export function useController<T>(type: TypeKey<T>): T {
@@ -85,13 +73,12 @@ export function useController<T>(type: TypeKey<T>): T {
 
 /** The arguments the route of this screen was opened with. */
 export function useRouteArguments(): RouteArguments {
-  const route = useRoute();
-  return stripInternal(route.params);
+  return stripInternal(useStackRoute().params);
 }
 
 /** Lets this screen answer the back key while its route is on top. */
 export function useBackKey(handler: BackKeyHandler): void {
-  const route = useRoute();
+  const route = useStackRoute();
   useEffect(() => {
     setRouteBackHandler(route.key, handler);
     return () => setRouteBackHandler(route.key, undefined);

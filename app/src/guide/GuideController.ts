@@ -1,10 +1,10 @@
-import * as Crypto from "expo-crypto";
 import { action, makeObservable, observable } from "mobx";
 import { MyToast } from "../base/MyToast";
 import { container } from "../framework/container";
 import { Controller } from "../framework/Controller";
 import { Nav } from "../framework/navigation";
 import { overlays } from "../framework/overlays";
+import { platformUUID, randomBytes } from "../platform/randomBytes";
 import { ApiMyHttpService } from "../service/ApiMyHttpService";
 import { openPreferences } from "../service/preferences";
 import { callService } from "../service/request";
@@ -19,12 +19,12 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
  */
 export function newDeviceId(): string {
   try {
-    const id = Crypto.randomUUID();
+    const id = platformUUID();
     if (typeof id === "string" && UUID_V4.test(id.toLowerCase())) return id.toLowerCase();
   } catch {
     // fall through to the random bytes
   }
-  const bytes = Crypto.getRandomBytes(16);
+  const bytes = randomBytes(16);
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
