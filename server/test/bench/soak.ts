@@ -21,7 +21,9 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { drawSign } from "../fixtures/photo/pictures.js";
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+/** `SOAK_SERVER_DIR` runs another checkout's service (for a figure from before a change). */
+const SERVER_DIR =
+  process.env.SOAK_SERVER_DIR ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PHASE_MS = Number(process.env.SOAK_SECONDS ?? 15) * 1000;
 const REQUEST_TIMEOUT_MS = 8000;
 
@@ -168,6 +170,8 @@ let crashes = 0;
 /** Processes this script stopped itself. */
 const stopped = new WeakSet<ChildProcess>();
 let peakRss = 0;
+/** Peak memory of each phase, in the order they ran. */
+const phasePeaks: [string, number][] = [];
 let peakWal = 0;
 let dataDir = "";
 
@@ -206,6 +210,8 @@ function sample(): void {
       const status = readFileSync(`/proc/${pid}/status`, "utf8");
       const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
       peakRss = Math.max(peakRss, kb * 1024);
+      const phase = phasePeaks[phasePeaks.length - 1];
+      if (phase) phase[1] = Math.max(phase[1], kb * 1024);
     } catch {
       // between a kill and the restart
     }
@@ -255,7 +261,10 @@ async function probe(token: string, stop: Promise<unknown>): Promise<number[]> {
 const acknowledged: number[] = [];
 
 async function writes(tokens: string[], ms: number, from = "127.0.0.2"): Promise<void> {
+  let down = false;
   await loops(50, ms, async (i) => {
+    // After the kill the clients stop, as the app's would, rather than hammer a closed port.
+    if (down) return new Promise((resolve) => setTimeout(resolve, 50));
     const q = `Soak record ${i} ${Math.random().toString(36)} — a sentence of ordinary length to translate.`;
     const res = await postForm(
       from,
@@ -263,6 +272,7 @@ async function writes(tokens: string[], ms: number, from = "127.0.0.2"): Promise
       { from: "en", to: "zh", q },
       tokens[i % tokens.length],
     );
+    if (res.status === 0) down = true;
     if (res.status === 200) {
       const id = (JSON.parse(res.body.toString()) as { data?: { id?: number } }).data?.id;
       if (typeof id === "number") acknowledged.push(id);
@@ -346,7 +356,7 @@ async function slowBodies(
       requests++;
       socket.write(
         "POST /api/v1/do_translate/text HTTP/1.1\r\nhost: soak\r\ncontent-type: application/json\r\n" +
-          "content-length: 100000\r\n\r\n",
+          `authorization: Bearer ${token}\r\ncontent-length: 100000\r\n\r\n`,
       );
     });
   }
@@ -396,7 +406,10 @@ async function main(): Promise<void> {
     const tokens: string[] = [];
     for (let i = 0; i < 10; i++) tokens.push(await signUp(`127.0.0.${10 + i}`));
 
-    const mark = (what: string) => console.log(`${Math.round((Date.now() - started) / 1000)} s: ${what}…`);
+    const mark = (what: string) => {
+      console.log(`${Math.round((Date.now() - started) / 1000)} s: ${what}…`);
+      phasePeaks.push([what.replace(/, probing$/, ""), 0]);
+    };
     mark("writes at 50 connections");
     await writes(tokens, PHASE_MS);
     const walAfterWrites = walBytes();
@@ -436,6 +449,7 @@ async function main(): Promise<void> {
       ["probe p99 during slow bodies", `${p99(slow.probe).toFixed(1)} ms (${slow.probe.length} probes)`],
       ["slow bodies cut off (408) / refused (429)", `${slow.cut} / ${slow.refused} of 300`],
       ["peak memory (RSS)", mb(peakRss)],
+      ...phasePeaks.map(([phase, bytes]): [string, string] => [`  during ${phase}`, mb(bytes)]),
       ["WAL peak / after writes / at end", `${mb(peakWal)} / ${mb(walAfterWrites)} / ${mb(walBytes())}`],
       [
         "speech bytes",
