@@ -9,7 +9,8 @@
  * elsewhere: the general request limits are raised for the run, everything else keeps its default.
  * The request time-out is shortened so that slow bodies are seen cut off within the run.
  *
- * Run with `npm run soak -w server`; `SOAK_SECONDS` scales the timed phases (default 15).
+ * Run with `npm run soak -w server`; `SOAK_SECONDS` scales the timed phases (default 15), `SOAK_ENV` (a JSON
+ * object) adds settings of the service, `SOAK_SERVER_DIR` runs another checkout's service.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
@@ -397,6 +398,7 @@ async function main(): Promise<void> {
     TOLVANE_RATE_ADDRESS_MAX: "100000000",
     TOLVANE_RATE_DEVICE_MAX: "100000000",
     TOLVANE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    ...(process.env.SOAK_ENV ? (JSON.parse(process.env.SOAK_ENV) as Record<string, string>) : {}),
   };
   await startService(env);
   const sampler = setInterval(sample, 100);
