@@ -19,7 +19,8 @@ interface PageFrameProps {
 export function PageFrame({ children, statusBand = true, style, testID }: PageFrameProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page} testID={testID}>
+    // The page is the browser's main landmark; dialogs and toasts sit outside it.
+    <View role="main" style={styles.page} testID={testID}>
       <Image source={picture("page_bg.png")} style={styles.background} resizeMode="stretch" />
       <Image source={picture("page_botton_bg.png")} style={styles.bottomBand} resizeMode="stretch" />
       <View style={[styles.content, style]}>

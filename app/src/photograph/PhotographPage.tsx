@@ -46,7 +46,7 @@ export const PhotographPage = observer(function PhotographPage() {
   };
 
   return (
-    <View style={styles.screen} testID="photo.screen">
+    <View role="main" style={styles.screen} testID="photo.screen">
       <View style={[styles.upper, { height: designScreen().height - bottomHeight }]}>
         <View style={StyleSheet.absoluteFill} testID="photo.preview_area">
           {controller.cameraHandle ? (

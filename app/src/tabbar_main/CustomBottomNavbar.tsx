@@ -41,14 +41,17 @@ export const CustomBottomNavbar = observer(function CustomBottomNavbar({
   const insets = useSafeAreaInsets();
   const current = controller.currentIndex;
   return (
-    <View
-      accessibilityRole="tablist"
-      style={[styles.bar, { paddingBottom: insets.bottom }]}
-      testID="main.tabbar"
-    >
-      {TAB_LABELS.map((label, index) =>
-        _buildNavItem(current, index, label, () => controller.changePage(index)),
-      )}
+    // The bar is the app's navigation landmark in the browser; the tabs inside it a tab list.
+    <View role="navigation">
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bar, { paddingBottom: insets.bottom }]}
+        testID="main.tabbar"
+      >
+        {TAB_LABELS.map((label, index) =>
+          _buildNavItem(current, index, label, () => controller.changePage(index)),
+        )}
+      </View>
     </View>
   );
 });
