@@ -1,7 +1,6 @@
 // The offline engine: Chinese ↔ English from the phrase memory and CC-CEDICT.
 
 import { fileURLToPath } from "node:url";
-import { pinyin } from "pinyin-pro";
 import { loadCedict } from "./cedict.js";
 import { detectLanguage } from "./detect.js";
 import { Dictionary } from "./dictionary.js";
@@ -177,7 +176,5 @@ export async function createBuiltinEngine(
       }
     }
   }
-  // pinyin-pro builds its tables on first use (tens of milliseconds); pay that now, not on a request.
-  setImmediate(() => pinyin("中", { toneType: "none" }));
   return new BuiltinEngine(new Dictionary(entries, counts), memory, loadKnowledge(dataDir), options);
 }

@@ -80,6 +80,28 @@ export class Dictionary {
     return null;
   }
 
+  /**
+   * The toneless pinyin of a word, syllable by syllable, from its own entry or its characters' entries
+   * ("wang", "xiao", "ming"); the dictionary already holds every reading, so names need no other table.
+   */
+  syllables(word: string): string[] {
+    const own = this.byHeadword.get(word);
+    const reading = (ids: number[] | undefined) => {
+      if (!ids) return null;
+      // A common reading before a name's: 长 is chang in 长城 but zhang in 长大; the first entry decides.
+      const pinyin = this.entries[ids[0]][2];
+      return pinyin
+        .toLowerCase()
+        .replace(/u:/g, "ü")
+        .replace(/[1-5]/g, "")
+        .split(/\s+/)
+        .filter((s) => /^[a-zü]+$/.test(s));
+    };
+    const whole = reading(own);
+    if (whole && whole.length === [...word].length) return whole;
+    return [...word].map((c) => reading(this.byHeadword.get(c))?.[0] ?? c);
+  }
+
   /** The Chinese for an English word or phrase (lower case), or undefined. */
   english2zh(key: string): string | undefined {
     return this.english.get(key)?.zh;

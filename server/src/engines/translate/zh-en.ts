@@ -2,7 +2,6 @@
 // slots; then transfer rules over segmented words (exact converters for numbers, dates and times,
 // the traveller lexicon, then the dictionary), with the word order and agreement English needs.
 
-import { pinyin } from "pinyin-pro";
 import { convertZh, enCount, zhNumber } from "./convert.js";
 import type { Dictionary } from "./dictionary.js";
 import type { Knowledge, LexEntry, SlotType, Template } from "./knowledge.js";
@@ -463,10 +462,16 @@ export class ZhToEn {
     if (!HAN.test(span)) return span;
     const chars = [...span];
     if (chars.length >= 2 && chars.length <= 4 && SURNAMES.includes(chars[0])) {
-      return `${pinyinName(chars[0])} ${pinyinName(chars.slice(1).join(""))}`;
+      return `${this.pinyinName(chars[0])} ${this.pinyinName(chars.slice(1).join(""))}`;
     }
     const gloss = this.dict.gloss(span);
-    return gloss && /^\p{Lu}/u.test(gloss.text) ? gloss.text : pinyinName(span);
+    return gloss && /^\p{Lu}/u.test(gloss.text) ? gloss.text : this.pinyinName(span);
+  }
+
+  /** An unknown Chinese name in pinyin with capitals: 大理 → "Dali". */
+  private pinyinName(zh: string): string {
+    const joined = this.dict.syllables(zh).join("");
+    return joined ? joined.charAt(0).toUpperCase() + joined.slice(1) : zh;
   }
 
   private isName(text: string): boolean {
@@ -568,7 +573,7 @@ export class ZhToEn {
             let j = i;
             while (j + 1 < words.length && this.unknown(words[j + 1])) j++;
             const name = words.slice(i, j + 1).join("");
-            out.push({ zh: name, en: pinyinName(name), kind: "name", cls: "p", verb: false, known: 1 });
+            out.push({ zh: name, en: this.pinyinName(name), kind: "name", cls: "p", verb: false, known: 1 });
             i = j;
           } else out.push(this.toToken(words[i]));
         }
@@ -677,7 +682,7 @@ export class ZhToEn {
         verb: gloss.verb,
         known: 1,
       };
-    return { zh: word, en: pinyinName(word), kind: "name", cls: "p", verb: false, known: 0 };
+    return { zh: word, en: this.pinyinName(word), kind: "name", cls: "p", verb: false, known: 0 };
   }
 
   private render(input: Token[], predicate = false): string {
@@ -1010,13 +1015,6 @@ function joinSuffix(word: string, suffix: string): string {
     );
   } else parts[parts.length - 1] += suffix;
   return parts.join(" ");
-}
-
-/** An unknown Chinese name in pinyin with capitals: 大理 → "Dali". */
-function pinyinName(zh: string): string {
-  const syllables = pinyin(zh, { toneType: "none", type: "array", v: true });
-  const joined = syllables.join("");
-  return joined ? joined.charAt(0).toUpperCase() + joined.slice(1) : zh;
 }
 
 /** A sign's title case reads oddly inside a sentence: "Coffee" → "coffee", names stay. */
