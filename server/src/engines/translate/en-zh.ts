@@ -178,6 +178,24 @@ const PRONOUN_ZH: Readonly<Record<string, string>> = {
 };
 const UNITS =
   /^(?:元|块|美元|点|小时|分钟|秒|天|年|月|岁|公斤|公里|米|号|次|层|楼|个|杯|碗|瓶|盘|双|份|块|位|张|本|晚)/;
+const VERB_CUES = new Set([
+  "please",
+  "not",
+  "to",
+  "can",
+  "could",
+  "will",
+  "would",
+  "should",
+  "must",
+  "may",
+  "i",
+  "we",
+  "you",
+  "they",
+  "let",
+  "us",
+]);
 const SKIP_MEASURE = new Set(["is", "was", "one", "of"]);
 
 /** Longer clauses are not tried against the patterns: none is that long, and matching them costs more. */
@@ -192,6 +210,8 @@ export class EnToZh {
   /** How the text being translated was made so far; the translation is synchronous, so one field serves. */
   private quality: TranslationQuality = "memory";
   private slotDepth = 0;
+  /** The words being read fill a verb-phrase slot: the first of them is a verb. */
+  private vpSlot = false;
   private readonly judged = new Map<string, boolean>();
   private sentence = "";
 
@@ -424,7 +444,10 @@ export class EnToZh {
       counted = words[0].text.toLowerCase() === "a" || words[0].text.toLowerCase() === "an";
       words.shift();
     }
-    let zh = this.render(this.tokens(words), false, zhType === "vp");
+    this.vpSlot = zhType === "vp";
+    const slotTokens = this.tokens(words);
+    this.vpSlot = false;
+    let zh = this.render(slotTokens, false, zhType === "vp");
     if (counted && zhType === "a") {
       const head = this.tokens(words)
         .filter((t) => t.kind === "word")
@@ -595,7 +618,18 @@ export class EnToZh {
         const slice = words.slice(i, i + n);
         if (slice.some((s) => s.conv || !/^\p{L}/u.test(s.text))) continue;
         const phrase = slice.map((s) => s.text.toLowerCase()).join(" ");
-        const found = this.lookup(phrase, n === 1);
+        const prev = out[out.length - 1];
+        // After "please", "not", "to", a modal or a subject the word is a verb; after an article a noun.
+        const want = !prev
+          ? this.vpSlot
+            ? "v"
+            : undefined
+          : VERB_CUES.has(prev.src)
+            ? "v"
+            : DETERMINERS.has(prev.src) || prev.kind === "num" || prev.cls === "a"
+              ? "n"
+              : undefined;
+        const found = this.lookup(phrase, n === 1, want);
         if (found) {
           const name = n === 1 && w.cap && !(phrase in EN_CORE);
           out.push({
@@ -623,12 +657,13 @@ export class EnToZh {
   private lookup(
     phrase: string,
     single: boolean,
+    want?: "v" | "n",
   ): { zh: string; cls: string; past?: boolean; measure?: string; known: number } | null {
     const lex = this.knowledge.lexicon;
     if (single && FUNCTION_WORDS.has(phrase) && EN_CORE[phrase] !== undefined) {
       return { zh: EN_CORE[phrase], cls: "core", known: 2 };
     }
-    const direct = lex.enSense(phrase, this.sentence);
+    const direct = (want && lex.enSenseOf(phrase, want)) || lex.enSense(phrase, this.sentence);
     if (direct) return { zh: direct.zh, cls: direct.cls, measure: direct.measure, known: 2 };
     const mem = this.memory.enByKey(phrase);
     if (mem !== undefined && !single) return { zh: mem, cls: "n", known: 2 };

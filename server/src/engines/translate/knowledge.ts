@@ -86,6 +86,11 @@ export class Lexicon {
     return list.find((e) => e.context.length === 0) ?? list[list.length - 1];
   }
 
+  /** The sense of an English word of a wanted class ("stop" the verb 停, not the noun 站), if it has one. */
+  enSenseOf(phrase: string, cls: WordClass): LexEntry | undefined {
+    return this.en.get(phrase)?.find((e) => e.cls === cls);
+  }
+
   /** Every class a Chinese word has in the lexicon. */
   zhClasses(word: string): WordClass[] {
     return (this.zh.get(word) ?? []).map((e) => e.cls);

@@ -848,6 +848,18 @@ export class ZhToEn {
         en = ingForm(en);
         gerund = false;
         gerundDone = true;
+      } else if (
+        prev?.verb &&
+        t.cls === "n" &&
+        t.kind === "word" &&
+        count === 0 &&
+        /^[a-z]/.test(en) &&
+        !MASS.has(en.split(" ").pop() ?? "") &&
+        !/s$/.test(en) &&
+        !DETERMINER.test(en)
+      ) {
+        // A thing named after a verb is a known one in English: 请出示门票 → show the ticket.
+        en = `the ${en}`;
       } else if (count > 1 && t.kind === "word" && !t.verb && en) {
         en = plural(en);
         count = 0;
