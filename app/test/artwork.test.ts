@@ -29,6 +29,7 @@ const IMAGES: [name: string, width: number, height: number][] = [
   ["transition-icon", 40, 40],
   ["home-close-icon", 60, 60],
   ["home-copy", 36, 36],
+  ["home-share", 36, 36],
   ["home-play", 36, 36],
   ["home-collect", 36, 36],
   ["home-collect-p", 36, 36],

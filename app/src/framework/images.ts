@@ -38,6 +38,7 @@ const pictures = {
   "home-list-top.png": require("../../assets/images/home-list-top.png"),
   "transition-icon.png": require("../../assets/images/transition-icon.png"),
   "home-close-icon.png": require("../../assets/images/home-close-icon.png"),
+  "home-share.png": require("../../assets/images/home-share.png"),
   "home-copy.png": require("../../assets/images/home-copy.png"),
   "home-play.png": require("../../assets/images/home-play.png"),
   "home-collect.png": require("../../assets/images/home-collect.png"),

@@ -6,6 +6,7 @@ import { startControllerServices, storedPreference, type SeedPreferences } from 
 import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService, type ScriptedAnswer } from "../../test/scriptedService";
 import { HomeViewController, WELCOME_RECORD } from "./HomeViewController";
+import { offeredOn, pickerIndexOf } from "./languagePair";
 
 const LANGUAGES = [
   { code: "auto", name: "自动检测" },
@@ -88,7 +89,7 @@ describe("HomeViewController start", () => {
     expect(await storedPreference("cached_languages")).toEqual(LANGUAGES.map((l) => JSON.stringify(l)));
   });
 
-  it("restores the last translation with an empty input, the reply's source label and the code sent", async () => {
+  it("restores the last translation with an empty input, the reply's source label on the card", async () => {
     const first = await startController();
     await translate(first, "hello", ok(translation(41, { from: "en", from_name: "英文" })));
     await settle();
@@ -105,8 +106,9 @@ describe("HomeViewController start", () => {
       ),
     });
     expect([controller.inputText, controller.translateCon.text, controller.inputState]).toEqual(["", "", -1]);
+    // The card names the detected source; the button names the detection that is still sent.
     expect([controller.leftName, controller.fromName, controller.rightName]).toEqual([
-      "英文",
+      "自动识别",
       "英文",
       "中文",
     ]);
@@ -196,11 +198,15 @@ describe("doTranslate", () => {
     await translate(controller, "other", answer);
 
     expect(controller.translateResult).toEqual(translation(3));
+    // Kept, but marked as not being the answer to the new input, until a translation succeeds.
+    expect(controller.resultStale).toBe(true);
     expect([controller.fromName, controller.toName]).toEqual(["英文", "中文"]);
     expect(await storedPreference("query")).toBe("hello 3");
     expect(await storedPreference("idStr")).toBe("3");
     expect(toasts.mock.calls.map((call) => call[0])).toEqual(shown);
     expect(overlays.entries).toEqual([]);
+    await translate(controller, "other", ok(translation(4)));
+    expect(controller.resultStale).toBe(false);
   });
 });
 
@@ -243,7 +249,7 @@ describe("collect", () => {
 });
 
 describe("languages", () => {
-  it("chooses rows per side without translating, and swapping twice restores", async () => {
+  it("chooses rows per side without translating", async () => {
     const controller = await startController();
     await settle();
     controller.chooseLanguage(1, 2);
@@ -255,20 +261,60 @@ describe("languages", () => {
     expect(controller.translateResult).toEqual(WELCOME_RECORD);
     expect(service.requestsTo("do_translate/text")).toEqual([]);
     expect(await storedPreference("rightCode")).toBeUndefined();
+  });
 
-    const before = [controller.leftCode, controller.rightCode, controller.leftName, controller.rightName];
-    controller.swapLanguages();
-    expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual([
-      "en",
-      "auto",
-      "英文",
-      "自动识别",
-    ]);
-    controller.swapLanguages();
+  const restored: SeedPreferences = {
+    from: "en",
+    to: "zh",
+    leftCode: "auto",
+    rightCode: "zh",
+    fromName: "英文",
+    toName: "中文",
+    query: "hello",
+    text_result: "你好",
+    idStr: "4",
+  };
+  type Step = "swap" | "translate" | "choose detection as target" | "choose 英文 as source";
+  const run: Record<Step, (controller: HomeViewController) => Promise<void> | void> = {
+    swap: (controller) => controller.swapLanguages(),
+    translate: (controller) => translate(controller, "hello", ok(translation(1))),
+    "choose detection as target": (controller) => controller.chooseLanguage(1, 0),
+    "choose 英文 as source": (controller) => controller.chooseLanguage(0, 2),
+  };
+  it.each<[string, SeedPreferences, Step[], [string, string, string, string]]>([
+    ["a first run", {}, [], ["auto", "zh", "自动识别", "中文"]],
+    ["a first run, swapped", {}, ["swap"], ["zh", "en", "中文", "英文"]],
+    ["a restart after a detected translation", restored, [], ["auto", "zh", "自动识别", "中文"]],
+    ["a restart, swapped", restored, ["swap"], ["zh", "en", "中文", "英文"]],
+    ["a reply that detected English, swapped", {}, ["translate", "swap"], ["zh", "en", "中文", "英文"]],
+    ["a chosen source, swapped", {}, ["choose 英文 as source", "swap"], ["zh", "en", "中文", "英文"]],
+    ["a swap back from a chosen pair", {}, ["swap", "swap"], ["en", "zh", "英文", "中文"]],
+    ["a stored target of auto", { ...restored, rightCode: "auto" }, [], ["auto", "zh", "自动识别", "中文"]],
+    [
+      "detection chosen for the target",
+      {},
+      ["choose detection as target"],
+      ["auto", "zh", "自动识别", "中文"],
+    ],
+  ])("after %s the labels name the codes that are sent", async (_case, preferences, steps, expected) => {
+    const controller = await startController(preferences);
+    await settle();
+    for (const step of steps) await run[step](controller);
     expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual(
-      before,
+      expected,
     );
-    expect(controller.selectedLanguageIndex).toBe(2);
+    await translate(controller, "check", ok(translation(2)));
+    const sent = service.requestsTo("do_translate/text").at(-1)?.body;
+    expect([sent?.from, sent?.to]).toEqual(expected.slice(0, 2));
+  });
+
+  it("marks each side's own language in its picker and offers detection as a source only", async () => {
+    const controller = await startController();
+    await settle();
+    controller.chooseLanguage(1, 2);
+    expect([pickerIndexOf(controller, 0), pickerIndexOf(controller, 1)]).toEqual([0, 2]);
+    expect(LANGUAGES.map((_l, index) => offeredOn(controller, 1, index))).toEqual([false, true, true]);
+    expect(LANGUAGES.map((_l, index) => offeredOn(controller, 0, index))).toEqual([true, true, true]);
   });
 
   it("keeps an empty list and the cache when the fetch is refused", async () => {

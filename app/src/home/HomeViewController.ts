@@ -9,7 +9,15 @@ import { openPreferences, type PreferenceStore } from "../service/preferences";
 import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
 import { FocusHandle, TextEditingState } from "../framework/textFields";
-import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "./languagePair";
+import { characterCount } from "../framework/textFields";
+import {
+  alignLabels,
+  AUTO_CODE,
+  AUTO_LABEL,
+  chooseLanguageOf,
+  loadLanguageList,
+  swapLanguagesOf,
+} from "./languagePair";
 import { languageCode, type LanguageRecord } from "./LanguagePickerSheet";
 import type { WordSense } from "./WordSenses";
 
@@ -18,6 +26,7 @@ export type TextTranslationRecord = Record<string, unknown>;
 export const MAX_INPUT_CHARS = 100;
 export const EMPTY_INPUT_MESSAGE = "请输入你要翻译的";
 export const TRANSLATING_TEXT = "翻译中";
+export const INPUT_CUT_MESSAGE = `最多输入${MAX_INPUT_CHARS}个字`;
 
 export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
   translation_type: "text",
@@ -42,11 +51,13 @@ export class HomeViewController extends Controller {
   fromName = "英文";
   toName = "中文";
   isCollect = false;
+  /** The card shows an earlier translation than the input asks for: the last request failed. */
+  resultStale = false;
 
   languageList: LanguageRecord[] = [];
   leftCode = "auto";
   rightCode = "zh";
-  leftName = "自动检测";
+  leftName = AUTO_LABEL;
   rightName = "中文";
   selectedLanguageIndex = -1;
 
@@ -68,6 +79,7 @@ export class HomeViewController extends Controller {
       fromName: observable,
       toName: observable,
       isCollect: observable,
+      resultStale: observable,
       languageList: observable.ref,
       leftName: observable,
       rightName: observable,
@@ -124,14 +136,17 @@ export class HomeViewController extends Controller {
     this.leftName = this.fromName;
     this.toName = read("toName");
     this.rightName = this.toName;
+    // The buttons name what will be sent: a source stored as "auto" reads as detection, not as the
+    // language the last reply detected.
+    alignLabels(this);
   }
 
   private showWelcomeRecord(): void {
     this.translateResult = { ...WELCOME_RECORD };
     this.leftCode = "auto";
     this.rightCode = "zh";
-    this.fromName = "自动识别";
-    this.leftName = "自动识别";
+    this.fromName = AUTO_LABEL;
+    this.leftName = AUTO_LABEL;
     this.toName = "中文";
     this.rightName = "中文";
   }
@@ -145,8 +160,14 @@ export class HomeViewController extends Controller {
     chooseLanguageOf(this, side, index);
   }
 
+  /** From detection the target takes the source language the shown translation was detected as. */
   swapLanguages(): void {
-    swapLanguagesOf(this);
+    const from = this.translateResult.from;
+    const detected =
+      typeof from === "string" && from !== AUTO_CODE
+        ? { code: from, name: textOf(this.translateResult, "from_name") || this.fromName }
+        : undefined;
+    swapLanguagesOf(this, detected);
   }
 
   /**
@@ -191,8 +212,10 @@ export class HomeViewController extends Controller {
     await this.doTranslate();
   }
 
-  /** Every change of the input field's text. */
+  /** Every change of the input field's text; a text cut to the limit says so. */
   onInputChanged(text: string): void {
+    if (characterCount(text) > MAX_INPUT_CHARS)
+      new MyToast().showCustomToast(INPUT_CUT_MESSAGE, { unique: true });
     this.translateCon.setText(text);
     this.inputText = this.translateCon.text;
     if (this.inputText !== "") this.inputState = 1;
@@ -213,9 +236,17 @@ export class HomeViewController extends Controller {
       // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
       { loading: TRANSLATING_TEXT, read: (data) => asRecord(data, "data") as TextTranslationRecord },
     );
-    if (outcome.kind !== "ok") return;
+    if (outcome.kind !== "ok") {
+      // The card must not pass for the answer to the new input.
+      const query = this.translateResult.query;
+      runInAction(() => {
+        this.resultStale = this.hasResult && query !== this.inputText;
+      });
+      return;
+    }
     const record = outcome.data;
     runInAction(() => {
+      this.resultStale = false;
       this.translateResult = record;
       this.fromName = textOf(record, "from_name");
       this.toName = textOf(record, "to_name");

@@ -3,7 +3,7 @@ import React from "react";
 import { Image, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ENGLISH, Text, TextInput } from "../framework/text";
 import { touchTarget } from "../framework/touchTarget";
-import { copyWithToast } from "../base/copyWithToast";
+import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -16,17 +16,13 @@ import { HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
 import { GlossNote } from "./GlossNote";
 import { chineseSide, PinyinLine } from "../base/PinyinLine";
 import { sensesOf, WordSenses } from "./WordSenses";
-import { openLanguagePicker } from "./LanguagePickerSheet";
+import { pickLanguageFor } from "./languagePair";
 import { TranslationActions } from "./TranslationActions";
 import { MicButton } from "../base/MicButton";
 
 /** Side 0 is the source language (left button), side 1 the target (right button). */
 export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
-  return openLanguagePicker({
-    languages: controller.languageList,
-    selectedIndex: () => controller.selectedLanguageIndex,
-    onChoose: (index) => controller.chooseLanguage(side, index),
-  });
+  return pickLanguageFor(controller, side, (index) => controller.chooseLanguage(side, index));
 }
 
 function releaseFocus(controller: HomeViewController): void {
@@ -55,7 +51,15 @@ export const HomeViewPage = observer(function HomeViewPage() {
             <Text {...ENGLISH} accessibilityRole="header" style={styles.title}>
               Tolvane
             </Text>
-            <Image source={picture("home-top-right.png")} style={styles.topRight} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="选择目标语言"
+              hitSlop={8}
+              onPress={() => void choiceLanguageList(controller, 1)}
+              testID="home.globe"
+            >
+              <Image source={picture("home-top-right.png")} style={styles.topRight} />
+            </Pressable>
           </View>
           <LanguageBar controller={controller} />
           <ScrollView
@@ -131,7 +135,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         onChangeText={(text) => controller.onInputChanged(text)}
         placeholder="请输入单词或者句子"
         placeholderTextColor={colors.lightGreyText}
-        maxLength={MAX_INPUT_CHARS}
+        // No maxLength: the field would cut silently; the controller cuts and says so.
         multiline
         submitBehavior="blurAndSubmit"
         // react-native-web reads only the older flag; phones take `submitBehavior`, which overrides it.
@@ -192,8 +196,17 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
   if (!controller.hasResult) return null;
   const record = controller.translateResult;
   const chinese = chineseSide(record);
+  const stale = controller.resultStale;
   return (
-    <Card style={styles.resultCard} testID="home.result_card">
+    <Card
+      style={stale ? { ...styles.resultCard, ...styles.staleCard } : styles.resultCard}
+      testID="home.result_card"
+    >
+      {stale ? (
+        <Text style={styles.staleNote} testID="home.stale_note">
+          {STALE_NOTE}
+        </Text>
+      ) : null}
       <View style={styles.resultHeader}>
         <Text style={[styles.headerLabel, { color: colors.textGrey }]} testID="home.from_name">
           {controller.fromName}
@@ -219,6 +232,7 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
         collected={controller.isCollect}
         testID={(action) => `home.${action}`}
         onCopy={() => copyResult(record.text_result)}
+        onShare={() => void shareWithToast(record.query, record.text_result)}
         onPlay={() => playSpeech(record.to_tts)}
         onCollect={() => void controller.collect()}
       />
@@ -227,6 +241,7 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
 });
 
 const DARK_GREY = "#3D4150";
+export const STALE_NOTE = "翻译未完成，下面是上一次的翻译";
 
 /** English text runs are marked as such; the language of the others is the page's. */
 function englishIf(code: unknown) {
@@ -295,6 +310,8 @@ const styles = StyleSheet.create({
   },
   translateText: { fontSize: sp(26), color: colors.white, fontWeight: "500" },
   resultCard: { width: w(700), alignSelf: "center", marginTop: h(24), paddingHorizontal: w(30) },
+  staleCard: { opacity: 0.6 },
+  staleNote: { marginTop: h(20), fontSize: sp(24), color: colors.textGrey, fontFamily },
   resultHeader: { height: h(88), flexDirection: "row", alignItems: "center" },
   headerLabel: { fontSize: sp(24), fontWeight: "700", fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },

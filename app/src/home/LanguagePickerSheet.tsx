@@ -19,10 +19,22 @@ export function languageName(record: LanguageRecord | undefined): string {
   return typeof record?.name === "string" ? record.name : "";
 }
 
+/** The source code that asks the service to detect the language; it can never be a target. */
+export const AUTO_CODE = "auto";
+/** The one label of automatic detection, whatever the service calls it. */
+export const AUTO_LABEL = "自动识别";
+
+/** The label a language is shown with: the service's name, but one label for detection. */
+export function labelOf(record: LanguageRecord | undefined): string {
+  return languageCode(record) === AUTO_CODE ? AUTO_LABEL : languageName(record);
+}
+
 export interface LanguagePickerOptions {
   languages: readonly LanguageRecord[];
   /** Read while drawing: an observable behind it makes the marked row follow it. */
   selectedIndex: () => number;
+  /** Rows left out of this sheet (detection on the target side); all are offered unless given. */
+  offered?: (index: number) => boolean;
   /** Row height in design units (120 unless given). */
   rowHeight?: number;
   onChoose: (index: number) => void;
@@ -35,7 +47,10 @@ const DEFAULT_ROW_HEIGHT = 120;
  * languages known at this moment: a list that arrives while the sheet is open does not add rows.
  */
 export function openLanguagePicker(options: LanguagePickerOptions): Promise<void> {
-  const languages = [...options.languages];
+  const offered = options.offered ?? (() => true);
+  const languages = options.languages
+    .map((record, index) => ({ record, index }))
+    .filter((row) => offered(row.index));
   const rowHeight = options.rowHeight ?? DEFAULT_ROW_HEIGHT;
   const sheet: { id?: number } = {};
   const close = () => {
@@ -62,7 +77,7 @@ export function openLanguagePicker(options: LanguagePickerOptions): Promise<void
 }
 
 interface SheetProps {
-  languages: readonly LanguageRecord[];
+  languages: readonly { record: LanguageRecord; index: number }[];
   selectedIndex: () => number;
   rowHeight: number;
   onClose: () => void;
@@ -88,11 +103,11 @@ function LanguagePickerSheet({ languages, selectedIndex, rowHeight, onClose, onC
         style={styles.list}
         contentContainerStyle={styles.listContent}
       >
-        {languages.map((language, index) => (
+        {languages.map(({ record, index }) => (
           <LanguageRow
             key={index}
             index={index}
-            name={languageName(language)}
+            name={labelOf(record)}
             rowHeight={rowHeight}
             selectedIndex={selectedIndex}
             onChoose={onChoose}

@@ -5,16 +5,17 @@ import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 
-type Action = "copy" | "play" | "collect";
+type Action = "copy" | "share" | "play" | "collect";
 
 /**
  * The foot of a text-translation card: a rule across the whole card (whose side padding is
- * w(30)) and the copy, play and collect icons at the end.
+ * w(30)) and the copy, share, play and collect icons at the end.
  */
 export function TranslationActions(props: {
   collected: boolean;
   testID: (action: Action) => string;
   onCopy: () => void;
+  onShare: () => void;
   onPlay: () => void;
   onCollect: () => void;
 }) {
@@ -23,6 +24,12 @@ export function TranslationActions(props: {
       <View style={styles.divider} />
       <View style={styles.row}>
         <ActionIcon name="home-copy.png" label="复制" testID={props.testID("copy")} onPress={props.onCopy} />
+        <ActionIcon
+          name="home-share.png"
+          label="分享"
+          testID={props.testID("share")}
+          onPress={props.onShare}
+        />
         <ActionIcon name="home-play.png" label="播放" testID={props.testID("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}

@@ -52,12 +52,25 @@ export class FeedbackController extends Controller {
     this.canSubmit = this.feedbackTopCon.text !== "" && this.feedBottomTopCon.text !== "";
   }
 
+  /** What the submit button waits for, said under the fields while it cannot act; "" once it can. */
+  get missingHint(): string {
+    const contact = this.feedbackTopCon.text !== "";
+    const opinion = this.feedBottomTopCon.text !== "";
+    if (contact && opinion) return "";
+    if (contact) return "请填写您的意见后提交";
+    if (opinion) return "请填写您的联系方式后提交";
+    return "请填写联系方式和意见后提交";
+  }
+
   async subFeedback(): Promise<void> {
     const form = buildForm({ tel: this.feedbackTopCon.text, content: this.feedBottomTopCon.text });
-    const outcome = await callService(() => this.httpService.post("sub_feedback", form, MULTIPART_OPTIONS), {
-      loading: true,
-      toastOn401: true,
-    });
+    const outcome = await callService(
+      (signal) => this.httpService.post("sub_feedback", form, { ...MULTIPART_OPTIONS, signal }),
+      {
+        loading: true,
+        toastOn401: true,
+      },
+    );
     if (outcome.kind !== "ok") return;
     new MyToast().showCustomToast(outcome.msg);
     Nav.back();

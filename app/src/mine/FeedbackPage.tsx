@@ -68,6 +68,11 @@ export const FeedbackPage = observer(function FeedbackPage() {
             onSubmitEditing={() => clickTiSure(controller)}
           />
         </View>
+        {controller.missingHint !== "" ? (
+          <Text style={styles.hint} testID="feedback.hint">
+            {controller.missingHint}
+          </Text>
+        ) : null}
       </ScrollView>
       <View style={[styles.footer, { paddingBottom: h(32) + insets.bottom }]}>
         <Pressable
@@ -126,6 +131,7 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
     outlineColor: "transparent",
   },
+  hint: { marginTop: h(16), fontSize: sp(26), color: colors.textGrey, fontFamily },
   footer: { paddingHorizontal: w(30), paddingTop: h(16) },
   submit: { height: h(96), borderRadius: h(48), alignItems: "center", justifyContent: "center" },
   submitText: { fontSize: sp(32), fontWeight: "500", color: colors.white },

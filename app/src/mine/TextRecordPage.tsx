@@ -3,7 +3,7 @@ import React, { useEffect } from "react";
 import { FlatList, Image, StyleSheet, View } from "react-native";
 import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { copyWithToast } from "../base/copyWithToast";
+import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";
 import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -100,6 +100,7 @@ function RecordCard({
         collected={collected}
         testID={(action) => `records.${action}.${index}`}
         onCopy={() => copyRecord(record)}
+        onShare={() => void shareWithToast(record.query, record.text_result)}
         onPlay={() => playSpeech(record.to_tts)}
         onCollect={() => void collectRecord(controller, record)}
       />

@@ -21,7 +21,7 @@ import { Base64Downloader } from "../service/Base64Downloader";
 import { listMember } from "../service/envelope";
 import { openPreferences } from "../service/preferences";
 import { callService } from "../service/request";
-import { chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "../home/languagePair";
+import { AUTO_LABEL, chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "../home/languagePair";
 import type { LanguageRecord } from "../home/LanguagePickerSheet";
 import { showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
 
@@ -57,7 +57,7 @@ export class PhotographController extends Controller {
   isTranslated = false;
   leftCode = "auto";
   rightCode = "en";
-  leftName = "自动检测";
+  leftName = AUTO_LABEL;
   rightName = "英文";
   currentPage = 0;
   imageFiles: string[] = [];

@@ -18,7 +18,7 @@ import { useController } from "../framework/routing";
 import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE, touchBox, touchTarget } from "../framework/touchTarget";
-import { openLanguagePicker } from "../home/LanguagePickerSheet";
+import { pickLanguageFor } from "../home/languagePair";
 import { CameraPreview } from "../platform/camera";
 import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
@@ -37,12 +37,7 @@ export const PhotographPage = observer(function PhotographPage() {
   const showingSource = current?.designBool === true;
 
   const choiceLanguageList = (side: 0 | 1) => {
-    void openLanguagePicker({
-      languages: controller.languageList,
-      selectedIndex: () => controller.selectedLanguageIndex,
-      rowHeight: 100,
-      onChoose: (index) => controller.chooseLanguage(side, index),
-    });
+    void pickLanguageFor(controller, side, (index) => controller.chooseLanguage(side, index), 100);
   };
 
   return (

@@ -64,20 +64,25 @@ describe("the mine tab", () => {
 });
 
 describe("feedback", () => {
-  it("enables the button only while both fields hold text and cuts the contact at 11 characters", async () => {
+  it("enables the button only while both fields hold text, says what is missing, cuts the contact", async () => {
     await openFeedback();
     const submit = () => screen.getByTestId("feedback.submit");
+    const hint = () => screen.queryByTestId("feedback.hint");
     expect(submit()).toHaveStyle({ backgroundColor: DISABLED });
+    expect(hint()).toHaveTextContent("请填写联系方式和意见后提交");
     fireEvent.changeText(screen.getByTestId("feedback.contact"), "138001380001");
     expect(screen.getByTestId("feedback.contact").props.value).toBe("13800138000");
     expect(submit()).toHaveStyle({ backgroundColor: DISABLED });
+    expect(hint()).toHaveTextContent("请填写您的意见后提交");
     fireEvent.press(submit());
     fireEvent(screen.getByTestId("feedback.opinion"), "submitEditing");
 
     fireEvent.changeText(screen.getByTestId("feedback.opinion"), "  ");
     expect(submit()).toHaveStyle({ backgroundColor: ENABLED });
+    expect(hint()).toBeNull();
     fireEvent.changeText(screen.getByTestId("feedback.contact"), "");
     expect(submit()).toHaveStyle({ backgroundColor: DISABLED });
+    expect(hint()).toHaveTextContent("请填写您的联系方式后提交");
     await act(async () => {});
     expect(service.requestsTo("sub_feedback")).toEqual([]);
   });

@@ -110,11 +110,12 @@ test("the language pill: its own picker with rows of 100 units, swap, and the co
   expect(screen.getByTestId("photo.right_language")).toHaveTextContent(LANGUAGES[3]!.name);
   fireEvent.press(screen.getByTestId("photo.swap"));
   expect(screen.getByTestId("photo.left_language")).toHaveTextContent("日语");
-  expect(screen.getByTestId("photo.right_language")).toHaveTextContent("自动检测");
+  // Detection cannot be a target: the target side takes another language of the list.
+  expect(screen.getByTestId("photo.right_language")).toHaveTextContent("中文");
 
   fireEvent.press(screen.getByTestId("photo.shutter"));
   await screen.findByTestId("photo.retake");
-  expect(service.requestsTo("do_translate/picture")[0]!.body).toEqual({ from: "ja", to: "auto" });
+  expect(service.requestsTo("do_translate/picture")[0]!.body).toEqual({ from: "ja", to: "zh" });
   expect(toasts).toEqual(["不支持"]);
   fireEvent.press(screen.getByTestId("photo.retake"));
   expect(overlays.entries).toEqual([]);

@@ -16,7 +16,13 @@ jest.mock("../../src/platform/audioPlayer", () => ({
   createPlatformAudioPlayer: () => new (jest.requireActual("./fakeAudioPlayer").FakeAudioPlayer)(),
 }));
 
-const LANGUAGES = ["自动检测", "中文", "英文", "日文", "韩文"].map((name, i) => ({ code: `c${i}`, name }));
+const LANGUAGES = [
+  { code: "auto", name: "自动检测" },
+  { code: "zh", name: "中文" },
+  { code: "en", name: "英文" },
+  { code: "ja", name: "日文" },
+  { code: "ko", name: "韩文" },
+];
 
 let service: ScriptedService;
 beforeEach(async () => {
@@ -41,11 +47,14 @@ function background(testID: string): unknown {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 }
 
+/** Rows of the open sheet (a side may leave some out) that are marked as the current choice. */
 const markedRows = () =>
-  LANGUAGES.map((_l, i) => background(`picker.row.${i}`)).flatMap((c, i) => (c === "#EDF5FF" ? [i] : []));
+  LANGUAGES.flatMap((_l, i) =>
+    screen.queryByTestId(`picker.row.${i}`) && background(`picker.row.${i}`) === "#EDF5FF" ? [i] : [],
+  );
 
 describe("text translation screen", () => {
-  it("greys the button without input, limits the field to 100 characters and counts them", async () => {
+  it("greys the button without input, cuts the field to 100 characters with a word, counts them", async () => {
     await openHome();
     expect(background("home.translate_pill")).toBe("#D8D8D8");
     expect(screen.getByTestId("home.counter")).toHaveTextContent("0/100");
@@ -53,24 +62,27 @@ describe("text translation screen", () => {
     expect(background("home.translate_pill")).toBe("#5146EE");
     fireEvent.changeText(screen.getByTestId("home.input"), "字".repeat(150));
     expect(screen.getByTestId("home.input").props.value).toBe("字".repeat(100));
+    expect(await screen.findByText("最多输入100个字")).toBeTruthy();
     expect(screen.getByTestId("home.counter")).toHaveTextContent("100/100");
     fireEvent.changeText(screen.getByTestId("home.input"), "");
     expect(background("home.translate_pill")).toBe("#D8D8D8");
   });
 
-  it("marks the same row on both sides and shows the choice on the button", async () => {
+  it("marks each side's own choice, leaves detection out of the target side, names the choice", async () => {
     await openHome();
     fireEvent.press(screen.getByTestId("home.left_language"));
     expect(markedRows()).toEqual([0]);
+    expect(screen.getByTestId("picker.row.0")).toHaveTextContent("自动识别");
     fireEvent.press(screen.getByTestId("picker.row.3"));
     await waitFor(() => expect(screen.queryByTestId("picker.sheet")).toBeNull());
     expect(screen.getByTestId("home.left_language")).toHaveTextContent("日文");
 
-    fireEvent.press(screen.getByTestId("home.right_language"));
-    expect(markedRows()).toEqual([3]);
-    fireEvent.press(screen.getByTestId("picker.close"));
+    fireEvent.press(screen.getByTestId("home.globe"));
+    expect(markedRows()).toEqual([1]);
+    expect(screen.queryByTestId("picker.row.0")).toBeNull();
+    fireEvent.press(screen.getByTestId("picker.row.2"));
     await waitFor(() => expect(screen.queryByTestId("picker.sheet")).toBeNull());
-    expect(screen.getByTestId("home.right_language")).toHaveTextContent("中文");
+    expect(screen.getByTestId("home.right_language")).toHaveTextContent("英文");
     expect(service.requestsTo("do_translate/text")).toEqual([]);
   });
 
