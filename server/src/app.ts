@@ -22,6 +22,7 @@ import languageRoutes from "./routes/translate/languages.js";
 import textTranslateRoutes from "./routes/translate/text.js";
 import textRecordRoutes from "./routes/records/text-records.js";
 import collectRoutes from "./routes/records/collect.js";
+import recordManagementRoutes from "./routes/records/manage.js";
 import phraseRoutes from "./routes/phrases/daily.js";
 import feedbackRoutes from "./routes/feedback/feedback.js";
 import { LazyPhotoPipeline } from "./photo/pipeline.js";
@@ -184,6 +185,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(textTranslateRoutes);
       await api.register(textRecordRoutes);
       await api.register(collectRoutes);
+      await api.register(recordManagementRoutes);
       await api.register(phraseRoutes);
       await api.register(feedbackRoutes);
     },

@@ -82,6 +82,10 @@ export interface Config {
   walRestartBytes: number;
   /** The log file is cut back to this size whenever it restarts. */
   walLimitBytes: number;
+  /** Most record ids one delete request may name. */
+  recordBatchMax: number;
+  /** Longest keyword, in characters, of a search of the text records. */
+  recordSearchMaxChars: number;
   /** The photo pipeline's bounds (see the README's settings table). */
   photo: PhotoSettings;
 }
@@ -230,6 +234,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const checkpointIntervalMs = whole("TOLVANE_CHECKPOINT_INTERVAL_MS", 200, 10, 60_000);
   const walRestartBytes = whole("TOLVANE_WAL_RESTART_BYTES", 16 * MB, 0, Number.MAX_SAFE_INTEGER);
   const walLimitBytes = whole("TOLVANE_WAL_LIMIT_BYTES", 64 * MB, 0, Number.MAX_SAFE_INTEGER);
+  const recordBatchMax = whole("TOLVANE_RECORD_BATCH_MAX", 100, 1, 1000);
+  const recordSearchMaxChars = whole("TOLVANE_RECORD_SEARCH_MAX_CHARS", 100, 1, 1000);
 
   const photo: PhotoSettings = {
     memoryMb: photoMemoryMb,
@@ -290,5 +296,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     walRestartBytes,
     walLimitBytes,
     photo,
+    recordBatchMax,
+    recordSearchMaxChars,
   };
 }

@@ -1,7 +1,10 @@
-import { rmSync } from "node:fs";
-import path from "node:path";
-import { Speech } from "../engines/speech.js";
 import type { Storage } from "../plugins/storage.js";
+import {
+  dropOrphanSpeech,
+  removePictureFiles,
+  removeSpeechFiles,
+  type PictureFiles,
+} from "./record-removal.js";
 
 export interface Forgotten {
   textRecords: number;
@@ -11,55 +14,43 @@ export interface Forgotten {
 
 /**
  * Deletes everything kept about one device: its records, collections, feedback, tokens, photo records
- * with their picture files, and the speech made from its texts alone. The device row goes last, so a
- * failure half-way leaves the device still findable for another try.
+ * with their picture files, and the speech made from its texts alone. All rows go in one transaction,
+ * the files after it has committed, so a failure half-way leaves the device whole for another try.
  */
 export function forgetDevice(storage: Storage, deviceId: number): Forgotten | undefined {
   const { sqlite, dataDir } = storage;
-  if (!sqlite.prepare("SELECT 1 FROM devices WHERE id = ?").get(deviceId)) return undefined;
-
-  const hasPhotos =
-    sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'photo_resources'").get() !==
-    undefined;
-  const pictures = hasPhotos
-    ? (sqlite
-        .prepare(
-          `SELECT r.source_file, r.translated_file FROM photo_resources r
-           JOIN photo_records p ON p.id = r.record_id WHERE p.device_id = ?`,
-        )
-        .all(deviceId) as { source_file: string; translated_file: string }[])
-    : [];
-
-  const speech = sqlite
-    .prepare(
-      `SELECT hash FROM speech WHERE hash IN (
-         SELECT from_speech FROM text_records WHERE device_id = @d
-         UNION SELECT to_speech FROM text_records WHERE device_id = @d)
-       AND hash NOT IN (
-         SELECT from_speech FROM text_records WHERE device_id <> @d
-         UNION SELECT to_speech FROM text_records WHERE device_id <> @d)`,
-    )
-    .all({ d: deviceId }) as { hash: string }[];
-
-  const textRecords = sqlite.transaction(() => {
-    const removeSpeech = sqlite.prepare("DELETE FROM speech WHERE hash = ?");
-    for (const { hash } of speech) removeSpeech.run(hash);
-    // Items own text records, so removing the items removes the records and their collections.
+  const forget = sqlite.transaction(() => {
+    if (!sqlite.prepare("SELECT 1 FROM devices WHERE id = ?").get(deviceId)) return undefined;
+    const pictures = sqlite
+      .prepare<[number], PictureFiles>(
+        `SELECT r.source_file, r.translated_file FROM photo_resources r
+         JOIN photo_records p ON p.id = r.record_id WHERE p.device_id = ?`,
+      )
+      .all(deviceId);
+    const speech = sqlite
+      .prepare<[number], { a: string; b: string }>(
+        "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = ?",
+      )
+      .all(deviceId);
+    // Items own text records, so removing the items removes the records and their collections; the
+    // device row takes its tokens, feedback, collections of phrases and photo records with it.
     const { changes } = sqlite
       .prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ?)")
       .run(deviceId);
     sqlite.prepare("DELETE FROM devices WHERE id = ?").run(deviceId);
-    return changes;
-  })();
-
-  for (const p of pictures) {
-    rmSync(path.join(dataDir, "pictures", p.source_file), { force: true });
-    rmSync(path.join(dataDir, "pictures-translated", p.translated_file), { force: true });
-  }
-  // Phrase speech is shared by everybody; it is never among these, since phrases are not text records.
-  for (const { hash } of speech) {
-    for (const name of Speech.fileNames(hash)) rmSync(path.join(dataDir, "tts", name), { force: true });
-  }
-
-  return { textRecords, photoFiles: pictures.length * 2, speechFiles: speech.length };
+    const dropped = dropOrphanSpeech(
+      sqlite,
+      speech.flatMap((s) => [s.a, s.b]),
+    );
+    return { textRecords: changes, pictures, dropped };
+  });
+  const done = forget();
+  if (!done) return undefined;
+  removePictureFiles(dataDir, done.pictures);
+  removeSpeechFiles(dataDir, done.dropped);
+  return {
+    textRecords: done.textRecords,
+    photoFiles: done.pictures.length * 2,
+    speechFiles: done.dropped.length,
+  };
 }

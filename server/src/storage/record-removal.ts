@@ -1,0 +1,168 @@
+import { rmSync } from "node:fs";
+import path from "node:path";
+import type BetterSqlite3 from "better-sqlite3";
+import { Speech } from "../engines/speech.js";
+
+/** Files of a photo record, named as they lie under the data folder. */
+export interface PictureFiles {
+  source_file: string;
+  translated_file: string;
+}
+
+/** Folders of the stored pictures under the data folder (the photo store writes them there). */
+export const SOURCE_PICTURES = "pictures";
+export const TRANSLATED_PICTURES = "pictures-translated";
+export const SPEECH_FOLDER = "tts";
+
+/**
+ * Speech rows among `hashes` that nothing uses any more: no remaining text record names them, and no
+ * phrase has their text (phrase speech belongs to everybody). Deleted from the table in one statement,
+ * which reads the records once, however many hashes there are; the caller removes their files once
+ * the transaction has committed.
+ */
+export function dropOrphanSpeech(sqlite: BetterSqlite3.Database, hashes: Iterable<string>): string[] {
+  const candidates = [...new Set(hashes)].filter((hash) => hash !== "");
+  if (candidates.length === 0) return [];
+  return sqlite
+    .prepare<[string], string>(
+      `DELETE FROM speech WHERE hash IN (SELECT value FROM json_each(?))
+         AND hash NOT IN (SELECT from_speech FROM text_records UNION SELECT to_speech FROM text_records)
+         AND text NOT IN (SELECT zh FROM phrases UNION SELECT en FROM phrases)
+       RETURNING hash`,
+    )
+    .pluck(true)
+    .all(JSON.stringify(candidates));
+}
+
+export function removeSpeechFiles(dataDir: string, hashes: readonly string[]): void {
+  for (const hash of hashes) {
+    for (const name of Speech.fileNames(hash))
+      rmSync(path.join(dataDir, SPEECH_FOLDER, name), { force: true });
+  }
+}
+
+export function removePictureFiles(dataDir: string, files: readonly PictureFiles[]): void {
+  for (const file of files) {
+    rmSync(path.join(dataDir, SOURCE_PICTURES, file.source_file), { force: true });
+    rmSync(path.join(dataDir, TRANSLATED_PICTURES, file.translated_file), { force: true });
+  }
+}
+
+/** What one deletion removed, and the files that went with it (already gone from disk). */
+export interface Removed {
+  deleted: number;
+}
+
+const SPEECH_OF = (where: string) =>
+  `SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = ? ${where}`;
+
+/**
+ * Deletes a device's text and photo records, one by one or all of a kind, and finds its text records by
+ * their words. Every statement names the device, so no request reaches another device's rows. A text
+ * record is deleted through its item, which takes its collections with it; speech and picture files
+ * that nothing uses any more go too.
+ */
+export class RecordRemoval {
+  private readonly deleteTexts;
+  private readonly clearTexts;
+  private readonly deletePhotos;
+  private readonly clearPhotos;
+  private readonly search;
+
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly dataDir: string,
+  ) {
+    this.deleteTexts = sqlite.transaction((deviceId: number, ids: number[]) => {
+      const marks = ids.map(() => "?").join(",");
+      const speech = sqlite
+        .prepare<unknown[], { a: string; b: string }>(SPEECH_OF(`AND item_id IN (${marks})`))
+        .all(deviceId, ...ids);
+      const { changes } = sqlite
+        .prepare(
+          `DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ? AND item_id IN (${marks}))`,
+        )
+        .run(deviceId, ...ids);
+      return {
+        deleted: changes,
+        speech: dropOrphanSpeech(
+          sqlite,
+          speech.flatMap((s) => [s.a, s.b]),
+        ),
+      };
+    });
+    this.clearTexts = sqlite.transaction((deviceId: number) => {
+      const speech = sqlite.prepare<[number], { a: string; b: string }>(SPEECH_OF("")).all(deviceId);
+      const { changes } = sqlite
+        .prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ?)")
+        .run(deviceId);
+      return {
+        deleted: changes,
+        speech: dropOrphanSpeech(
+          sqlite,
+          speech.flatMap((s) => [s.a, s.b]),
+        ),
+      };
+    });
+    const photoFiles = (where: string) =>
+      `SELECT r.source_file, r.translated_file FROM photo_resources r
+       JOIN photo_records p ON p.id = r.record_id WHERE p.device_id = ? ${where}`;
+    this.deletePhotos = sqlite.transaction((deviceId: number, ids: number[]) => {
+      const marks = ids.map(() => "?").join(",");
+      const files = sqlite
+        .prepare<unknown[], PictureFiles>(photoFiles(`AND p.id IN (${marks})`))
+        .all(deviceId, ...ids);
+      const { changes } = sqlite
+        .prepare(`DELETE FROM photo_records WHERE device_id = ? AND id IN (${marks})`)
+        .run(deviceId, ...ids);
+      return { deleted: changes, files };
+    });
+    this.clearPhotos = sqlite.transaction((deviceId: number) => {
+      const files = sqlite.prepare<[number], PictureFiles>(photoFiles("")).all(deviceId);
+      const { changes } = sqlite.prepare("DELETE FROM photo_records WHERE device_id = ?").run(deviceId);
+      return { deleted: changes, files };
+    });
+    // The device's slice of the search index, newest first, stops at the page; instr on the lower-cased
+    // texts matches any part of either side, Chinese included, and ASCII letters in either case.
+    this.search = sqlite
+      .prepare<[number, string, string, number, number], number>(
+        `SELECT item_id FROM text_records INDEXED BY text_records_search
+         WHERE device_id = ? AND (instr(lower(query), ?) > 0 OR instr(lower(result), ?) > 0)
+         ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck(true);
+  }
+
+  /** Deletes the device's text records among `ids`; others' ids are passed over. */
+  deleteText(deviceId: number, ids: number[]): Removed {
+    const { deleted, speech } = this.deleteTexts(deviceId, ids);
+    removeSpeechFiles(this.dataDir, speech);
+    return { deleted };
+  }
+
+  clearText(deviceId: number): Removed {
+    const { deleted, speech } = this.clearTexts(deviceId);
+    removeSpeechFiles(this.dataDir, speech);
+    return { deleted };
+  }
+
+  /** Deletes the device's photo records among `ids` with their pictures; others' ids are passed over. */
+  deletePicture(deviceId: number, ids: number[]): Removed {
+    const { deleted, files } = this.deletePhotos(deviceId, ids);
+    removePictureFiles(this.dataDir, files);
+    return { deleted };
+  }
+
+  clearPicture(deviceId: number): Removed {
+    const { deleted, files } = this.clearPhotos(deviceId);
+    removePictureFiles(this.dataDir, files);
+    return { deleted };
+  }
+
+  /** Ids of the device's text records whose source or translation holds `keyword`, newest first. */
+  searchText(deviceId: number, keyword: string, limit: number, offset: number): number[] {
+    // ASCII only, as SQLite's lower() folds only ASCII: both sides must fold alike.
+    const folded = keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+    return this.search.all(deviceId, folded, folded, limit, offset);
+  }
+}
