@@ -46,7 +46,11 @@ export const MyApp = observer(function MyApp() {
     <SafeAreaProvider>
       <View style={styles.outside}>
         <View style={[styles.frame, { width: frame.width, height: frame.height }]}>
-          <AppRoutes key={auth.initialRoute} routes={pages.routes} initialRoute={auth.initialRoute} />
+          <AppRoutes
+            key={`${auth.initialRoute}#${auth.generation}`}
+            routes={pages.routes}
+            initialRoute={auth.initialRoute}
+          />
           <SystemBackBridge />
           <OverlayHost />
         </View>

@@ -10,6 +10,8 @@ export const HOT_LIMIT = 4;
 export class EveryDayController extends Controller {
   hotPhraseList: PhraseRecord[] = [];
   categoryList: PhraseRecord[] = [];
+  /** The last load failed while nothing was shown, so the tab offers to try again. */
+  loadFailed = false;
   private readonly httpService = container.find(ApiMyHttpService);
 
   constructor() {
@@ -17,6 +19,8 @@ export class EveryDayController extends Controller {
     makeObservable(this, {
       hotPhraseList: observable.ref,
       categoryList: observable.ref,
+      loadFailed: observable,
+      setLoadFailed: action,
       setHotPhraseList: action,
       setCategoryList: action,
     });
@@ -30,11 +34,20 @@ export class EveryDayController extends Controller {
     this.categoryList = list;
   }
 
+  setLoadFailed(failed: boolean): void {
+    this.loadFailed = failed;
+  }
+
   async dailyIndex(): Promise<void> {
     const outcome = await callService(() =>
       this.httpService.post("daily/index", buildForm({ hot_limit: HOT_LIMIT }), MULTIPART_OPTIONS),
     );
+    if (outcome.kind === "failed") {
+      this.setLoadFailed(this.categoryList.length === 0 && this.hotPhraseList.length === 0);
+      return;
+    }
     if (outcome.kind !== "ok") return;
+    this.setLoadFailed(false);
     try {
       // The hot list is taken before the categories are read: a bad category member keeps it.
       this.setHotPhraseList(requiredList(outcome.data, "hotDailyList"));

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { SECTION_HEADING, Text } from "../framework/text";
 import { picture } from "../framework/images";
 import { PinyinLine } from "../base/PinyinLine";
+import { LOAD_FAILED_TEXT } from "../framework/listViews";
 import { Nav } from "../framework/navigation";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -119,6 +120,19 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
 
 // Observed as well, so categories that arrive after the page was built still appear.
 const CategoryGrid = observer(function CategoryGrid({ controller }: { controller: EveryDayController }) {
+  // Nothing to show because the service could not be reached: say so rather than show an empty grid.
+  if (controller.loadFailed && controller.categoryList.length === 0) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        style={styles.failed}
+        testID="daily.load_failed"
+        onPress={() => void controller.dailyIndex()}
+      >
+        <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+      </Pressable>
+    );
+  }
   return (
     <View style={styles.grid} testID="daily.category_grid">
       {controller.categoryList.map((record, index) => (
@@ -158,6 +172,8 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: sp(32), fontWeight: "600", color: colors.textDark, fontFamily },
   more: { fontSize: sp(26), lineHeight: MORE_LINE, color: colors.accent, fontFamily },
   grid: { flexDirection: "row", flexWrap: "wrap" },
+  failed: { height: h(160), alignItems: "center", justifyContent: "center" },
+  failedText: { fontSize: sp(28), color: colors.textGrey, fontFamily },
   cell: { width: "50%", padding: w(10) },
   hotCard: {
     borderRadius: w(20),

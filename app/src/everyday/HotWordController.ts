@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
 import type { RouteArguments } from "../framework/navigation";
+import { appendNew, Pager } from "../framework/paging";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS, type FormValue } from "../service/ApiMyHttpService";
 import { callService } from "../service/request";
 import { collectPhrase, flippedCollect, requiredList, type PhraseRecord } from "./phraseRecords";
@@ -16,8 +17,13 @@ export function categoryOf(args: RouteArguments): FormValue {
   return POPULAR_CATEGORY;
 }
 
+/** The phrase's id, which tells a repeated row of a later page apart. */
+export const phraseKey = (record: PhraseRecord): unknown => record.lid;
+
 export class HotWordController extends Controller {
   phraseList: PhraseRecord[] = [];
+  readonly pager = new Pager(PHRASE_PAGE_LIMIT);
+  private category: FormValue = POPULAR_CATEGORY;
   private readonly httpService = container.find(ApiMyHttpService);
 
   constructor() {
@@ -29,17 +35,30 @@ export class HotWordController extends Controller {
     this.phraseList = list;
   }
 
+  /** One page of the category's phrases; the first under the loading indicator. */
+  private async fetchPage(page: number): Promise<PhraseRecord[] | undefined> {
+    const form = buildForm({ cid: this.category, page, limit: PHRASE_PAGE_LIMIT });
+    const outcome = await callService(
+      (signal) => this.httpService.post("daily/lst", form, { ...MULTIPART_OPTIONS, signal }),
+      { loading: page === 1, read: (data) => requiredList(data, "list") },
+    );
+    return outcome.kind === "ok" ? outcome.data : undefined;
+  }
+
   async dailyIndex(args: RouteArguments): Promise<void> {
-    const form = buildForm({ cid: categoryOf(args), page: 1, limit: PHRASE_PAGE_LIMIT });
-    const outcome = await callService(() => this.httpService.post("daily/lst", form, MULTIPART_OPTIONS), {
-      loading: true,
-    });
-    if (outcome.kind !== "ok") return;
-    try {
-      this.setPhraseList(requiredList(outcome.data, "list"));
-    } catch (error) {
-      console.debug("daily/lst:", error instanceof Error ? error.message : error);
-    }
+    this.category = categoryOf(args);
+    await this.pager.first(
+      () => this.fetchPage(1),
+      (list) => this.setPhraseList(list),
+    );
+  }
+
+  /** The list was scrolled to its end. */
+  async loadMore(): Promise<void> {
+    await this.pager.more(
+      (page) => this.fetchPage(page),
+      (rows) => this.setPhraseList(appendNew(this.phraseList, rows, phraseKey)),
+    );
   }
 
   collect(record: PhraseRecord): Promise<boolean> {

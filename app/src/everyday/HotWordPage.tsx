@@ -2,7 +2,9 @@ import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
 import { ScrollView, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { ListFooter } from "../framework/listViews";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
+import { onScrollNearEnd } from "../framework/paging";
 import { useController, useRouteArguments } from "../framework/routing";
 import { h } from "../framework/sizing";
 import { HotWordController } from "./HotWordController";
@@ -23,10 +25,12 @@ export const HotWordPage = observer(function HotWordPage() {
   return (
     <PageFrame testID="hotword.page">
       {buildNavBackView({ title })}
-      {/* At most 20 cards: a plain scroll view redraws a card whose record changed in place. */}
+      {/* A plain scroll view redraws a card whose record changed in place; pages of 20 keep it small. */}
       <ScrollView
         style={styles.list}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + h(24) }]}
+        scrollEventThrottle={100}
+        onScroll={onScrollNearEnd(() => void controller.loadMore())}
         testID="hotword.list"
       >
         <PhraseRecordCards
@@ -35,6 +39,7 @@ export const HotWordPage = observer(function HotWordPage() {
           testPrefix="hotword"
           onCollect={(item) => void controller.toggleCollect(item)}
         />
+        <ListFooter pager={controller.pager} rows={controller.phraseList.length} testID="hotword" />
       </ScrollView>
     </PageFrame>
   );

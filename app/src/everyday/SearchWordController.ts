@@ -6,7 +6,8 @@ import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMy
 import { listMember } from "../service/envelope";
 import { callService } from "../service/request";
 import { FocusHandle } from "../framework/textFields";
-import { PHRASE_PAGE_LIMIT } from "./HotWordController";
+import { appendNew, Pager } from "../framework/paging";
+import { PHRASE_PAGE_LIMIT, phraseKey } from "./HotWordController";
 import { collectPhrase, flippedCollect, type PhraseRecord } from "./phraseRecords";
 
 export const EMPTY_SEARCH_MESSAGE = "请输入";
@@ -17,6 +18,9 @@ export class SearchWordController extends Controller {
   readonly fromLabel = "英文";
   readonly toLabel = "中文";
   resultList: PhraseRecord[] = [];
+  readonly pager = new Pager(PHRASE_PAGE_LIMIT);
+  /** The text of the search whose results are shown; further pages search for it, not for the box. */
+  private keyword = "";
   private readonly httpService = container.find(ApiMyHttpService);
 
   constructor() {
@@ -63,16 +67,29 @@ export class SearchWordController extends Controller {
       new MyToast().showCustomToast(EMPTY_SEARCH_MESSAGE);
       return;
     }
-    const form = buildForm({ keyword: this.searchText, page: 1, limit: PHRASE_PAGE_LIMIT });
-    const outcome = await callService(() => this.httpService.post("daily/search", form, MULTIPART_OPTIONS), {
-      loading: true,
-    });
-    if (outcome.kind !== "ok") return;
-    try {
-      this.setResultList(listMember(outcome.data, "list"));
-    } catch (error) {
-      console.debug("daily/search:", error instanceof Error ? error.message : error);
-    }
+    this.keyword = this.searchText;
+    await this.pager.first(
+      () => this.fetchPage(1),
+      (list) => this.setResultList(list),
+    );
+  }
+
+  /** One page of the results; the first under the loading indicator. */
+  private async fetchPage(page: number): Promise<PhraseRecord[] | undefined> {
+    const form = buildForm({ keyword: this.keyword, page, limit: PHRASE_PAGE_LIMIT });
+    const outcome = await callService(
+      (signal) => this.httpService.post("daily/search", form, { ...MULTIPART_OPTIONS, signal }),
+      { loading: page === 1, read: (data) => listMember(data, "list") },
+    );
+    return outcome.kind === "ok" ? outcome.data : undefined;
+  }
+
+  /** The results were scrolled to their end. */
+  async loadMore(): Promise<void> {
+    await this.pager.more(
+      (page) => this.fetchPage(page),
+      (rows) => this.setResultList(appendNew(this.resultList, rows, phraseKey)),
+    );
   }
 
   collect(record: PhraseRecord): Promise<boolean> {

@@ -3,7 +3,9 @@ import React, { useEffect, useRef } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { TextInput, type TextInputHandle } from "../framework/text";
 import { picture } from "../framework/images";
+import { ListFooter } from "../framework/listViews";
 import { PageFrame } from "../framework/PageFrame";
+import { onScrollNearEnd } from "../framework/paging";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
@@ -71,6 +73,8 @@ function buildDataView(controller: SearchWordController) {
       style={styles.results}
       contentContainerStyle={styles.resultsContent}
       keyboardShouldPersistTaps="handled"
+      scrollEventThrottle={100}
+      onScroll={onScrollNearEnd(() => void controller.loadMore())}
       testID="search.list"
     >
       <PhraseRecordCards
@@ -79,6 +83,7 @@ function buildDataView(controller: SearchWordController) {
         testPrefix="search"
         onCollect={(item) => void controller.toggleCollect(item)}
       />
+      <ListFooter pager={controller.pager} rows={controller.resultList.length} testID="search" />
     </ScrollView>
   );
 }

@@ -100,6 +100,18 @@ export class Container {
     }
   }
 
+  /**
+   * Closes and forgets every controller, permanent ones included, and the builders the routes
+   * registered; the services registered at start-up stay. The app then starts again from no screen.
+   */
+  removeControllers(): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.owner === undefined && !(entry.instance instanceof Controller)) continue;
+      this.closeInstance(entry);
+      this.entries.delete(type);
+    }
+  }
+
   /** Removes one entry whatever its mode (used by tests and start-up failures). */
   delete<T>(type: TypeKey<T>): void {
     const entry = this.entries.get(type);

@@ -1,11 +1,12 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { Controller } from "../framework/Controller";
+import { appendNew, Pager } from "../framework/paging";
 import { container } from "../framework/container";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
-import { fetchTextRecords } from "./textRecordList";
+import { fetchTextRecords, RECORD_ROWS, recordId } from "./textRecordList";
 
 function countOf(data: Record<string, unknown>, key: string): number {
   const value = data[key];
@@ -19,6 +20,9 @@ export class CollectionListController extends Controller {
   todayTotal = 0;
   yesterdayTotal = 0;
   collectList: TextTranslationRecord[] = [];
+  /** The numbers came from the service at least once; until then they show as unknown, not as 0. */
+  statsLoaded = false;
+  readonly pager = new Pager(RECORD_ROWS);
   readonly httpService: ApiMyHttpService;
 
   constructor() {
@@ -29,6 +33,7 @@ export class CollectionListController extends Controller {
       todayTotal: observable,
       yesterdayTotal: observable,
       collectList: observable.ref,
+      statsLoaded: observable,
     });
   }
 
@@ -41,7 +46,7 @@ export class CollectionListController extends Controller {
 
   async getCollectStat(): Promise<void> {
     const outcome = await callService(
-      () => this.httpService.post("collect_stat", buildForm({}), MULTIPART_OPTIONS),
+      (signal) => this.httpService.post("collect_stat", buildForm({}), { ...MULTIPART_OPTIONS, signal }),
       { loading: true, toastOn401: true },
     );
     if (outcome.kind !== "ok") return;
@@ -55,14 +60,28 @@ export class CollectionListController extends Controller {
       this.total = countOf(data, "total");
       this.todayTotal = countOf(data, "todayTotal");
       this.yesterdayTotal = countOf(data, "yesterdayTotal");
+      this.statsLoaded = true;
+    });
+  }
+
+  private show(list: TextTranslationRecord[]): void {
+    runInAction(() => {
+      this.collectList = list;
     });
   }
 
   async getTransList(): Promise<void> {
-    const list = await fetchTextRecords(this.httpService, this.page, true);
-    if (list === undefined) return;
-    runInAction(() => {
-      this.collectList = list;
-    });
+    await this.pager.first(
+      () => fetchTextRecords(this.httpService, this.page, true),
+      (list) => this.show(list),
+    );
+  }
+
+  /** The list was scrolled to its end. */
+  async loadMore(): Promise<void> {
+    await this.pager.more(
+      (page) => fetchTextRecords(this.httpService, page, true),
+      (rows) => this.show(appendNew(this.collectList, rows, recordId)),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { FlatList, Image, StyleSheet, View } from "react-native";
 import { SECTION_HEADING, Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "../framework/images";
+import { EmptyListState, ListFooter } from "../framework/listViews";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
@@ -67,10 +68,12 @@ const StatColumn = observer(function StatColumn({
   index: number;
 }) {
   const value = [controller.total, controller.todayTotal, controller.yesterdayTotal][index] ?? 0;
+  // Before the service has answered once the numbers are unknown, which 0 would misstate.
+  const shown = controller.statsLoaded ? String(value) : "-";
   return (
     <View style={styles.column}>
       <Text style={[styles.number, { color: colour }]} testID={COLUMNS[index]?.testID}>
-        {String(value)}
+        {shown}
       </Text>
       <Text style={styles.columnLabel}>{label}</Text>
     </View>
@@ -79,15 +82,31 @@ const StatColumn = observer(function StatColumn({
 
 const CollectList = observer(function CollectList({ controller }: { controller: CollectionListController }) {
   const insets = useSafeAreaInsets();
-  return buildDataView(controller.collectList, insets.bottom);
+  // No empty view once loaded (the statistics say it); while nothing was ever loaded, what is going on.
+  if (controller.collectList.length === 0 && !controller.pager.loaded) {
+    return (
+      <EmptyListState
+        pager={controller.pager}
+        emptyText=""
+        testID="collections"
+        onRetry={() => void controller.getTransList()}
+      />
+    );
+  }
+  return buildDataView(controller, insets.bottom);
 });
 
-function buildDataView(list: readonly TextTranslationRecord[], bottomInset: number) {
+function buildDataView(controller: CollectionListController, bottomInset: number) {
   return (
     <FlatList
       style={styles.list}
-      data={list}
-      keyExtractor={(_record, index) => String(index)}
+      data={controller.collectList}
+      keyExtractor={(record, index) => String(record.id ?? `#${index}`)}
+      onEndReached={() => void controller.loadMore()}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        <ListFooter pager={controller.pager} rows={controller.collectList.length} testID="collections" />
+      }
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset + h(40) }]}
       renderItem={({ item, index }) => (
         <Card style={styles.card} testID={`collections.row.${index}`}>

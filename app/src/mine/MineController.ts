@@ -1,5 +1,9 @@
 import { Controller } from "../framework/Controller";
+import { container } from "../framework/container";
 import { Nav } from "../framework/navigation";
+import { ApiMyHttpService } from "../service/ApiMyHttpService";
+import { AuthService } from "../service/AuthService";
+import { callService } from "../service/request";
 
 /** Routes opened by the menu rows, by label; "联系客服" opens a dialog instead. */
 const ROW_ROUTES: Record<string, string> = {
@@ -10,6 +14,7 @@ const ROW_ROUTES: Record<string, string> = {
 };
 
 export const CONTACT_ROW = "联系客服";
+export const FORGET_ROW = "清除我的数据";
 
 /** The fixed menu of the "我的" tab. */
 export class MineController extends Controller {
@@ -20,6 +25,21 @@ export class MineController extends Controller {
     const route = ROW_ROUTES[label];
     if (route === undefined) return false;
     void Nav.toNamed(route);
+    return true;
+  }
+
+  /**
+   * Asks the service to delete everything it holds for this device; once it has, the app forgets its
+   * own copy too and starts again as on a first run. True when that happened.
+   */
+  async forgetMyData(): Promise<boolean> {
+    const http = container.find(ApiMyHttpService);
+    const outcome = await callService((signal) => http.post("forget_device", {}, { signal }), {
+      loading: true,
+      toastOn401: true,
+    });
+    if (outcome.kind !== "ok") return false;
+    await container.find(AuthService).startOver();
     return true;
   }
 }

@@ -11,7 +11,19 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card, DialogButton } from "../framework/ui";
 import { composeMailTo } from "../platform/mail";
-import { CONTACT_ROW, MineController } from "./MineController";
+import { confirmDialog } from "../framework/confirmDialog";
+import { CONTACT_ROW, FORGET_ROW, MineController } from "./MineController";
+
+async function forgetMyData(controller: MineController): Promise<void> {
+  const confirmed = await confirmDialog({
+    title: FORGET_ROW,
+    message:
+      "将删除服务端保存的本设备全部数据：文本和拍照翻译记录、图片、收藏、反馈及语音，并退出登录；应用会像首次安装一样重新开始。此操作无法撤销。",
+    confirmLabel: "清除",
+    testID: "mine.forget_dialog",
+  });
+  if (confirmed) await controller.forgetMyData();
+}
 
 function CustomerServiceDialog() {
   return (
@@ -83,6 +95,17 @@ export const MinePage = observer(function MinePage() {
       <Card style={styles.menu} testID="mine.menu">
         {rows.map((label, index) => buildMenuRow(controller, label, index, index === rows.length - 1))}
       </Card>
+      <Card style={styles.forgetCard}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.row}
+          testID="mine.forget"
+          onPress={() => void forgetMyData(controller)}
+        >
+          <Text style={[styles.rowLabel, styles.forgetLabel]}>{FORGET_ROW}</Text>
+          <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
+        </Pressable>
+      </Card>
     </PageFrame>
   );
 });
@@ -91,6 +114,8 @@ const styles = StyleSheet.create({
   head: { alignItems: "center", paddingTop: h(80), paddingBottom: h(60) },
   avatar: { width: w(160), height: w(160), borderRadius: w(80) },
   menu: { marginHorizontal: w(30), paddingHorizontal: w(32) },
+  forgetCard: { marginHorizontal: w(30), marginTop: h(32), paddingHorizontal: w(32) },
+  forgetLabel: { marginLeft: 0, color: "#D9363E" },
   row: { height: h(112), flexDirection: "row", alignItems: "center" },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.cardBorder },
   rowIcon: { width: w(44), height: w(44) },

@@ -1,11 +1,14 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { FlatList, Image, StyleSheet, View } from "react-native";
+import { FlatList, Image, Pressable, StyleSheet, TextInput, View } from "react-native";
 import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { copyWithToast, shareWithToast } from "../base/copyWithToast";
+import { SearchIcon, searchBox } from "../everyday/phrasebookHeader";
+import { confirmDialog } from "../framework/confirmDialog";
 import { picture } from "../framework/images";
-import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
+import { EmptyListState, ListFooter } from "../framework/listViews";
+import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
@@ -15,9 +18,12 @@ import { GlossNote } from "../home/GlossNote";
 import type { TextTranslationRecord } from "../home/HomeViewController";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { TranslationActions } from "../home/TranslationActions";
+import { recordDate } from "./recordDate";
 import { TextRecordController } from "./TextRecordController";
 
 export const NO_RECORDS_TEXT = "没有内容哦～";
+export const NO_MATCHES_TEXT = "没有找到相关记录";
+export const RECORD_SEARCH_HINT = "搜索原文或译文";
 
 function text(record: TextTranslationRecord, key: string): string {
   const value = record[key];
@@ -33,29 +39,101 @@ export function TextRecordPage() {
   });
   return (
     <PageFrame testID="records.page">
-      {buildNavBackView({ title: "文本记录" })}
+      {buildNavBackView({ title: "文本记录", right: <ClearButton controller={controller} /> })}
+      <SearchBar controller={controller} />
       <RecordList controller={controller} />
     </PageFrame>
   );
 }
 
+async function clearRecords(controller: TextRecordController): Promise<void> {
+  const confirmed = await confirmDialog({
+    title: "清空文本记录",
+    message: "将删除全部文本记录，收藏中的这些翻译也会一并移除，且无法恢复。",
+    confirmLabel: "清空",
+    testID: "records.clear_dialog",
+  });
+  if (confirmed) await controller.clearAll();
+}
+
+/** "清空" deletes every record, so it is offered only over the whole, unfiltered list. */
+const ClearButton = observer(function ClearButton({ controller }: { controller: TextRecordController }) {
+  if (controller.recordList.length === 0 || controller.searchText.trim() !== "") return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      hitSlop={w(16)}
+      testID="records.clear"
+      onPress={() => void clearRecords(controller)}
+    >
+      <Text style={styles.clear}>清空</Text>
+    </Pressable>
+  );
+});
+
+const SearchBar = observer(function SearchBar({ controller }: { controller: TextRecordController }) {
+  return (
+    <View style={[searchBox, styles.searchBar]}>
+      <SearchIcon />
+      <TextInput
+        style={styles.searchInput}
+        value={controller.searchText}
+        placeholder={RECORD_SEARCH_HINT}
+        placeholderTextColor={colors.lightGreyText}
+        returnKeyType="search"
+        enterKeyHint="search"
+        testID="records.search"
+        onChangeText={(value) => {
+          controller.setSearchText(value);
+          // Emptying the box shows the whole list again at once.
+          if (value === "") void controller.search("");
+        }}
+        onSubmitEditing={() => void controller.search()}
+      />
+      {controller.searchText !== "" ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="清除"
+          hitSlop={w(16)}
+          testID="records.search_clear"
+          onPress={() => void controller.search("")}
+        >
+          <Image source={picture("search-clear.png")} style={styles.clearIcon} resizeMode="contain" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
 const RecordList = observer(function RecordList({ controller }: { controller: TextRecordController }) {
   const insets = useSafeAreaInsets();
-  if (controller.recordList.length === 0) return buildNoDataView();
+  if (controller.recordList.length === 0) return buildNoDataView(controller);
   return buildDataView(controller, insets.bottom);
 });
 
-function buildNoDataView() {
-  return <NoContentView text={NO_RECORDS_TEXT} testID="records.no_content" />;
+function buildNoDataView(controller: TextRecordController) {
+  return (
+    <EmptyListState
+      pager={controller.pager}
+      emptyText={controller.searchText.trim() === "" ? NO_RECORDS_TEXT : NO_MATCHES_TEXT}
+      testID="records"
+      onRetry={() => void controller.getTransList()}
+    />
+  );
 }
 
 function buildDataView(controller: TextRecordController, bottomInset: number) {
   return (
     <FlatList
       data={controller.recordList}
-      keyExtractor={(_record, index) => String(index)}
+      keyExtractor={(record, index) => String(record.id ?? `#${index}`)}
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset + h(40) }]}
       renderItem={({ item, index }) => <RecordCard controller={controller} record={item} index={index} />}
+      onEndReached={() => void controller.loadMore()}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={
+        <ListFooter pager={controller.pager} rows={controller.recordList.length} testID="records" />
+      }
       testID="records.list"
     />
   );
@@ -67,6 +145,16 @@ function copyRecord(record: TextTranslationRecord): void {
 
 async function collectRecord(controller: TextRecordController, record: TextTranslationRecord) {
   if (await controller.collect(record)) controller.toggleCollected(record);
+}
+
+async function deleteRecord(controller: TextRecordController, record: TextTranslationRecord) {
+  const confirmed = await confirmDialog({
+    title: "删除记录",
+    message: "删除后无法恢复；若已收藏，也会从收藏中移除。",
+    confirmLabel: "删除",
+    testID: "records.delete_dialog",
+  });
+  if (confirmed) await controller.deleteRecord(record);
 }
 
 function RecordCard({
@@ -83,36 +171,52 @@ function RecordCard({
   const pinyin = (side: "query" | "text_result") =>
     chinese === side ? <PinyinLine text={record.pinyin} testID={`records.pinyin.${index}`} /> : null;
   return (
-    <Card style={styles.card} testID={`records.row.${index}`}>
-      <View style={styles.header}>
-        <Text style={styles.headerText}>{text(record, "from")}</Text>
-        <Image source={picture("point-to.png")} style={styles.pointTo} />
-        <Text style={styles.headerText}>{text(record, "to")}</Text>
-      </View>
-      <Text style={styles.result}>{text(record, "text_result")}</Text>
-      {pinyin("text_result")}
-      <GlossNote quality={record.quality} testID={`records.gloss_note.${index}`} />
-      <View style={styles.queryBlock}>
-        <Text style={styles.query}>{text(record, "query")}</Text>
-        {pinyin("query")}
-      </View>
-      <TranslationActions
-        collected={collected}
-        testID={(action) => `records.${action}.${index}`}
-        onCopy={() => copyRecord(record)}
-        onShare={() => void shareWithToast(record.query, record.text_result)}
-        onPlay={() => playSpeech(record.to_tts)}
-        onCollect={() => void collectRecord(controller, record)}
-      />
-    </Card>
+    // A long press anywhere on the card offers to delete it; a short tap does nothing.
+    <Pressable
+      accessibilityHint="长按删除"
+      delayLongPress={500}
+      onLongPress={() => void deleteRecord(controller, record)}
+      testID={`records.press.${index}`}
+    >
+      <Card style={styles.card} testID={`records.row.${index}`}>
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{text(record, "from")}</Text>
+          <Image source={picture("point-to.png")} style={styles.pointTo} />
+          <Text style={styles.headerText}>{text(record, "to")}</Text>
+          <Text style={styles.date} testID={`records.date.${index}`}>
+            {recordDate(record.created_at)}
+          </Text>
+        </View>
+        <Text style={styles.result}>{text(record, "text_result")}</Text>
+        {pinyin("text_result")}
+        <GlossNote quality={record.quality} testID={`records.gloss_note.${index}`} />
+        <View style={styles.queryBlock}>
+          <Text style={styles.query}>{text(record, "query")}</Text>
+          {pinyin("query")}
+        </View>
+        <TranslationActions
+          collected={collected}
+          testID={(action) => `records.${action}.${index}`}
+          onCopy={() => copyRecord(record)}
+          onShare={() => void shareWithToast(record.query, record.text_result)}
+          onPlay={() => playSpeech(record.to_tts)}
+          onCollect={() => void collectRecord(controller, record)}
+        />
+      </Card>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  clear: { fontSize: sp(28), fontFamily, color: colors.textDark },
+  searchBar: { marginHorizontal: w(25), marginTop: h(8) },
+  searchInput: { flex: 1, height: "100%", fontSize: sp(28), color: colors.textDark, padding: 0, fontFamily },
+  clearIcon: { width: w(36), height: w(36), marginLeft: w(16) },
   listContent: { paddingTop: h(16), alignItems: "center" },
   card: { width: w(700), marginBottom: h(24), paddingHorizontal: w(30) },
   header: { height: h(80), flexDirection: "row", alignItems: "center" },
   headerText: { fontSize: sp(24), fontWeight: "700", color: colors.textGrey, fontFamily },
+  date: { marginLeft: "auto", fontSize: sp(22), color: colors.lightGreyText, fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
   result: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
   queryBlock: { marginTop: h(12), marginBottom: h(24) },

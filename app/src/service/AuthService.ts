@@ -1,5 +1,7 @@
 import { makeObservable, observable, runInAction } from "mobx";
 import { container } from "../framework/container";
+import { Nav } from "../framework/navigation";
+import { overlays } from "../framework/overlays";
 import { ApiMyHttpService } from "./ApiMyHttpService";
 import { codeOf, readEnvelope } from "./envelope";
 import { openPreferences } from "./preferences";
@@ -10,11 +12,13 @@ export type LanguageRecordJson = Record<string, unknown>;
 /** Decides the first route and renews the sign-in when the service rejects the token. */
 export class AuthService {
   initialRoute = "/guide";
+  /** Counts the fresh starts within one run; the root screen rebuilds its routes on each. */
+  generation = 0;
   readonly httpService: ApiMyHttpService;
 
   constructor() {
     this.httpService = container.find(ApiMyHttpService);
-    makeObservable(this, { initialRoute: observable });
+    makeObservable(this, { initialRoute: observable, generation: observable });
   }
 
   async init(): Promise<AuthService> {
@@ -43,6 +47,22 @@ export class AuthService {
     } catch {
       // No network or an unreadable answer: the old token stays; the next 401 tries again.
     }
+  }
+
+  /**
+   * After the service forgot this device: everything stored on the device goes and the app starts
+   * again as on a first run, from the guide, with no controller left from before.
+   */
+  async startOver(): Promise<void> {
+    const preferences = await openPreferences();
+    await preferences.clearAll();
+    overlays.reset();
+    Nav.reset();
+    container.removeControllers();
+    runInAction(() => {
+      this.initialRoute = "/guide";
+      this.generation += 1;
+    });
   }
 
   async saveLanguageList(list: readonly LanguageRecordJson[]): Promise<void> {

@@ -102,6 +102,11 @@ export class PreferenceStore {
     return this.backing.remove(key);
   }
 
+  /** Removes every key: the device then holds nothing, as before the first start. */
+  async clearAll(): Promise<void> {
+    await Promise.all(ALL_KEYS.map((key) => this.remove(key)));
+  }
+
   private write(key: PreferenceKey, value: Value): Promise<void> {
     this.values.set(key, value);
     return this.backing.set(key, JSON.stringify(value));

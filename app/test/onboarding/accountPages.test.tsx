@@ -6,7 +6,8 @@ import { container } from "../../src/framework/container";
 import { Nav } from "../../src/framework/navigation";
 import { SubscriptionManagerController } from "../../src/mine/SubscriptionManagerController";
 import { composeMailTo } from "../../src/platform/mail";
-import { startApp } from "../renderApp";
+import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
+import { startApp, storedPreference } from "../renderApp";
 import { ok, refused, ScriptedService } from "../scriptedService";
 
 jest.mock("../../src/platform/webView", () => require("./webViewStub"));
@@ -60,6 +61,33 @@ describe("the mine tab", () => {
     fireEvent.press(labels[0]);
     fireEvent.press(screen.getByTestId("mine.service_send"));
     expect(composeMailTo).toHaveBeenCalledWith(appConfig.supportEmail);
+  });
+});
+
+describe("清除我的数据", () => {
+  it("asks first, then has the service forget the device and starts again as on a first run", async () => {
+    service.on("forget_device", ok({}, "已清除"));
+    fireEvent.press(screen.getByTestId("mine.forget"));
+    fireEvent.press(await screen.findByTestId("mine.forget_dialog.cancel"));
+    await act(async () => {});
+    expect(service.requestsTo("forget_device")).toEqual([]);
+
+    fireEvent.press(screen.getByTestId("mine.forget"));
+    fireEvent.press(await screen.findByTestId("mine.forget_dialog.confirm"));
+    await screen.findByTestId("guide.continue");
+    expect(service.requestsTo("forget_device")[0]?.headers.authorization).toBe("Bearer token");
+    for (const key of ["is_first_install", "isApiAuth", "app_uuid"] as const) {
+      expect(await storedPreference(key)).toBeUndefined();
+    }
+  });
+
+  it("keeps everything when the service refuses", async () => {
+    service.on("forget_device", refused(500, "稍后再试", 429));
+    fireEvent.press(screen.getByTestId("mine.forget"));
+    fireEvent.press(await screen.findByTestId("mine.forget_dialog.confirm"));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith("稍后再试"));
+    expect(screen.getByTestId("mine.page")).toBeTruthy();
+    expect(await storedPreference("isApiAuth")).toBe("token");
   });
 });
 
@@ -120,7 +148,7 @@ describe("feedback", () => {
     expect(screen.queryByTestId("overlay.loading")).toBeNull();
   });
 
-  it("stays silent on a transport failure and closes the loading indicator", async () => {
+  it("says the service is unavailable on a 503, keeps the texts and closes the loading indicator", async () => {
     service.on("sub_feedback", { status: 503, raw: "down" });
     await openFeedback();
     fireEvent.changeText(screen.getByTestId("feedback.contact"), "1");
@@ -129,7 +157,8 @@ describe("feedback", () => {
     await waitFor(() => expect(service.requestsTo("sub_feedback")).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId("overlay.loading")).toBeNull());
     expect(Nav.currentRoute?.name).toBe("/feedbackBinding");
-    expect(toasts).not.toHaveBeenCalledWith(expect.stringContaining("down"));
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual([SERVICE_FAILURE_MESSAGE]);
+    expect(screen.getByTestId("feedback.opinion").props.value).toBe("x");
   });
 });
 

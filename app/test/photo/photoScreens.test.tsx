@@ -159,10 +159,13 @@ test("history grid with captions and 选择, detail pager sharing the record's f
   ]);
 });
 
-test("an empty history shows its no-content sentence; a 401 refusal is shown here", async () => {
+test("a 401 refusal is shown here and is no empty history; an empty answer shows the sentence", async () => {
   service.on("trans_lst/picture", refused(401, "登录已过期"));
   await openPhotoScreen();
   fireEvent.press(screen.getByTestId("photo.history"));
-  await screen.findByText("还没有内容哦～");
   await waitFor(() => expect(toasts).toEqual(["登录已过期"]));
+  expect(screen.queryByText("还没有内容哦～")).toBeNull();
+  service.on("trans_lst/picture", ok({ list: [] }));
+  fireEvent.press(await screen.findByTestId("photo_history.load_failed"));
+  await screen.findByText("还没有内容哦～");
 });

@@ -99,3 +99,50 @@ describe("collections screen", () => {
     expect(screen.queryByTestId("records.collect.0")).toBeNull();
   });
 });
+
+describe("managing the records", () => {
+  it("deletes a long-pressed record after the confirm dialog, searches, and clears all", async () => {
+    service.on("trans_lst/text", ok({ list: [record(1, 0), record(2, 1)] }));
+    service.on("trans_del/text", ok({ deleted: 1 }, "已删除"));
+    service.on("trans_search/text", ok({ list: [record(2, 1)] }));
+    service.on("trans_clear/text", ok({ deleted: 1 }, "已清空"));
+    mountRoute("/textRecordPage", TextRecordPage, new TextRecordBinding());
+    await screen.findByTestId("records.row.1");
+
+    fireEvent(screen.getByTestId("records.press.0"), "longPress");
+    fireEvent.press(await screen.findByTestId("records.delete_dialog.cancel"));
+    await act(() => settle());
+    expect(service.requestsTo("trans_del/text")).toEqual([]);
+    fireEvent(screen.getByTestId("records.press.0"), "longPress");
+    fireEvent.press(await screen.findByTestId("records.delete_dialog.confirm"));
+    await waitFor(() => expect(screen.queryByText("result 1")).toBeNull());
+    expect(service.requestsTo("trans_del/text")[0]?.body).toEqual({ ids: [1] });
+
+    fireEvent.changeText(screen.getByTestId("records.search"), "源文 2");
+    fireEvent(screen.getByTestId("records.search"), "submitEditing");
+    await act(() => settle());
+    expect(service.requestsTo("trans_search/text")[0]?.body).toEqual({
+      keyword: "源文 2",
+      page: 1,
+      limit: "100",
+    });
+    expect(screen.queryByTestId("records.clear")).toBeNull();
+    fireEvent.press(screen.getByTestId("records.search_clear"));
+    await act(() => settle());
+
+    fireEvent.press(await screen.findByTestId("records.clear"));
+    fireEvent.press(await screen.findByTestId("records.clear_dialog.confirm"));
+    await screen.findByText("没有内容哦～");
+    expect(service.requestsTo("trans_clear/text")).toHaveLength(1);
+  });
+
+  it("keeps the rows and shows no empty state while the service cannot be reached", async () => {
+    service.on("trans_lst/text", { status: 503, raw: "" });
+    mountRoute("/textRecordPage", TextRecordPage, new TextRecordBinding());
+    await screen.findByTestId("records.load_failed");
+    expect(screen.queryByText("没有内容哦～")).toBeNull();
+    service.on("trans_lst/text", ok({ list: [record(1, 0)] }));
+    fireEvent.press(screen.getByTestId("records.load_failed"));
+    await screen.findByTestId("records.row.0");
+  });
+});

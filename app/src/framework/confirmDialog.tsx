@@ -1,0 +1,76 @@
+import React from "react";
+import { StyleSheet, Text, View } from "react-native";
+import { overlays } from "./overlays";
+import { h, sp, w } from "./sizing";
+import { colors, fontFamily } from "./theme";
+import { DialogButton } from "./ui";
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** Prefix of the test ids of the dialog and its buttons. */
+  testID: string;
+}
+
+/**
+ * A question before an action that cannot be undone; resolves true only when the confirming button
+ * was tapped (a tap beside the dialog, the back key or "取消" all answer false).
+ */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  let confirmed = false;
+  let id: number | undefined;
+  const closed = overlays.showDialog(
+    () => (
+      <View style={styles.dialog} testID={options.testID}>
+        <Text style={styles.title}>{options.title}</Text>
+        <Text style={styles.message}>{options.message}</Text>
+        <View style={styles.buttons}>
+          <DialogButton
+            label="取消"
+            kind="cancel"
+            style={styles.button}
+            testID={`${options.testID}.cancel`}
+            onPress={() => id !== undefined && overlays.close(id)}
+          />
+          <DialogButton
+            label={options.confirmLabel}
+            kind="confirm"
+            style={styles.button}
+            testID={`${options.testID}.confirm`}
+            onPress={() => {
+              confirmed = true;
+              if (id !== undefined) overlays.close(id);
+            }}
+          />
+        </View>
+      </View>
+    ),
+    { align: "center", testID: `${options.testID}.layer` },
+  );
+  // showDialog adds its entry synchronously, so the newest entry is this dialog.
+  id = overlays.entries[overlays.entries.length - 1]?.id;
+  return closed.then(() => confirmed);
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    width: w(600),
+    backgroundColor: colors.white,
+    borderRadius: w(24),
+    paddingTop: h(48),
+    paddingBottom: h(40),
+    paddingHorizontal: w(40),
+    alignItems: "center",
+  },
+  title: { fontSize: sp(34), fontWeight: "600", fontFamily, color: colors.textDark },
+  message: {
+    marginTop: h(28),
+    fontSize: sp(28),
+    lineHeight: sp(44),
+    color: colors.textGrey,
+    textAlign: "center",
+  },
+  buttons: { flexDirection: "row", gap: w(24), marginTop: h(48) },
+  button: { minWidth: w(240) },
+});
