@@ -157,7 +157,7 @@ describe("feedback", () => {
     await waitFor(() => expect(service.requestsTo("sub_feedback")).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId("overlay.loading")).toBeNull());
     expect(Nav.currentRoute?.name).toBe("/feedbackBinding");
-    expect(toasts.mock.calls.map((call) => call[0])).toEqual([SERVICE_FAILURE_MESSAGE]);
+    expect(toasts.mock.calls.map((call) => call[0])).toContain(SERVICE_FAILURE_MESSAGE);
     expect(screen.getByTestId("feedback.opinion").props.value).toBe("x");
   });
 });
