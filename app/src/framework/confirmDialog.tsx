@@ -1,6 +1,7 @@
 import React from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 import { overlays } from "./overlays";
+import { Text } from "./text";
 import { h, sp, w } from "./sizing";
 import { colors, fontFamily } from "./theme";
 import { DialogButton } from "./ui";
@@ -19,7 +20,7 @@ export interface ConfirmOptions {
  */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   let confirmed = false;
-  let id: number | undefined;
+  const dialog: { id?: number } = {};
   const closed = overlays.showDialog(
     () => (
       <View style={styles.dialog} testID={options.testID}>
@@ -31,7 +32,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
             kind="cancel"
             style={styles.button}
             testID={`${options.testID}.cancel`}
-            onPress={() => id !== undefined && overlays.close(id)}
+            onPress={() => dialog.id !== undefined && overlays.close(dialog.id)}
           />
           <DialogButton
             label={options.confirmLabel}
@@ -40,7 +41,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
             testID={`${options.testID}.confirm`}
             onPress={() => {
               confirmed = true;
-              if (id !== undefined) overlays.close(id);
+              if (dialog.id !== undefined) overlays.close(dialog.id);
             }}
           />
         </View>
@@ -49,7 +50,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     { align: "center", testID: `${options.testID}.layer` },
   );
   // showDialog adds its entry synchronously, so the newest entry is this dialog.
-  id = overlays.entries[overlays.entries.length - 1]?.id;
+  dialog.id = overlays.entries[overlays.entries.length - 1]?.id;
   return closed.then(() => confirmed);
 }
 

@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
 import { NoContentView } from "./PageFrame";
 import type { Pager } from "./paging";
 import { h, sp } from "./sizing";
+import { Text } from "./text";
 import { colors, fontFamily } from "./theme";
 
 export const NO_MORE_TEXT = "没有更多了";

@@ -8,8 +8,7 @@ import { AuthService } from "../service/AuthService";
 import { openPreferences, type PreferenceStore } from "../service/preferences";
 import { asRecord } from "../service/envelope";
 import { callService } from "../service/request";
-import { FocusHandle, TextEditingState } from "../framework/textFields";
-import { characterCount } from "../framework/textFields";
+import { characterCount, FocusHandle, TextEditingState } from "../framework/textFields";
 import {
   alignLabels,
   AUTO_CODE,
