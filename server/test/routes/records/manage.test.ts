@@ -45,6 +45,9 @@ describe("deleting text records", () => {
     await me.form("collect", { id: gone.id, type: "text", is_collect: 1 });
     await me.form("collect", { id: kept.id, type: "text", is_collect: 1 });
     expect((await me.form("collect_stat", {})).body.data).toMatchObject({ total: 2 });
+    // Built once before the delete, so a kept page must not outlive it.
+    expect(await historyIds(me)).toEqual([gone.id, kept.id]);
+    expect(await historyIds(me, true)).toEqual([kept.id, gone.id]);
 
     const refusal = await me.json("trans_del/text", { ids: [theirs.id] });
     expect([refusal.status, refusal.body.code, refusal.body.msg]).toEqual([404, 3001, "记录不存在"]);
