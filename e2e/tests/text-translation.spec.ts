@@ -75,7 +75,9 @@ test("translate, listen, collect and find the translation again", async ({ app, 
   await expect(app.getByTestId("main.screen")).toBeVisible();
   await expect(home.query).toHaveText(String(sentence.query));
   await expect(home.textResult).toHaveText(String(sentence.text_result));
-  await expect(home.leftLanguage).toHaveText("英文");
+  // The source sent is still detection, and its button says so (the card names what was detected).
+  await expect(home.leftLanguage).toHaveText("自动识别");
+  await expect(home.fromName).toHaveText("英文");
   await expect(home.input).toHaveValue("");
   await expect(home.counter).toHaveText("0/100");
   await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");

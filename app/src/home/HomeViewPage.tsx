@@ -54,7 +54,7 @@ export const HomeViewPage = observer(function HomeViewPage() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="选择目标语言"
-              hitSlop={8}
+              style={touchTarget(w(56))}
               onPress={() => void choiceLanguageList(controller, 1)}
               testID="home.globe"
             >

@@ -10,6 +10,7 @@ import { picture } from "../framework/images";
 import { EmptyListState, ListFooter } from "../framework/listViews";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
+import { touchTarget } from "../framework/touchTarget";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
@@ -62,7 +63,7 @@ const ClearButton = observer(function ClearButton({ controller }: { controller: 
   return (
     <Pressable
       accessibilityRole="button"
-      hitSlop={w(16)}
+      style={touchTarget(w(56), h(40))}
       testID="records.clear"
       onPress={() => void clearRecords(controller)}
     >
@@ -94,7 +95,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Text
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="清除"
-          hitSlop={w(16)}
+          style={touchTarget(w(36 + 16), w(36))}
           testID="records.search_clear"
           onPress={() => void controller.search("")}
         >

@@ -15,7 +15,7 @@ import { appendFilePart, fileExists, fileLength } from "../platform/fileSystem";
 import { compressImageFile, PHOTO_COMPRESSION } from "../platform/imageCompressor";
 import { pickImages } from "../platform/mediaPicker";
 import { cameraStatus, requestCamera, requestPhotos, requestStorage } from "../platform/permissions";
-import { ApiMyHttpService, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
+import { ApiMyHttpService, MULTIPART_OPTIONS, uploadTimeoutMs } from "../service/ApiMyHttpService";
 import { AuthService } from "../service/AuthService";
 import { Base64Downloader } from "../service/Base64Downloader";
 import { listMember } from "../service/envelope";
@@ -31,6 +31,14 @@ export type PhotoResult = Record<string, unknown>;
 /** 2 MiB: a compressed picture of exactly this many bytes still passes. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const MAX_ALBUM_PICTURES = 5;
+export const TOO_MANY_PICTURES_MESSAGE = `最多选择${MAX_ALBUM_PICTURES}张图片`;
+export const RECOGNISING_TEXT = "识别中";
+
+/** The loading text of an upload: the share sent so far, then "识别中" once the service has it all. */
+export function uploadText(share: number | undefined): string {
+  if (share === undefined) return "翻译中";
+  return share >= 1 ? RECOGNISING_TEXT : `上传中 ${Math.floor(share * 100)}%`;
+}
 const PHOTOS_PERMISSION_LEVEL = 33;
 
 /** The last ".jp" match (any character, then "jp"): for …/name.jpg the final dot. */
@@ -64,6 +72,10 @@ export class PhotographController extends Controller {
   resultList: PhotoResult[] = [];
   selectedLanguageIndex = -1;
   languageList: LanguageRecord[] = [];
+  /** The camera was refused: the screen says so at once instead of staying black. */
+  cameraDenied = false;
+  /** Share of the current upload sent, from 0 to 1; undefined while the platform has not told. */
+  uploadShare: number | undefined = undefined;
   readonly authService = container.find(AuthService);
   readonly httpService = container.find(ApiMyHttpService);
 
@@ -83,6 +95,8 @@ export class PhotographController extends Controller {
       resultList: observable.ref,
       selectedLanguageIndex: observable,
       languageList: observable.ref,
+      cameraDenied: observable,
+      uploadShare: observable,
       chooseFlashRow: action,
       toggleFlashPanel: action,
       closeFlashPanel: action,
@@ -123,8 +137,10 @@ export class PhotographController extends Controller {
     const granted = await this.checkCameraPermission();
     runInAction(() => {
       this.firstBool = true;
+      this.cameraDenied = !granted;
     });
     if (granted) void this.initCamera();
+    else this.showPermissionDeniedDialog(true);
   }
 
   async checkCameraPermission(): Promise<boolean> {
@@ -133,7 +149,11 @@ export class PhotographController extends Controller {
   }
 
   async initCamera(): Promise<void> {
-    if ((await requestCamera()) !== "granted") {
+    const granted = (await requestCamera()) === "granted";
+    runInAction(() => {
+      this.cameraDenied = !granted;
+    });
+    if (!granted) {
       this.showPermissionDeniedDialog(true);
       return;
     }
@@ -242,8 +262,11 @@ export class PhotographController extends Controller {
       return;
     }
     try {
-      const picked = await pickImages(MAX_ALBUM_PICTURES);
-      if (!picked) return;
+      const chosen = await pickImages(MAX_ALBUM_PICTURES);
+      if (!chosen) return;
+      // Browsers let any number be chosen: the first five are kept, and the user is told.
+      if (chosen.length > MAX_ALBUM_PICTURES) new MyToast().showCustomToast(TOO_MANY_PICTURES_MESSAGE);
+      const picked = chosen.slice(0, MAX_ALBUM_PICTURES);
       runInAction(() => {
         this.imageFiles = [];
       });
@@ -304,9 +327,23 @@ export class PhotographController extends Controller {
       form.append("from", this.leftCode);
       form.append("to", this.rightCode);
       for (const file of files) appendFilePart(form, "images[]", file, "image.jpg", "image/jpeg");
+      const bytes = (await Promise.all(files.map((file) => fileLength(file)))).reduce((a, b) => a + b, 0);
+      runInAction(() => {
+        this.uploadShare = undefined;
+      });
       const outcome = await callService(
-        (signal) => this.httpService.post("do_translate/picture", form, { ...MULTIPART_OPTIONS, signal }),
-        { loading: "翻译中" },
+        (signal) =>
+          this.httpService.post("do_translate/picture", form, {
+            ...MULTIPART_OPTIONS,
+            signal,
+            // A bigger upload may take longer, within the upload bound.
+            timeoutMs: uploadTimeoutMs(bytes),
+            onUploadProgress: (sent, total) =>
+              runInAction(() => {
+                this.uploadShare = total > 0 ? Math.min(1, sent / total) : undefined;
+              }),
+          }),
+        { loading: () => uploadText(this.uploadShare) },
       );
       // The indicator "翻译中" is closed by now, whatever the outcome. A failed request has said what
       // happened in its own toast; one the user cancelled goes back to the capture state quietly.

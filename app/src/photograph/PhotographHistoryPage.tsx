@@ -9,6 +9,7 @@ import { Nav } from "../framework/navigation";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { onScrollNearEnd } from "../framework/paging";
 import { useController } from "../framework/routing";
+import { touchTarget } from "../framework/touchTarget";
 import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { DialogButton } from "../framework/ui";
@@ -35,7 +36,7 @@ export const PhotographHistoryPage = observer(function PhotographHistoryPage() {
           hasRecords || controller.selecting ? (
             <Pressable
               accessibilityRole="button"
-              hitSlop={w(16)}
+              style={touchTarget(w(56), h(40))}
               testID="photo_history.select"
               onPress={() => controller.toggleSelecting()}
             >

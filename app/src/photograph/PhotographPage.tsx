@@ -19,13 +19,38 @@ import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE, touchBox, touchTarget } from "../framework/touchTarget";
 import { pickLanguageFor } from "../home/languagePair";
+import { DialogButton } from "../framework/ui";
 import { CameraPreview } from "../platform/camera";
+import { IS_WEB } from "../platform/flags";
+import { openAppSettings } from "../platform/permissions";
 import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
 import { textMember } from "./pictureSource";
 import { pictureSideName, PictureSideBadge, ResultPicture } from "./ResultPicture";
 
 const DIM = "rgba(0,0,0,0.5)";
+/** Phones open the app's settings page; a browser keeps its camera permission in the site settings. */
+const CAMERA_DENIED_HINT = IS_WEB
+  ? "请在浏览器地址栏左侧的网站设置中允许使用摄像头，然后刷新页面。"
+  : "请在系统设置中允许 Tolvane 使用相机。";
+
+/** In place of the preview when the camera was refused: what is wrong and where to change it. */
+function CameraDeniedNote() {
+  return (
+    <View style={styles.deniedNote} testID="photo.camera_denied">
+      <Text style={styles.deniedTitle}>相机未获授权</Text>
+      <Text style={styles.deniedText}>{CAMERA_DENIED_HINT}</Text>
+      {IS_WEB ? null : (
+        <DialogButton
+          label="去设置"
+          kind="confirm"
+          testID="photo.camera_settings"
+          onPress={() => void openAppSettings()}
+        />
+      )}
+    </View>
+  );
+}
 /** The language buttons fill the pill's height, less than a touch area; they reach beyond it. */
 const LANGUAGE_TOUCH = touchBox(undefined, h(56));
 
@@ -50,6 +75,8 @@ export const PhotographPage = observer(function PhotographPage() {
               visible={controller.cameraReady}
               style={StyleSheet.absoluteFill}
             />
+          ) : controller.cameraDenied ? (
+            <CameraDeniedNote />
           ) : null}
         </View>
         {controller.imageFiles.length > 0 ? <PicturePager controller={controller} /> : null}
@@ -277,6 +304,15 @@ function FirstBoolDetail({ top }: { top: number }) {
 }
 
 const styles = StyleSheet.create({
+  deniedNote: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: w(60),
+    gap: h(24),
+  },
+  deniedTitle: { fontSize: sp(34), fontWeight: "600", color: colors.white, fontFamily },
+  deniedText: { fontSize: sp(26), color: colors.white, textAlign: "center", fontFamily },
   screen: { flex: 1, backgroundColor: colors.black, overflow: "hidden" },
   upper: { width: "100%", backgroundColor: colors.black, overflow: "hidden" },
   topBar: {

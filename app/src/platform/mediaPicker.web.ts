@@ -9,8 +9,11 @@ function jpegName(name: string): string {
   return `${base}.jpg`;
 }
 
-/** The browser's file chooser for pictures; the first `limit` files in the order the browser lists them. */
-export function pickImages(limit: number): Promise<PickedImage[] | null> {
+/**
+ * The browser's file chooser for pictures, in the order the browser lists them. It cannot be told a
+ * limit, so every chosen file comes back and the caller keeps the first `limit` (and says so).
+ */
+export function pickImages(_limit: number): Promise<PickedImage[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -22,7 +25,7 @@ export function pickImages(limit: number): Promise<PickedImage[] | null> {
       resolve(picked);
     };
     input.addEventListener("change", () => {
-      const files = Array.from(input.files ?? []).slice(0, limit);
+      const files = Array.from(input.files ?? []);
       if (files.length === 0) return finish(null);
       finish(
         files.map((file) => {

@@ -224,7 +224,7 @@ describe("the translation reply", () => {
 });
 
 describe("camera start-up, permissions and flash", () => {
-  test("first visit: the notice stays until the prompt is answered; refused means no camera and no dialog", async () => {
+  test("first visit: the notice stays until the prompt is answered; refused says so at once", async () => {
     fakePermissions.camera = "denied";
     const controller = await startPhotoController(service, { isApiAuth: "t" });
     expect(controller.firstBool).toBe(false);
@@ -232,7 +232,9 @@ describe("camera start-up, permissions and flash", () => {
     expect(await storedPreference("is_first_creation")).toBe(true);
     expect(controller.firstBool).toBe(true);
     expect(fakeCamera.opened).toEqual([]);
-    expect(overlays.entries).toEqual([]);
+    // Not a black screen until the shutter: the refusal is told at once, with the way to the settings.
+    expect(controller.cameraDenied).toBe(true);
+    expect(overlays.entries.map((entry) => entry.testID)).toEqual(["photo.permission_dialog"]);
   });
 
   test("a later visit still refused opens the camera variant of the permission dialog", async () => {
