@@ -1,7 +1,11 @@
 import { waitFor } from "@testing-library/react-native";
 import { overlays } from "../../src/framework/overlays";
 import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
-import { compressedTargetPath, MAX_PICTURE_BYTES } from "../../src/photograph/PhotographController";
+import {
+  compressedTargetPath,
+  MAX_PICTURE_BYTES,
+  uploadText,
+} from "../../src/photograph/PhotographController";
 import { compressedSize } from "../../src/platform/imageCompressor.shared";
 import { storedPreference } from "../renderApp";
 import { ok, refused, type ScriptedService } from "../scriptedService";
@@ -297,4 +301,13 @@ describe("camera start-up, permissions and flash", () => {
     controller.onClose();
     expect(fakeCamera.opened[0]!.released).toBe(true);
   });
+});
+
+test.each([
+  [undefined, "翻译中"],
+  [0, "上传中 0%"],
+  [0.456, "上传中 45%"],
+  [1, "识别中"],
+])("an upload with %p sent reads %p", (share, text) => {
+  expect(uploadText(share)).toBe(text);
 });
