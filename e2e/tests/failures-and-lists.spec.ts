@@ -120,3 +120,21 @@ test("a record deleted from the records disappears from the collections too", as
   await expect.poll(() => collections.counts()).toEqual(["0", "0", "0"]);
   await expect(collections.row(0)).toHaveCount(0);
 });
+
+test("清除我的数据 deletes the device's data and starts again as on a first run", async ({ app }) => {
+  await signInFresh(app);
+  const home = new HomePage(app);
+  await home.chooseTarget("英文");
+  await home.translate("出口");
+  await app.getByTestId("tab.4").click();
+  await app.getByTestId("mine.forget").click();
+  await app.getByTestId("mine.forget_dialog.confirm").click();
+  await expect(app.getByTestId("guide.continue")).toBeVisible();
+  expect(await app.evaluate(() => window.localStorage.getItem("isApiAuth"))).toBeNull();
+
+  // A first run again: a new device, with nothing of the old one.
+  await signInFresh(app);
+  const records = await new MineMenu(app).openRecords();
+  await expect(app.getByText("没有内容哦～")).toBeVisible();
+  await expect(records.row(0)).toHaveCount(0);
+});

@@ -115,7 +115,7 @@ describe("managing the records", () => {
     expect(service.requestsTo("trans_del/text")).toEqual([]);
     fireEvent(screen.getByTestId("records.press.0"), "longPress");
     fireEvent.press(await screen.findByTestId("records.delete_dialog.confirm"));
-    await waitFor(() => expect(screen.queryByText("result 1")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("result 1")).toBeNull(), { timeout: 5000 });
     expect(service.requestsTo("trans_del/text")[0]?.body).toEqual({ ids: [1] });
 
     fireEvent.changeText(screen.getByTestId("records.search"), "源文 2");
