@@ -11,11 +11,12 @@ export type WorkerRole =
   | { role: "word-store" };
 
 export type ToWorker =
-  | { type: "translate"; jobs: { id: number; text: string; from: string; to: string }[] }
+  | { type: "translate"; jobs: { id: number; text: string; from: string; to: string; detectOnly?: true }[] }
   | { type: "detect"; text: string };
 
 export type JobResult =
   | { id: number; outcome: TranslationOutcome }
+  | { id: number; detected: string }
   | { id: number; unsupported?: [from: string, to: string]; error: string };
 
 export type ToMain =
@@ -64,7 +65,15 @@ async function serveEngine(role: Extract<WorkerRole, { role: "engine" }>): Promi
       Atomics.notify(detectState, 0);
       return;
     }
-    for (const { id, text, from, to } of message.jobs) {
+    for (const { id, text, from, to, detectOnly } of message.jobs) {
+      if (detectOnly) {
+        try {
+          settle({ id, detected: engine.detect(text) });
+        } catch (error) {
+          settle({ id, error: error instanceof Error ? error.message : String(error) });
+        }
+        continue;
+      }
       engine.translate(text, from, to).then(
         (outcome) => settle({ id, outcome }),
         (error: unknown) =>

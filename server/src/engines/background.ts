@@ -29,7 +29,7 @@ const DETECT_BYTES = 32;
 const DETECT_TIMEOUT_MS = 5000;
 
 interface Pending {
-  resolve: (outcome: TranslationOutcome) => void;
+  resolve: (answer: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -74,6 +74,7 @@ export class WorkerEngine implements TranslationEngine {
             if (!job) continue;
             this.pending.delete(result.id);
             if ("outcome" in result) job.resolve(result.outcome);
+            else if ("detected" in result) job.resolve(result.detected);
             else if (result.unsupported) job.reject(new UnsupportedPairError(...result.unsupported));
             else job.reject(new Error(result.error));
           }
@@ -116,11 +117,20 @@ export class WorkerEngine implements TranslationEngine {
   }
 
   translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
+    return this.ask<TranslationOutcome>({ text, from, to });
+  }
+
+  /** As `detect`, without holding the main thread: sent with the translations of the same turn. */
+  detectLater(text: string): Promise<string> {
+    return this.ask<string>({ text, from: "", to: "", detectOnly: true });
+  }
+
+  private ask<T>(job: { text: string; from: string; to: string; detectOnly?: true }): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
-    return new Promise((resolve, reject) => {
+    return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      this.queue.push({ id, text, from, to });
+      this.pending.set(id, { resolve: resolve as (answer: unknown) => void, reject });
+      this.queue.push({ id, ...job });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(this.send);
@@ -147,6 +157,11 @@ export class WorkerEngine implements TranslationEngine {
     for (const job of this.pending.values()) job.reject(this.failure);
     this.pending.clear();
   }
+}
+
+/** The language of `text` as `engine.detect` tells it, without blocking on an engine in a worker. */
+export function detectWithoutWaiting(engine: TranslationEngine, text: string): Promise<string> {
+  return engine instanceof WorkerEngine ? engine.detectLater(text) : Promise.resolve(engine.detect(text));
 }
 
 /** Builds the word store of pinyin and word meanings in a worker thread that ends once it is handed over. */

@@ -41,6 +41,13 @@ async function serveApp(dataDir: string): Promise<void> {
     TOLVANE_DATA_DIR: dataDir,
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "warn",
+    // One load generator on one address is a crowd to the service's guards: they still run on every
+    // request, with bounds that this load does not reach.
+    TOLVANE_RATE_ADDRESS_MAX: "100000000",
+    TOLVANE_RATE_DEVICE_MAX: "100000000",
+    TOLVANE_RATE_SIGN_IN_MAX: "100000000",
+    TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
   });
   const app = await buildApp(config);
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { senses } from "../../engines/pinyin/index.js";
+import { detectWithoutWaiting } from "../../engines/background.js";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
 import { Errors } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
@@ -41,7 +42,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         throw Errors.translate.unsupportedPair(languageName(app, from), languageName(app, to));
       }
 
-      if (from === AUTO.code) to = autoTarget(app, q, to);
+      if (from === AUTO.code) to = await autoTarget(app, q, to);
 
       let outcome;
       try {
@@ -85,8 +86,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
  * instead (Chinese typed with the default target "zh" becomes English), so that "auto" never answers
  * with an echo of the input.
  */
-function autoTarget(app: FastifyInstance, q: string, to: string): string {
-  if (app.translation.detect(q) !== to) return to;
+async function autoTarget(app: FastifyInstance, q: string, to: string): Promise<string> {
+  if ((await detectWithoutWaiting(app.translation, q)) !== to) return to;
   const other = to === "zh" ? "en" : "zh";
   return app.translation.supports(to, other) ? other : to;
 }
