@@ -1,4 +1,5 @@
 import { createPlatformAudioPlayer, type PlatformAudioPlayer } from "../platform/audioPlayer";
+import { showFailure } from "./request";
 
 /**
  * Plays one speech address with a player of its own. Every play tap makes its own manager, so
@@ -23,11 +24,16 @@ export class AudioPlayerManager {
   }
 }
 
+/** Errors that are no fault of the connection: the browser refused to start sound, or play was cut. */
+const NOT_A_LOAD_FAILURE = new Set(["NotAllowedError", "AbortError"]);
+
 /**
  * The play action of every card: a new manager for a non-empty address, nothing otherwise. Nobody
- * waits for the playback, so a failure ends at the debug log.
+ * waits for the playback; speech that cannot be fetched says so, as every other failed request does.
  */
 export function playSpeech(url: unknown): void {
   if (typeof url !== "string" || url === "") return;
-  new AudioPlayerManager().play(url).catch(() => {});
+  new AudioPlayerManager().play(url).catch((error: unknown) => {
+    if (!(error instanceof Error && NOT_A_LOAD_FAILURE.has(error.name))) showFailure("network");
+  });
 }

@@ -1,4 +1,6 @@
 import { AudioPlayerManager, playSpeech } from "../../src/service/AudioPlayerManager";
+import { MyToast } from "../../src/base/MyToast";
+import { NETWORK_FAILURE_MESSAGE } from "../../src/service/request";
 import { FakeAudioPlayer } from "./fakeAudioPlayer";
 
 jest.mock("../../src/platform/audioPlayer", () => ({
@@ -38,10 +40,25 @@ describe("AudioPlayerManager", () => {
     await expect(new AudioPlayerManager().play("http://127.0.0.1:9/x.wav")).rejects.toThrow("unreachable");
     expect(debug).toHaveBeenCalledWith("Error playing audio: Error: unreachable");
     expect(FakeAudioPlayer.made[0].released).toBe(true);
+  });
 
-    // Through the play action the failure ends at the log.
+  it.each([
+    [
+      "speech that cannot be fetched says so",
+      Object.assign(new Error("no source"), { name: "NotSupportedError" }),
+      [NETWORK_FAILURE_MESSAGE],
+    ],
+    [
+      "a refused autoplay stays silent",
+      Object.assign(new Error("autoplay"), { name: "NotAllowedError" }),
+      [],
+    ],
+  ])("through the play action, %s", async (_case, error, shown) => {
+    const toasts = jest.spyOn(MyToast.prototype, "showCustomToast").mockImplementation(() => {});
+    FakeAudioPlayer.failWith = error;
     playSpeech("http://127.0.0.1:9/y.wav");
     await flush();
-    expect(debug).toHaveBeenCalledTimes(2);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(shown);
+    toasts.mockRestore();
   });
 });
