@@ -34,6 +34,7 @@ describe("hard constructions", () => {
     ["房间很干净", "The room is very clean"],
     // names: pinyin with capitals for an unknown Chinese name
     ["我叫王小明", "My name is Wang Xiaoming"],
+    ["我们住在大理", "We live in Dali"],
     ["营业时间：早上九点到晚上十点", "Opening hours: 9 a.m. to 10 p.m."],
   ])("%s → %s", (source, expected) => {
     expect(zhEn(source).text).toBe(expected);

@@ -102,6 +102,22 @@ export class Dictionary {
     return [...word].map((c) => reading(this.byHeadword.get(c))?.[0] ?? c);
   }
 
+  /** The English of a word as a name ("Dali" for 大理), from its entries with capitalised pinyin. */
+  properGloss(word: string): string | null {
+    for (const id of this.byHeadword.get(word) ?? []) {
+      const [, , pinyin, senses] = this.entries[id];
+      if (!/^[A-Z]/.test(pinyin)) continue;
+      for (const raw of senses) {
+        const clean = cleanSense(raw.split(/;\s+/)[0]);
+        if (clean && /^\p{Lu}/u.test(clean)) return clean;
+      }
+      // A name whose entry only points elsewhere ("see 大理市") is spelled from its own reading.
+      const spelled = pinyin.replace(/u:/g, "ü").replace(/[1-5]/g, "").replace(/\s+/g, "").toLowerCase();
+      if (/^[a-zü]+$/.test(spelled)) return spelled.charAt(0).toUpperCase() + spelled.slice(1);
+    }
+    return null;
+  }
+
   /** The Chinese for an English word or phrase (lower case), or undefined. */
   english2zh(key: string): string | undefined {
     return this.english.get(key)?.zh;

@@ -436,8 +436,15 @@ export class ZhToEn {
       }
       case "name":
         return this.name(span);
+      case "place": {
+        // A place the lexicon does not know is a name before it is a common word: 大理 is Dali.
+        if (!this.knowledge.lexicon.hasZh(span) && this.words(span).length === 1) {
+          const proper = this.dict.properGloss(span);
+          if (proper) return proper;
+        }
+        return withThe(this.phrase(span));
+      }
       case "np":
-      case "place":
         return withThe(this.phrase(span));
       case "a":
         return withA(this.phrase(span));
