@@ -49,3 +49,9 @@ jest.mock("expo-speech-recognition", () => ({
     abort: () => {},
   },
 }));
+
+// Gestures and animations run on the UI thread of a phone; under Node the libraries' own stand-ins
+// keep the components renderable, and tests drive gestures with the handler library's test helpers.
+require("react-native-gesture-handler/jestSetup");
+jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
+jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));

@@ -1,15 +1,18 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Text } from "../framework/text";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController, useRouteArguments } from "../framework/routing";
-import { designScreen, h } from "../framework/sizing";
+import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { HistoryDetailController } from "./HistoryDetailController";
 import type { PhotoRecord } from "./PhotographHistoryConotroller";
 import { textMember } from "./pictureSource";
 import { PictureSideBadge, ResultPicture } from "./ResultPicture";
+import { blocksOf, hasNoText, showTextList } from "./TextListSheet";
 
 export const HistoryDetailPage = observer(function HistoryDetailPage() {
   const controller = useController(HistoryDetailController);
@@ -26,7 +29,7 @@ export const HistoryDetailPage = observer(function HistoryDetailPage() {
   return (
     <PageFrame testID="photo_detail.screen">
       {buildNavBackView({ title: "拍照翻译记录详情" })}
-      <View style={styles.content}>
+      <GestureHandlerRootView style={styles.content}>
         {controller.resourceList.length === 0 ? null : (
           <ScrollView
             horizontal
@@ -41,7 +44,7 @@ export const HistoryDetailPage = observer(function HistoryDetailPage() {
             ))}
           </ScrollView>
         )}
-      </View>
+      </GestureHandlerRootView>
     </PageFrame>
   );
 });
@@ -72,9 +75,18 @@ function buildCardDetail(controller: HistoryDetailController, index: number, bot
       />
       <PictureSideBadge
         showSource={showSource}
+        noText={hasNoText(resource)}
         bottom={h(60) + bottomInset + h(40)}
         testID={`photo_detail.badge.${index}`}
       />
+      <Pressable
+        accessibilityRole="button"
+        style={[styles.textButton, { bottom: h(60) + bottomInset + h(40) }]}
+        testID={`photo_detail.texts.${index}`}
+        onPress={() => void showTextList(blocksOf(resource) ?? [])}
+      >
+        <Text style={styles.textButtonText}>文字</Text>
+      </Pressable>
     </View>
   );
 }
@@ -82,4 +94,15 @@ function buildCardDetail(controller: HistoryDetailController, index: number, bot
 const styles = StyleSheet.create({
   content: { flex: 1 },
   page: { flex: 1, backgroundColor: colors.black },
+  textButton: {
+    position: "absolute",
+    left: w(40),
+    minHeight: h(48),
+    paddingHorizontal: w(24),
+    borderRadius: h(24),
+    backgroundColor: "rgba(0,0,0,0.5)",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  textButtonText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
 });

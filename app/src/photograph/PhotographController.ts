@@ -410,6 +410,19 @@ export class PhotographController extends Controller {
     swapLanguagesOf(this);
   }
 
+  /** "分享": the translated picture of the page on screen, to the system share sheet. */
+  async shareCurrent(): Promise<void> {
+    if (this.resultList.length === 0) return;
+    try {
+      const text = this.resultList[this.currentPage]?.dst_esources;
+      if (typeof text !== "string") throw new Error("dst_esources is not a text");
+      if (!(await Base64Downloader.shareBase64File(text))) new MyToast().showCustomToast("此设备无法分享");
+    } catch (error) {
+      console.debug("分享失败: ", error instanceof Error ? error.message : error);
+      new MyToast().showCustomToast("分享失败");
+    }
+  }
+
   /** "保存": always the translated picture of the page on screen. */
   async saveCurrent(): Promise<void> {
     if (this.resultList.length === 0) return;

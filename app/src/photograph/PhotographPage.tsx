@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from "react-native";
 import { Text } from "../framework/text";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "../framework/images";
 import { Nav } from "../framework/navigation";
@@ -27,6 +28,7 @@ import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
 import { textMember } from "./pictureSource";
 import { pictureSideName, PictureSideBadge, ResultPicture } from "./ResultPicture";
+import { blocksOf, hasNoText, showTextList } from "./TextListSheet";
 
 const DIM = "rgba(0,0,0,0.5)";
 /** Phones open the app's settings page; a browser keeps its camera permission in the site settings. */
@@ -60,139 +62,162 @@ export const PhotographPage = observer(function PhotographPage() {
   const bottomHeight = h(300) + insets.bottom;
   const current = controller.resultList[controller.currentPage];
   const showingSource = current?.designBool === true;
+  const noText = hasNoText(current);
 
   const choiceLanguageList = (side: 0 | 1) => {
     void pickLanguageFor(controller, side, (index) => controller.chooseLanguage(side, index), 100);
   };
 
   return (
-    <View role="main" style={styles.screen} testID="photo.screen">
-      <View style={[styles.upper, { height: designScreen().height - bottomHeight }]}>
-        <View style={StyleSheet.absoluteFill} testID="photo.preview_area">
-          {controller.cameraHandle ? (
-            <CameraPreview
-              handle={controller.cameraHandle}
-              visible={controller.cameraReady}
-              style={StyleSheet.absoluteFill}
-            />
-          ) : controller.cameraDenied ? (
-            <CameraDeniedNote />
-          ) : null}
-        </View>
-        {controller.imageFiles.length > 0 ? <PicturePager controller={controller} /> : null}
-        <View style={[styles.topBar, { paddingTop: insets.top, height: h(46 + 56) + insets.top }]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={controller.isTranslated ? "重拍" : "闪光灯"}
-            style={touchTarget(w(56))}
-            testID={controller.isTranslated ? "photo.reset" : "photo.flash"}
-            onPress={() =>
-              controller.isTranslated ? controller.resetResults() : controller.toggleFlashPanel()
-            }
-          >
-            <Image
-              source={picture(controller.isTranslated ? "close-icon-bottom.png" : "top-left.png")}
-              style={styles.icon56}
-            />
-          </Pressable>
-          <View style={styles.pill}>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.languageButton, LANGUAGE_TOUCH]}
-              testID="photo.left_language"
-              onPress={() => choiceLanguageList(0)}
-            >
-              <Text style={styles.languageText} numberOfLines={1}>
-                {controller.leftName}
-              </Text>
-              <Image source={picture("top-list-top.png")} style={styles.arrow} />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="交换语言"
-              style={touchTarget(w(32 + 2 * 40), w(32))}
-              testID="photo.swap"
-              onPress={() => controller.swapLanguages()}
-            >
-              <Image source={picture("top-centent-icon.png")} style={styles.swapIcon} />
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.languageButton, styles.languageButtonRight, LANGUAGE_TOUCH]}
-              testID="photo.right_language"
-              onPress={() => choiceLanguageList(1)}
-            >
-              <Text style={styles.languageText} numberOfLines={1}>
-                {controller.rightName}
-              </Text>
-              <Image source={picture("top-list-top.png")} style={styles.arrow} />
-            </Pressable>
+    <GestureHandlerRootView style={styles.screen}>
+      <View role="main" style={styles.screen} testID="photo.screen">
+        <View style={[styles.upper, { height: designScreen().height - bottomHeight }]}>
+          <View style={StyleSheet.absoluteFill} testID="photo.preview_area">
+            {controller.cameraHandle ? (
+              <CameraPreview
+                handle={controller.cameraHandle}
+                visible={controller.cameraReady}
+                style={StyleSheet.absoluteFill}
+              />
+            ) : controller.cameraDenied ? (
+              <CameraDeniedNote />
+            ) : null}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="拍照翻译记录"
-            style={touchTarget(w(56))}
-            testID="photo.history"
-            onPress={() => void Nav.toNamed("/photographHistoryPage")}
-          >
-            <Image source={picture("top-right-time.png")} style={styles.icon56} />
-          </Pressable>
-        </View>
-      </View>
-      <View style={[styles.bottomBar, { height: bottomHeight, paddingBottom: insets.bottom }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          style={touchTarget(w(56))}
-          testID="photo.close"
-          onPress={() => Nav.back()}
-        >
-          <Image source={picture("close-icon-bottom.png")} style={styles.icon56} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="拍照"
-          testID="photo.shutter"
-          onPress={() => void controller.takePhoto()}
-        >
-          <Image source={picture("botton-middle-btn.png")} style={styles.shutter} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="从相册选择"
-          style={touchTarget(w(64))}
-          testID="photo.album"
-          onPress={() => void controller.pickFromAlbum()}
-        >
-          <Image source={picture("bottom-right-icon-xc.png")} style={styles.album} />
-        </Pressable>
-      </View>
-      {controller.isTranslated ? (
-        <PictureSideBadge showSource={showingSource} bottom={bottomHeight + h(40)} testID="photo.badge" />
-      ) : null}
-      {controller.isTranslated ? (
-        <View style={[styles.resultPanel, { height: bottomHeight, paddingBottom: insets.bottom }]}>
-          <Text style={styles.hint} testID="photo.hint">
-            {"点击图片可切换" + pictureSideName(!showingSource)}
-          </Text>
-          <View style={styles.panelButtons}>
+          {controller.imageFiles.length > 0 ? <PicturePager controller={controller} /> : null}
+          <View style={[styles.topBar, { paddingTop: insets.top, height: h(46 + 56) + insets.top }]}>
             <Pressable
               accessibilityRole="button"
-              style={styles.panelButton}
-              testID="photo.save"
-              onPress={() => void controller.saveCurrent()}
+              accessibilityLabel={controller.isTranslated ? "重拍" : "闪光灯"}
+              style={touchTarget(w(56))}
+              testID={controller.isTranslated ? "photo.reset" : "photo.flash"}
+              onPress={() =>
+                controller.isTranslated ? controller.resetResults() : controller.toggleFlashPanel()
+              }
             >
-              <Text style={styles.panelButtonText}>保存</Text>
+              <Image
+                source={picture(controller.isTranslated ? "close-icon-bottom.png" : "top-left.png")}
+                style={styles.icon56}
+              />
             </Pressable>
-            <Pressable accessibilityRole="button" style={styles.panelButton} testID="photo.share">
-              <Text style={styles.panelButtonText}>分享</Text>
+            <View style={styles.pill}>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.languageButton, LANGUAGE_TOUCH]}
+                testID="photo.left_language"
+                onPress={() => choiceLanguageList(0)}
+              >
+                <Text style={styles.languageText} numberOfLines={1}>
+                  {controller.leftName}
+                </Text>
+                <Image source={picture("top-list-top.png")} style={styles.arrow} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="交换语言"
+                style={touchTarget(w(32 + 2 * 40), w(32))}
+                testID="photo.swap"
+                onPress={() => controller.swapLanguages()}
+              >
+                <Image source={picture("top-centent-icon.png")} style={styles.swapIcon} />
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.languageButton, styles.languageButtonRight, LANGUAGE_TOUCH]}
+                testID="photo.right_language"
+                onPress={() => choiceLanguageList(1)}
+              >
+                <Text style={styles.languageText} numberOfLines={1}>
+                  {controller.rightName}
+                </Text>
+                <Image source={picture("top-list-top.png")} style={styles.arrow} />
+              </Pressable>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="拍照翻译记录"
+              style={touchTarget(w(56))}
+              testID="photo.history"
+              onPress={() => void Nav.toNamed("/photographHistoryPage")}
+            >
+              <Image source={picture("top-right-time.png")} style={styles.icon56} />
             </Pressable>
           </View>
         </View>
-      ) : null}
-      {controller.showFlashPanel ? <FlashPanel controller={controller} top={insets.top} /> : null}
-      {controller.firstBool ? null : <FirstBoolDetail top={insets.top} />}
-    </View>
+        <View style={[styles.bottomBar, { height: bottomHeight, paddingBottom: insets.bottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            style={touchTarget(w(56))}
+            testID="photo.close"
+            onPress={() => Nav.back()}
+          >
+            <Image source={picture("close-icon-bottom.png")} style={styles.icon56} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="拍照"
+            testID="photo.shutter"
+            onPress={() => void controller.takePhoto()}
+          >
+            <Image source={picture("botton-middle-btn.png")} style={styles.shutter} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="从相册选择"
+            style={touchTarget(w(64))}
+            testID="photo.album"
+            onPress={() => void controller.pickFromAlbum()}
+          >
+            <Image source={picture("bottom-right-icon-xc.png")} style={styles.album} />
+          </Pressable>
+        </View>
+        {controller.isTranslated ? (
+          <PictureSideBadge
+            showSource={showingSource}
+            noText={noText}
+            bottom={bottomHeight + h(40)}
+            testID="photo.badge"
+          />
+        ) : null}
+        {controller.isTranslated ? (
+          <View style={[styles.resultPanel, { height: bottomHeight, paddingBottom: insets.bottom }]}>
+            <View style={styles.hintRow}>
+              <Text style={styles.hint} testID="photo.hint">
+                {noText ? "未识别到文字" : "点击图片可切换" + pictureSideName(!showingSource)}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.textButton}
+                testID="photo.texts"
+                onPress={() => void showTextList(blocksOf(current) ?? [])}
+              >
+                <Text style={styles.textButtonText}>文字</Text>
+              </Pressable>
+            </View>
+            <View style={styles.panelButtons}>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.panelButton}
+                testID="photo.save"
+                onPress={() => void controller.saveCurrent()}
+              >
+                <Text style={styles.panelButtonText}>保存</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                style={styles.panelButton}
+                testID="photo.share"
+                onPress={() => void controller.shareCurrent()}
+              >
+                <Text style={styles.panelButtonText}>分享</Text>
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
+        {controller.showFlashPanel ? <FlashPanel controller={controller} top={insets.top} /> : null}
+        {controller.firstBool ? null : <FirstBoolDetail top={insets.top} />}
+      </View>
+    </GestureHandlerRootView>
   );
 });
 
@@ -369,7 +394,19 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     alignItems: "center",
   },
+  hintRow: { flexDirection: "row", alignItems: "center" },
   hint: { color: colors.white, fontSize: sp(28) },
+  textButton: {
+    marginLeft: w(24),
+    minHeight: MIN_TOUCH_SIZE,
+    paddingHorizontal: w(24),
+    borderRadius: h(28),
+    borderWidth: 1,
+    borderColor: colors.white,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  textButtonText: { color: colors.white, fontSize: sp(26) },
   panelButtons: {
     marginTop: h(78),
     width: "100%",

@@ -1,18 +1,21 @@
 import React from "react";
-import { Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 import { Text } from "../framework/text";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { base64PictureUri } from "./pictureSource";
+import { ZoomablePicture } from "./ZoomablePicture";
 
 /** The name of the side of a translated picture that is on show. */
-export function pictureSideName(showSource: boolean): string {
-  return showSource ? "原图" : "译图";
+export function pictureSideName(showSource: boolean, noText = false): string {
+  if (showSource) return "原图";
+  return noText ? "未识别到文字" : "译图";
 }
 
 /**
- * One translated picture that a tap turns over between the translation (Base64 text) and the
- * picture it came from (an address). Test ids are `<testPrefix>.page|source|translated.<index>`.
+ * One translated picture that a tap turns over between the translation (Base64 text or an address)
+ * and the picture it came from (an address), each shown whole and zoomable. Test ids are
+ * `<testPrefix>.page|source|translated.<index>`; `.page` is the button a tap goes to.
  */
 export function ResultPicture(props: {
   testPrefix: string;
@@ -24,53 +27,42 @@ export function ResultPicture(props: {
   onPress: () => void;
 }) {
   const { testPrefix, index, showSource } = props;
+  const side = showSource ? "source" : "translated";
   return (
-    <Pressable
-      style={props.style}
-      testID={`${testPrefix}.page.${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={pictureSideName(showSource)}
-      accessibilityHint={"点击切换" + pictureSideName(!showSource)}
-      onPress={props.onPress}
-    >
-      {showSource ? (
-        <Image
-          source={{ uri: props.sourceUri }}
-          style={styles.picture}
-          resizeMode="stretch"
-          testID={`${testPrefix}.source.${index}`}
-        />
-      ) : (
-        <Image
-          source={{ uri: base64PictureUri(props.translatedBase64) }}
-          style={styles.picture}
-          resizeMode="cover"
-          testID={`${testPrefix}.translated.${index}`}
-        />
-      )}
-    </Pressable>
+    <View style={props.style}>
+      <ZoomablePicture
+        key={side}
+        uri={showSource ? props.sourceUri : base64PictureUri(props.translatedBase64)}
+        testID={`${testPrefix}.${side}.${index}`}
+        tapTestID={`${testPrefix}.page.${index}`}
+        label={pictureSideName(showSource)}
+        onTap={props.onPress}
+      />
+    </View>
   );
 }
 
 /** The small dark label naming the side on show, `bottom` above the screen's lower edge. */
 export function PictureSideBadge({
   showSource,
+  noText = false,
   bottom,
   testID,
 }: {
   showSource: boolean;
+  noText?: boolean;
   bottom: number;
   testID: string;
 }) {
+  const label = pictureSideName(showSource, noText);
   return (
-    <View style={[styles.badge, { bottom }]} testID={testID}>
-      <Text style={styles.badgeText}>{pictureSideName(showSource)}</Text>
+    <View style={[styles.badge, label.length > 2 && styles.wideBadge, { bottom }]} testID={testID}>
+      <Text style={styles.badgeText}>{label}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  picture: { width: "100%", height: "100%" },
   badge: {
     position: "absolute",
     right: w(40),
@@ -81,5 +73,6 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
+  wideBadge: { width: undefined, paddingHorizontal: w(24) },
   badgeText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
 });

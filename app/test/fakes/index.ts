@@ -5,6 +5,7 @@ import { fakeCompressor } from "./imageCompressor";
 import { fakeAlbum } from "./mediaLibrary";
 import { fakePicker } from "./mediaPicker";
 import { fakePermissions } from "./permissions";
+import { fakeSharing } from "./sharing";
 import { fakeRecognizer } from "./speechRecognizer";
 
 export {
@@ -16,6 +17,7 @@ export {
   fakePermissions,
   fakePicker,
   fakeRecognizer,
+  fakeSharing,
 };
 
 export function resetDeviceFakes(): void {
@@ -28,6 +30,7 @@ export function resetDeviceFakes(): void {
     fakePicker,
     fakePermissions,
     fakeRecognizer,
+    fakeSharing,
   ])
     fake.reset();
 }

@@ -1,12 +1,14 @@
 import { Base64Downloader } from "../../src/service/Base64Downloader";
-import { fakeAlbum, fakeDevice, fakeFiles, fakePermissions, resetDeviceFakes } from "../fakes";
+import { fakeAlbum, fakeDevice, fakeFiles, fakePermissions, fakeSharing, resetDeviceFakes } from "../fakes";
 
 jest.mock("../../src/platform/permissions", () => require("../fakes/permissions"));
 jest.mock("../../src/platform/deviceInfo", () => require("../fakes/deviceInfo"));
 jest.mock("../../src/platform/fileSystem", () => require("../fakes/fileSystem"));
 jest.mock("../../src/platform/mediaLibrary", () => require("../fakes/mediaLibrary"));
+jest.mock("../../src/platform/sharing", () => require("../fakes/sharing"));
 
 const SAVED = "/data/app/files/downloaded_image.png";
+const JPEG_SAVED = "/data/app/files/downloaded_image.jpg";
 const PNG_BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const PNG_TEXT = Buffer.from(PNG_BYTES).toString("base64");
 
@@ -28,11 +30,27 @@ describe("Base64Downloader", () => {
     ]);
   });
 
-  test("a second save replaces the first picture; a JPEG keeps the fixed .png name", async () => {
+  test("the file is named after what the picture is; a second save of a kind replaces the first", async () => {
     await Base64Downloader.downloadBase64File(PNG_TEXT);
-    await Base64Downloader.downloadBase64File("data:image/jpeg;base64,/9j/4AAQ");
-    expect([...fakeFiles.files.keys()]).toEqual([SAVED]);
-    expect(Array.from(fakeFiles.files.get(SAVED)!.slice(0, 2))).toEqual([0xff, 0xd8]);
+    // The prefix may say PNG; the bytes say JPEG, and the bytes decide.
+    await Base64Downloader.downloadBase64File("data:image/png;base64,/9j/4AAQ");
+    await Base64Downloader.downloadBase64File("/9j/4AAR");
+    expect([...fakeFiles.files.keys()]).toEqual([SAVED, JPEG_SAVED]);
+    expect(Array.from(fakeFiles.files.get(JPEG_SAVED)!.slice(0, 4))).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(fakeAlbum.added.map((a) => a.name)).toEqual([
+      "downloaded_image.png",
+      "downloaded_image.jpg",
+      "downloaded_image.jpg",
+    ]);
+  });
+
+  test.each([
+    ["a phone with a share sheet", true, [{ name: "translated_image.jpg", type: "image/jpeg" }]],
+    ["a phone without one", false, []],
+  ])("sharing on %s", async (_label, available, shared) => {
+    fakeSharing.available = available;
+    expect(await Base64Downloader.shareBase64File("/9j/4AAQ")).toBe(available);
+    expect(fakeSharing.shared.map(({ name, type }) => ({ name, type }))).toEqual(shared);
   });
 
   test.each([

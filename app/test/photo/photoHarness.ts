@@ -1,4 +1,5 @@
-import { waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { DOUBLE_TAP_MS } from "../../src/photograph/ZoomablePicture";
 import { MyToast } from "../../src/base/MyToast";
 import { container } from "../../src/framework/container";
 import { overlays } from "../../src/framework/overlays";
@@ -53,4 +54,17 @@ export function watchToasts(): string[] {
 
 export function dialogIds(): (string | undefined)[] {
   return overlays.entries.map((entry) => entry.testID);
+}
+
+/** A single tap on a result picture, which acts once no second tap has followed it. */
+export async function tapPicture(id: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(id));
+  await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS + 20)));
+}
+
+/** Two quick taps on a result picture: a zoom, not a turn over. */
+export async function doubleTapPicture(id: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(id));
+  fireEvent.press(screen.getByTestId(id));
+  await act(() => new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS + 20)));
 }

@@ -4,10 +4,11 @@ import { Nav } from "../../src/framework/navigation";
 import { overlays } from "../../src/framework/overlays";
 import { PhotographController } from "../../src/photograph/PhotographController";
 import { PhotographHistoryConotroller } from "../../src/photograph/PhotographHistoryConotroller";
-import { fakeCamera, fakeFiles, fakePicker } from "../fakes";
+import { fakeCamera, fakeFiles, fakePicker, fakeSharing } from "../fakes";
+import { clipboard } from "../text/fakeClipboard";
 import { startApp } from "../renderApp";
 import { ok, refused, type ScriptedService } from "../scriptedService";
-import { LANGUAGES, photoService, watchToasts } from "./photoHarness";
+import { doubleTapPicture, LANGUAGES, photoService, tapPicture, watchToasts } from "./photoHarness";
 
 jest.mock("../../src/platform/camera", () => require("../fakes/camera"));
 jest.mock("../../src/platform/permissions", () => require("../fakes/permissions"));
@@ -16,6 +17,8 @@ jest.mock("../../src/platform/mediaPicker", () => require("../fakes/mediaPicker"
 jest.mock("../../src/platform/imageCompressor", () => require("../fakes/imageCompressor"));
 jest.mock("../../src/platform/fileSystem", () => require("../fakes/fileSystem"));
 jest.mock("../../src/platform/mediaLibrary", () => require("../fakes/mediaLibrary"));
+jest.mock("../../src/platform/sharing", () => require("../fakes/sharing"));
+jest.mock("../../src/platform/clipboard", () => jest.requireActual("../text/fakeClipboard"));
 jest.mock("../../src/platform/webView", () => ({ WebDocumentView: () => null }));
 
 const SIGNED_IN = { is_first_install: true, isApiAuth: "tok", is_first_creation: true };
@@ -68,16 +71,19 @@ test("two album pictures: the result pager, badge and hint follow the page; save
       layoutMeasurement: { width: 750, height: 800 },
     },
   });
-  fireEvent.press(screen.getByTestId("photo.page.1"));
+  await tapPicture("photo.page.1");
   expect(within(screen.getByTestId("photo.badge")).getByText("原图")).toBeTruthy();
   expect(screen.getByTestId("photo.hint")).toHaveTextContent("点击图片可切换译图");
   expect(screen.getByTestId("photo.source.1").props.source).toEqual({ uri: "http://127.0.0.1/b.jpg" });
   expect(screen.getByTestId("photo.translated.0")).toBeTruthy();
+  // A double tap zooms and leaves the side as it was.
+  await doubleTapPicture("photo.page.1");
+  expect(within(screen.getByTestId("photo.badge")).getByText("原图")).toBeTruthy();
 
   // Saving while the source picture is shown still saves the translated one.
   fireEvent.press(screen.getByTestId("photo.save"));
   await waitFor(() => expect(toasts).toEqual(["保存成功"]));
-  expect(fakeFiles.files.get("/data/app/files/downloaded_image.png")).toEqual(
+  expect(fakeFiles.files.get("/data/app/files/downloaded_image.jpg")).toEqual(
     Uint8Array.from([0xff, 0xd8, 0xff, 2]),
   );
 
@@ -144,7 +150,7 @@ test("history grid with captions and 选择, detail pager sharing the record's f
   fireEvent.press(screen.getByTestId("photo_history.cell.0"));
   await screen.findByTestId("photo_detail.page.2");
   expect(within(screen.getByTestId("photo_detail.badge.0")).getByText("译图")).toBeTruthy();
-  fireEvent.press(screen.getByTestId("photo_detail.page.1"));
+  await tapPicture("photo_detail.page.1");
   expect(within(screen.getByTestId("photo_detail.badge.1")).getByText("原图")).toBeTruthy();
   expect(within(screen.getByTestId("photo_detail.badge.0")).getByText("译图")).toBeTruthy();
   expect(screen.getByTestId("photo_detail.source.1").props.source).toEqual({
@@ -168,4 +174,79 @@ test("a 401 refusal is shown here and is no empty history; an empty answer shows
   service.on("trans_lst/picture", ok({ list: [] }));
   fireEvent.press(await screen.findByTestId("photo_history.load_failed"));
   await screen.findByText("还没有内容哦～");
+});
+
+const BLOCKS = [
+  {
+    source: "请勿吸烟",
+    translation: "No Smoking",
+    box: [10, 10, 200, 50],
+    from_tts: "",
+    to_tts: "http://127.0.0.1/t/1.ogg",
+  },
+  { source: "出口", translation: "Exit", box: [10, 100, 100, 50], from_tts: "", to_tts: "" },
+];
+
+test("the text list shows each line with its translation and copies all in reading order; share", async () => {
+  service.on(
+    "do_translate/picture",
+    ok({
+      results: [
+        { dst_esources: PICTURE_A, file_url: "http://127.0.0.1/a.jpg", blocks: BLOCKS },
+        { dst_esources: PICTURE_B, file_url: "http://127.0.0.1/b.jpg", blocks: [] },
+      ],
+    }),
+  );
+  await openPhotoScreen();
+  fakePicker.next = [fakeFiles.put("/DCIM/one.jpg", 900), fakeFiles.put("/DCIM/two.jpg", 800)];
+  fireEvent.press(screen.getByTestId("photo.album"));
+  await screen.findByTestId("photo.badge");
+  fireEvent.press(screen.getByTestId("photo.texts"));
+  const sheet = await screen.findByTestId("photo_text.sheet");
+  expect(within(sheet).getByTestId("photo_text.source.0")).toHaveTextContent("请勿吸烟");
+  expect(within(sheet).getByTestId("photo_text.translation.0")).toHaveTextContent("No Smoking");
+  expect(within(sheet).getByTestId("photo_text.translation.1")).toHaveTextContent("Exit");
+  expect(within(sheet).getByTestId("photo_text.play_translation.0")).toBeTruthy();
+  expect(within(sheet).queryByTestId("photo_text.play_translation.1")).toBeNull();
+  fireEvent.press(within(sheet).getByTestId("photo_text.copy_source.1"));
+  await waitFor(() => expect(clipboard.text).toBe("出口"));
+  fireEvent.press(within(sheet).getByTestId("photo_text.copy_all"));
+  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit"));
+  act(() => void overlays.closeTopmost());
+
+  fireEvent.press(screen.getByTestId("photo.share"));
+  await waitFor(() => expect(fakeSharing.shared.map((s) => s.name)).toEqual(["translated_image.jpg"]));
+
+  // The second picture had no text: the badge and the panel say so, and the list is empty.
+  fireEvent.scroll(screen.getByTestId("photo.pager"), {
+    nativeEvent: {
+      contentOffset: { x: 750, y: 0 },
+      contentSize: { width: 1500, height: 800 },
+      layoutMeasurement: { width: 750, height: 800 },
+    },
+  });
+  expect(within(screen.getByTestId("photo.badge")).getByText("未识别到文字")).toBeTruthy();
+  expect(screen.getByTestId("photo.hint")).toHaveTextContent("未识别到文字");
+  expect(screen.getByTestId("photo.translated.1")).toBeTruthy();
+  fireEvent.press(screen.getByTestId("photo.texts"));
+  expect(await screen.findByTestId("photo_text.empty")).toHaveTextContent("未识别到文字");
+});
+
+test("a history record's pictures come by address and list their texts", async () => {
+  const resources = [
+    { doc_esources: "http://127.0.0.1/s1.jpg", dst_esources: "http://127.0.0.1/t1.jpg", blocks: BLOCKS },
+  ];
+  service.on("trans_lst/picture", ok({ list: [{ id: 1, transRecordResources: resources }] }));
+  await openPhotoScreen();
+  fireEvent.press(screen.getByTestId("photo.history"));
+  fireEvent.press(await screen.findByTestId("photo_history.cell.0"));
+  await screen.findByTestId("photo_detail.translated.0");
+  expect(screen.getByTestId("photo_detail.translated.0").props.source).toEqual({
+    uri: "http://127.0.0.1/t1.jpg",
+  });
+  fireEvent.press(screen.getByTestId("photo_detail.texts.0"));
+  const sheet = await screen.findByTestId("photo_text.sheet");
+  expect(within(sheet).getByTestId("photo_text.translation.0")).toHaveTextContent("No Smoking");
+  fireEvent.press(within(sheet).getByTestId("photo_text.copy_all"));
+  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit"));
 });
