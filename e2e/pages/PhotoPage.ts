@@ -17,6 +17,11 @@ export class PhotoPage {
   readonly pager = () => this.page.getByTestId("photo.pager");
   readonly pictureOnPage = (index: number) => this.page.getByTestId(`photo.page.${index}`);
   readonly loading = () => this.page.getByTestId("overlay.loading");
+  readonly translatedPicture = (index: number) => this.page.getByTestId(`photo.translated.${index}`);
+  readonly texts = () => this.page.getByTestId("photo.texts");
+  readonly textSource = (index: number) => this.page.getByTestId(`photo_text.source.${index}`);
+  readonly textTranslation = (index: number) => this.page.getByTestId(`photo_text.translation.${index}`);
+  readonly copyAll = () => this.page.getByTestId("photo_text.copy_all");
 
   /** Waits until the live preview shows moving pictures from the camera. */
   async expectLivePreview(): Promise<void> {

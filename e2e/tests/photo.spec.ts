@@ -9,7 +9,7 @@ import { PhotoHistoryPages, PhotoPage } from "../pages/PhotoPage";
 
 /** Signs drawn by Chromium once per machine: two album pictures and the fake camera's video. */
 function signPictures(): string {
-  const dir = path.join(os.tmpdir(), "tolvane-photo-signs");
+  const dir = path.join(os.tmpdir(), "tolvane-photo-signs-3");
   if (existsSync(path.join(dir, "sign.y4m"))) return dir;
   const fresh = `${dir}.${process.pid}`;
   execFileSync(
@@ -71,7 +71,7 @@ test("photograph a sign, pick album pictures, switch, save, and find them in the
   // Saving hands the translated picture to the browser as a download.
   const download = app.waitForEvent("download");
   await photo.save().click();
-  expect((await download).suggestedFilename()).toBe("downloaded_image.png");
+  expect((await download).suggestedFilename()).toBe("downloaded_image.jpg");
   await expect(app.getByTestId("toast.message")).toHaveText("保存成功");
 
   // Back to capture, then the album road with two pictures.
@@ -98,4 +98,42 @@ test("photograph a sign, pick album pictures, switch, save, and find them in the
   await expect(history.detailBadge(0)).toHaveText("原图");
   await expect(history.detailBadge(1)).toHaveText("译图");
   await app.screenshot({ path: testInfo.outputPath("5-detail.png") });
+});
+
+test("a landscape sign from the album is shown whole, and its lines are listed to copy", async ({
+  app,
+  context,
+}, testInfo) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await signInFresh(app);
+  await app.getByTestId("tab.1").click();
+  const photo = new PhotoPage(app);
+  await expect(photo.screen()).toBeVisible();
+  await photo.pickFromAlbum([path.join(signs, "notice.png")]);
+  await photo.expectResults(1);
+  await expect.poll(() => photo.pictureLoaded(photo.pictureOnPage(0))).toBe(true);
+
+  // The whole picture is drawn inside the window, as wide as it, in the sign's own proportions.
+  const viewport = app.viewportSize()!;
+  const drawn = (await photo.translatedPicture(0).boundingBox())!;
+  expect(drawn.x).toBeGreaterThanOrEqual(-0.5);
+  expect(drawn.y).toBeGreaterThanOrEqual(-0.5);
+  expect(drawn.x + drawn.width).toBeLessThanOrEqual(viewport.width + 0.5);
+  expect(drawn.y + drawn.height).toBeLessThanOrEqual(viewport.height + 0.5);
+  expect(drawn.width).toBeCloseTo(viewport.width, 0);
+  expect(drawn.width / drawn.height).toBeCloseTo(1280 / 960, 1);
+  await app.screenshot({ path: testInfo.outputPath("1-whole.png") });
+
+  await photo.texts().click();
+  await expect(photo.textSource(0)).toHaveText("禁止吸烟");
+  await expect(photo.textSource(1)).toHaveText("出口");
+  await expect(photo.textTranslation(0)).toHaveText(/smok/i);
+  await expect(photo.textTranslation(1)).toHaveText(/exit/i);
+  const translations = [
+    await photo.textTranslation(0).innerText(),
+    await photo.textTranslation(1).innerText(),
+  ];
+  await app.screenshot({ path: testInfo.outputPath("2-texts.png") });
+  await photo.copyAll().click();
+  await expect.poll(() => app.evaluate(() => navigator.clipboard.readText())).toBe(translations.join("\n"));
 });

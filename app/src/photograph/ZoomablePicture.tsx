@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, type LayoutChangeEvent } from "react-nati
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 import { colors } from "../framework/theme";
+import { IS_WEB } from "../platform/flags";
 
 export interface Size {
   width: number;
@@ -64,8 +65,19 @@ export function ZoomablePicture(props: {
   const savedX = useSharedValue(0);
   const savedY = useSharedValue(0);
 
-  // The picture's own size comes with its load event: a phone reports it as the source's size, a
-  // browser hands over the loaded <img> element.
+  // A browser's load event does not carry the picture's size; the web image loader measures it.
+  useEffect(() => {
+    if (!IS_WEB || !uri) return;
+    let live = true;
+    Image.getSize(uri, (width, height) => {
+      if (live && width > 0 && height > 0) setNatural({ width, height });
+    });
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+
+  // On a phone the picture's own size comes with its load event.
   const onLoad = (event: { nativeEvent: unknown }) => {
     const loaded = event.nativeEvent as {
       source?: { width?: number; height?: number };
