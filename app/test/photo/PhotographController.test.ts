@@ -118,6 +118,19 @@ describe("album and shutter roads", () => {
     expect(controller.resultList.map((r) => r.designBool)).toEqual([false, false, false, false, false]);
   });
 
+  test("a sixth picture from a chooser without a limit is left out, and the user is told", async () => {
+    service.on("do_translate/picture", ok({ results: [1, 2, 3, 4, 5].map(() => ({ ...RESULT })) }));
+    const controller = await startPhotoController(service);
+    fakePicker.ignoresLimit = true;
+    fakePicker.next = albumPictures([5001, 5002, 5003, 5004, 5005, 5006]);
+    await controller.pickFromAlbum();
+    await waitFor(() => expect(controller.isTranslated).toBe(true));
+    expect(toasts).toEqual(["最多选择5张图片"]);
+    expect(service.requestsTo("do_translate/picture")[0]!.files.map((file) => file.size)).toEqual([
+      5001, 5002, 5003, 5004, 5005,
+    ]);
+  });
+
   test("the second of three pictures too large: the first stays, nothing is sent; the next shot sends both", async () => {
     service.on("do_translate/picture", ok({ results: [{ ...RESULT }, { ...RESULT }] }));
     const controller = await startPhotoController(service);
