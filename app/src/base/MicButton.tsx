@@ -1,9 +1,9 @@
-import React, { useEffect, useRef } from "react";
-import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
-import { IS_WEB } from "../platform/flags";
+import React from "react";
+import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
+import { PulseRing } from "./PulseRing";
 
 const PULSE_MS = 900;
 
@@ -48,25 +48,6 @@ export function MicButton(props: {
   style?: ViewStyle;
   color?: string;
 }) {
-  const pulse = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!props.listening) {
-      pulse.setValue(0);
-      return;
-    }
-    const loop = Animated.loop(
-      Animated.timing(pulse, {
-        toValue: 1,
-        duration: PULSE_MS,
-        easing: Easing.out(Easing.ease),
-        // The browser has no native animation driver.
-        useNativeDriver: !IS_WEB,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [props.listening, pulse]);
-
   const diameter = w(props.size);
   const color = props.color ?? colors.accent;
   // The caller's style places the drawn circle; the touch area reaches beyond it without moving it.
@@ -84,17 +65,11 @@ export function MicButton(props: {
       >
         <View style={[{ width: diameter, height: diameter }, styles.center]}>
           {props.listening ? (
-            <Animated.View
+            <PulseRing
+              diameter={diameter}
+              color={color}
+              periodMs={PULSE_MS}
               testID={`${props.testID}_pulse`}
-              style={[
-                StyleSheet.absoluteFill,
-                {
-                  borderRadius: diameter / 2,
-                  backgroundColor: color,
-                  opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.35, 0] }),
-                  transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] }) }],
-                },
-              ]}
             />
           ) : null}
           <View
