@@ -168,9 +168,6 @@ export async function createOcrReader(options: OcrOptions): Promise<OcrReader> {
       intraOpNumThreads: options.threads,
       interOpNumThreads: 1,
       executionMode: "sequential",
-      // The arena keeps the largest picture's buffers for good; without it memory goes back after
-      // each picture, at no measurable cost in time for models of this size.
-      enableCpuMemArena: false,
     },
   };
   const detection = await models.Detection.create(createOptions);

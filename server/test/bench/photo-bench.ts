@@ -156,4 +156,11 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Closing the service waits on worker threads that do not hold the process open by themselves;
+// without something that does, the process would end inside that wait (exit code 13).
+const keepAlive = setInterval(() => undefined, 60_000);
+try {
+  await main();
+} finally {
+  clearInterval(keepAlive);
+}
