@@ -8,6 +8,7 @@ import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController, useRouteArguments } from "../framework/routing";
 import { designScreen, h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { HistoryDetailController } from "./HistoryDetailController";
 import type { PhotoRecord } from "./PhotographHistoryConotroller";
 import { textMember } from "./pictureSource";
@@ -97,9 +98,10 @@ const styles = StyleSheet.create({
   textButton: {
     position: "absolute",
     left: w(40),
-    minHeight: h(48),
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
     paddingHorizontal: w(24),
-    borderRadius: h(24),
+    borderRadius: MIN_TOUCH_SIZE / 2,
     backgroundColor: "rgba(0,0,0,0.5)",
     alignItems: "center",
     justifyContent: "center",
