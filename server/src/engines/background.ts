@@ -15,7 +15,7 @@ import {
   type TranslationOutcome,
   UnsupportedPairError,
 } from "./translate/types.js";
-import type { ToMain, ToWorker, WorkerRole } from "./background-worker.js";
+import type { JobResult, ToMain, ToWorker, WorkerRole } from "./background-worker.js";
 
 const ENTRY = fileURLToPath(new URL("./background-entry.mjs", import.meta.url));
 
@@ -37,6 +37,11 @@ interface Pending {
  * A translation engine running in a worker thread. Until the worker has built it, `languages()` and
  * `supports()` know nothing: callers wait for `ready` first (the app holds API requests until then).
  * Requests of one event-loop turn go to the worker in one message, and come back the same way.
+ *
+ * A worker lost after it was ready (a crash, running out of memory) is replaced: the requests it held
+ * fail, the ones asked meanwhile wait for the new worker. A worker that cannot build the engine at the
+ * first start fails `ready`, and the service with it; a replacement that cannot is tried again on the
+ * next request, failing the ones that waited for it.
  */
 export class WorkerEngine implements TranslationEngine {
   readonly ready: Promise<void>;
@@ -47,48 +52,100 @@ export class WorkerEngine implements TranslationEngine {
   private nextId = 1;
   private scheduled = false;
   private failure: Error | undefined;
-  private readonly worker: Worker;
+  private worker!: Worker;
+  /** Set while a replacement worker builds the engine; jobs wait in `queue` meanwhile. */
+  private replacing: Promise<void> | undefined;
+  /** A replacement failed to start: the next request starts another. */
+  private needsWorker = false;
   /** [state (0 asked, 1 answered, 2 failed), answer length], shared with the worker for `detect`. */
   private readonly detectState = new Int32Array(new SharedArrayBuffer(8));
   private readonly detectAnswer = new Uint8Array(new SharedArrayBuffer(DETECT_BYTES));
 
-  constructor(config: TranslationEngineConfig) {
-    this.worker = startWorker({
+  constructor(private readonly config: TranslationEngineConfig) {
+    this.ready = this.spawn(true);
+    // Whoever awaits `ready` hears of a failure; this only keeps it from counting as unhandled.
+    this.ready.catch(() => undefined);
+  }
+
+  /** Starts a worker; settles once its engine is built. `first`: a failure then is for good. */
+  private spawn(first: boolean): Promise<void> {
+    const worker = startWorker({
       role: "engine",
-      config,
+      config: this.config,
       detectState: this.detectState,
       detectAnswer: this.detectAnswer,
     });
-    this.ready = new Promise<void>((resolve, reject) => {
-      this.worker.on("message", (message: ToMain) => {
+    this.worker = worker;
+    return new Promise<void>((resolve, reject) => {
+      let started = false;
+      let gone = false;
+      worker.on("message", (message: ToMain) => {
         if (message.type === "ready") {
           this.list = message.languages;
           this.pairs = new Set(message.pairs);
+          started = true;
           resolve();
         } else if (message.type === "failed") {
-          this.fail(new Error(`translation engine failed to start: ${message.message}`));
-          reject(this.failure);
+          lost(new Error(`translation engine failed to start: ${message.message}`));
         } else if (message.type === "results") {
-          for (const result of message.results) {
-            const job = this.pending.get(result.id);
-            if (!job) continue;
-            this.pending.delete(result.id);
-            if ("outcome" in result) job.resolve(result.outcome);
-            else if ("detected" in result) job.resolve(result.detected);
-            else if (result.unsupported) job.reject(new UnsupportedPairError(...result.unsupported));
-            else job.reject(new Error(result.error));
-          }
+          this.settle(message.results);
         }
       });
       const lost = (error: Error) => {
-        this.fail(error);
-        reject(error);
+        if (gone) return;
+        gone = true;
+        void worker.terminate();
+        if (this.worker !== worker || this.failure) return;
+        if (first && !started) {
+          this.fail(error);
+          reject(error);
+          return;
+        }
+        // Jobs sent to this worker are lost with it; queued ones wait for the next worker.
+        this.rejectPending(error);
+        if (!started) {
+          reject(error);
+          return;
+        }
+        this.replace();
       };
-      this.worker.on("error", lost);
-      this.worker.on("exit", (code) => lost(new Error(`translation worker exited with ${code}`)));
+      worker.on("error", lost);
+      worker.on("exit", (code) => lost(new Error(`translation worker exited with ${code}`)));
     });
-    // Whoever awaits `ready` hears of a failure; this only keeps it from counting as unhandled.
-    this.ready.catch(() => undefined);
+  }
+
+  private replace(): void {
+    const next = this.spawn(false);
+    this.replacing = next;
+    next.then(
+      () => {
+        if (this.replacing === next) this.replacing = undefined;
+        this.send();
+      },
+      (error: Error) => {
+        if (this.replacing === next) this.replacing = undefined;
+        // The jobs that waited fail; the next request tries another worker.
+        const jobs = this.queue;
+        this.queue = [];
+        for (const { id } of jobs) {
+          this.pending.get(id)?.reject(error);
+          this.pending.delete(id);
+        }
+        this.needsWorker = true;
+      },
+    );
+  }
+
+  private settle(results: JobResult[]): void {
+    for (const result of results) {
+      const job = this.pending.get(result.id);
+      if (!job) continue;
+      this.pending.delete(result.id);
+      if ("outcome" in result) job.resolve(result.outcome);
+      else if ("detected" in result) job.resolve(result.detected);
+      else if (result.unsupported) job.reject(new UnsupportedPairError(...result.unsupported));
+      else job.reject(new Error(result.error));
+    }
   }
 
   languages(): LanguageEntry[] {
@@ -106,6 +163,7 @@ export class WorkerEngine implements TranslationEngine {
    */
   detect(text: string): string {
     if (this.failure) throw this.failure;
+    if (this.replacing || this.needsWorker) throw new Error("translation engine is restarting");
     Atomics.store(this.detectState, 0, 0);
     this.worker.postMessage({ type: "detect", text } satisfies ToWorker);
     if (Atomics.wait(this.detectState, 0, 0, DETECT_TIMEOUT_MS) === "timed-out") {
@@ -125,8 +183,17 @@ export class WorkerEngine implements TranslationEngine {
     return this.ask<string>({ text, from: "", to: "", detectOnly: true });
   }
 
+  /** Ends the current worker as a crash would; for tests of the replacement. */
+  loseWorkerForTest(): Promise<number> {
+    return this.worker.terminate();
+  }
+
   private ask<T>(job: { text: string; from: string; to: string; detectOnly?: true }): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.needsWorker) {
+      this.needsWorker = false;
+      this.replace();
+    }
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve: resolve as (answer: unknown) => void, reject });
@@ -141,19 +208,32 @@ export class WorkerEngine implements TranslationEngine {
   async close(): Promise<void> {
     this.failure ??= new Error("translation engine closed");
     this.worker.removeAllListeners("exit");
+    this.worker.removeAllListeners("error");
     await this.worker.terminate();
     this.fail(this.failure);
   }
 
   private readonly send = () => {
     this.scheduled = false;
+    if (this.replacing || this.needsWorker || this.failure) return;
     const jobs = this.queue;
     this.queue = [];
     if (jobs.length > 0) this.worker.postMessage({ type: "translate", jobs } satisfies ToWorker);
   };
 
+  /** Rejects the jobs sent to the worker; those still queued stay. */
+  private rejectPending(error: Error): void {
+    const queued = new Set(this.queue.map((job) => job.id));
+    for (const [id, job] of this.pending) {
+      if (queued.has(id)) continue;
+      this.pending.delete(id);
+      job.reject(error);
+    }
+  }
+
   private fail(error: Error): void {
     this.failure ??= error;
+    this.queue = [];
     for (const job of this.pending.values()) job.reject(this.failure);
     this.pending.clear();
   }
