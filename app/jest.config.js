@@ -2,6 +2,9 @@
 module.exports = {
   preset: "jest-expo",
   setupFilesAfterEnv: ["<rootDir>/test/setup.ts"],
+  // A clean checkout has no transform cache: the first test of a file also pays for compiling the
+  // screen's modules (the gesture and animation libraries among them), which can take several seconds.
+  testTimeout: 30_000,
   testMatch: ["<rootDir>/src/**/*.test.ts?(x)", "<rootDir>/test/**/*.test.ts?(x)"],
   testPathIgnorePatterns: ["/node_modules/", "/dist/"],
   transformIgnorePatterns: [

@@ -1,9 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./freePort";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const webIndex = path.join(root, "app", "dist", "index.html");
@@ -34,17 +34,6 @@ function ensureWebBuild(): void {
   console.log("building the web app for the browser tests...");
   const result = spawnSync("npm", ["run", "build:web", "-w", "app"], { cwd: root, stdio: "inherit" });
   if (result.status !== 0) throw new Error("the web build failed");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {

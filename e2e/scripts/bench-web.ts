@@ -5,13 +5,13 @@
 //   npm run bench:web -w e2e            (BENCH_RUNS=5, BENCH_CPU_THROTTLE=4, BENCH_KEEP=1 keeps the folder)
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, mkdirSync } from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
+import { freePort } from "../freePort";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const expoCli = path.join(root, "node_modules", "expo", "bin", "cli");
@@ -59,17 +59,6 @@ function makeBlankApp(): string {
   symlinkSync(path.join(root, "node_modules"), path.join(blank, "node_modules"), "dir");
   console.log(`blank app: expo-template-blank-typescript ${packed[0].version} on expo ${sdk}`);
   return blank;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The Tolvane service serving `webDir`: both apps go through the same static files code. */

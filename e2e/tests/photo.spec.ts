@@ -1,50 +1,11 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, renameSync, rmSync } from "node:fs";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { CHROMIUM_ARGS, findChromium } from "../chromium";
+import { fakeCameraLaunchOptions, signPictures } from "../fixtures/photo/fakeCamera";
 import { expect, signInFresh, test } from "../fixtures";
 import { PhotoHistoryPages, PhotoPage } from "../pages/PhotoPage";
 
-/** Signs drawn by Chromium once per machine: two album pictures and the fake camera's video. */
-function signPictures(): string {
-  const dir = path.join(os.tmpdir(), "tolvane-photo-signs-3");
-  if (existsSync(path.join(dir, "sign.y4m"))) return dir;
-  const fresh = `${dir}.${process.pid}`;
-  execFileSync(
-    "node",
-    [
-      fileURLToPath(new URL("../fixtures/photo/make-sign-pictures.mjs", import.meta.url)),
-      fresh,
-      findChromium(),
-    ],
-    {
-      stdio: "inherit",
-    },
-  );
-  try {
-    renameSync(fresh, dir);
-  } catch {
-    // Another worker finished first; its pictures are the same.
-    rmSync(fresh, { recursive: true, force: true });
-  }
-  return dir;
-}
-
 const signs = signPictures();
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${path.join(signs, "sign.y4m")}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeCameraLaunchOptions(signs) });
 
 test("photograph a sign, pick album pictures, switch, save, and find them in the history", async ({
   app,
