@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { forgetDevice } from "../../src/storage/forget.js";
+import { drawSign } from "../fixtures/photo/pictures.js";
 import { Client, startServer, statusOf, type TestServer } from "../helpers.js";
 
 let server: TestServer;
@@ -47,3 +48,44 @@ it("forgets one device whole and leaves what others share", async () => {
   expect(await statusOf(shared.body.data.from_tts)).toBe(200);
   expect(forgetDevice(server.app.storage, uid)).toBeUndefined();
 });
+
+it("forgets the speech of a device's picture blocks, keeping what another device's blocks use", async () => {
+  const gone = new Client(server.base);
+  const stays = new Client(server.base);
+  await gone.signUp();
+  await stays.signUp();
+  const upload = async (client: Client, lines: string[]) => {
+    const form = new FormData();
+    form.append("from", "zh");
+    form.append("to", "en");
+    const picture = new Uint8Array(await drawSign({ lines }));
+    form.append("images[]", new Blob([picture], { type: "image/jpeg" }), "image.jpg");
+    const answer = await client.raw("do_translate/picture", { method: "POST", body: form });
+    const blocks = (answer.body.data as { results: { blocks: Block[] }[] }).results[0]!.blocks;
+    return new Map(blocks.map((b) => [b.source, b]));
+  };
+  interface Block {
+    source: string;
+    from_tts: string;
+    to_tts: string;
+  }
+  const mine = await upload(gone, ["禁止吸烟", "小心地滑"]);
+  const theirs = await upload(stays, ["小心地滑"]);
+  const own = mine.get("禁止吸烟")!;
+  const shared = mine.get("小心地滑")!;
+  expect(shared.from_tts).toBe(theirs.get("小心地滑")!.from_tts);
+  const urls = [own.from_tts, own.to_tts, shared.from_tts, shared.to_tts];
+  // Speech is made on its first request, so every file lies on disk before the device goes.
+  for (const url of urls) expect(await statusOf(url)).toBe(200);
+  const file = (url: string) =>
+    path.join(server.config.dataDir, "tts", /[0-9a-f]{64}\.\w+$/.exec(url)?.[0] ?? "none");
+
+  const { sqlite } = server.app.storage;
+  const uid = (
+    sqlite.prepare("SELECT device_id FROM photo_records ORDER BY id LIMIT 1").get() as { device_id: number }
+  ).device_id;
+  expect(forgetDevice(server.app.storage, uid)).toMatchObject({ photoFiles: 2, speechFiles: 2 });
+
+  expect(urls.map((url) => existsSync(file(url)))).toEqual([false, false, true, true]);
+  expect(await Promise.all(urls.map(statusOf))).toEqual([404, 404, 200, 200]);
+}, 60_000);
