@@ -30,6 +30,8 @@ export interface Config {
   recordCacheBytes: number;
   /** Bytes of whole history pages kept. */
   pageCacheBytes: number;
+  /** Bytes of pinyin and word meanings kept per translated text. */
+  derivedCacheBytes: number;
   /** Most translations stored in one shared transaction. */
   writeBatchRows: number;
   /** Signed-in tokens remembered, so that most requests skip the token lookup. */
@@ -204,6 +206,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const MB = 1024 * 1024;
   const recordCacheBytes = whole("TOLVANE_RECORD_CACHE_MB", 64, 0, 65536) * MB;
   const pageCacheBytes = whole("TOLVANE_PAGE_CACHE_MB", 32, 0, 65536) * MB;
+  const derivedCacheBytes = whole("TOLVANE_DERIVED_CACHE_MB", 4, 0, 65536) * MB;
   const writeBatchRows = whole("TOLVANE_WRITE_BATCH_ROWS", 200, 1, 100_000);
   const tokenCacheEntries = whole("TOLVANE_TOKEN_CACHE_ENTRIES", 10_000, 0, 10_000_000);
   const translateSliceMs = whole("TOLVANE_TRANSLATE_SLICE_MS", 4, 1, 1000);
@@ -269,6 +272,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ocrWorkers,
     recordCacheBytes,
     pageCacheBytes,
+    derivedCacheBytes,
     writeBatchRows,
     tokenCacheEntries,
     opusenc,

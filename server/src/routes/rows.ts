@@ -8,7 +8,12 @@ export const PHRASE_FROM_NAME = "中文";
 export const PHRASE_TO_NAME = "英文";
 
 /** A text translation as every list and the translate answer present it. */
-export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
+export function textRecord(
+  speech: Speech,
+  row: TextRow,
+  isCollect: boolean,
+  pinyin = translationPinyin(row.from_code, row.to_code, row.query, row.result),
+) {
   return {
     id: row.item_id,
     lid: row.item_id,
@@ -21,7 +26,7 @@ export function textRecord(speech: Speech, row: TextRow, isCollect: boolean) {
     text_result: row.result,
     query_result: row.result,
     quality: row.quality,
-    pinyin: translationPinyin(row.from_code, row.to_code, row.query, row.result),
+    pinyin,
     from_tts: speech.urlOfHash(row.from_speech),
     to_tts: speech.urlOfHash(row.to_speech),
     is_collect: isCollect ? 1 : 0,
@@ -106,8 +111,8 @@ export class TextRecordJson {
    * JSON of a record not read back from the database, which is not kept: the stored text can differ
    * from the one sent (a lone surrogate is stored as U+FFFD), and the lists show the stored one.
    */
-  once(row: TextRow, isCollect: boolean): string {
-    const [head, tail] = this.split(row);
+  once(row: TextRow, isCollect: boolean, pinyin?: string): string {
+    const [head, tail] = this.split(row, pinyin);
     return `${head}${isCollect ? 1 : 0}${tail}`;
   }
 
@@ -118,8 +123,8 @@ export class TextRecordJson {
     this.bytes -= oldest[1][0].length + oldest[1][1].length + ENTRY_OVERHEAD;
   }
 
-  private split(row: TextRow): [string, string] {
-    const { is_collect: _flag, created_at, ...head } = textRecord(this.speech, row, false);
+  private split(row: TextRow, pinyin?: string): [string, string] {
+    const { is_collect: _flag, created_at, ...head } = textRecord(this.speech, row, false, pinyin);
     return [`${JSON.stringify(head).slice(0, -1)},"is_collect":`, `,"created_at":${created_at}}`];
   }
 
