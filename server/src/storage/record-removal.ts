@@ -113,20 +113,33 @@ export class RecordRemoval {
     const photoFiles = (where: string) =>
       `SELECT r.source_file, r.translated_file FROM photo_resources r
        JOIN photo_records p ON p.id = r.record_id WHERE p.device_id = ? ${where}`;
+    // The speech of the blocks of the device's photo records (`where` narrows them), read before they go.
+    const blockSpeech = (where: string, params: number[]) =>
+      sqlite
+        .prepare<unknown[], string | null>(
+          PHOTO_BLOCK_SPEECH(
+            `WHERE r.record_id IN (SELECT id FROM photo_records WHERE device_id = ? ${where})`,
+          ),
+        )
+        .pluck(true)
+        .all(...params, ...params)
+        .filter((hash): hash is string => typeof hash === "string");
     this.deletePhotos = sqlite.transaction((deviceId: number, ids: number[]) => {
       const marks = ids.map(() => "?").join(",");
       const files = sqlite
         .prepare<unknown[], PictureFiles>(photoFiles(`AND p.id IN (${marks})`))
         .all(deviceId, ...ids);
+      const said = blockSpeech(`AND id IN (${marks})`, [deviceId, ...ids]);
       const { changes } = sqlite
         .prepare(`DELETE FROM photo_records WHERE device_id = ? AND id IN (${marks})`)
         .run(deviceId, ...ids);
-      return { deleted: changes, files };
+      return { deleted: changes, files, speech: dropOrphanSpeech(sqlite, said) };
     });
     this.clearPhotos = sqlite.transaction((deviceId: number) => {
       const files = sqlite.prepare<[number], PictureFiles>(photoFiles("")).all(deviceId);
+      const said = blockSpeech("", [deviceId]);
       const { changes } = sqlite.prepare("DELETE FROM photo_records WHERE device_id = ?").run(deviceId);
-      return { deleted: changes, files };
+      return { deleted: changes, files, speech: dropOrphanSpeech(sqlite, said) };
     });
     // The device's slice of the search index, newest first, stops at the page; instr on the lower-cased
     // texts matches any part of either side, Chinese included, and ASCII letters in either case.
@@ -152,16 +165,21 @@ export class RecordRemoval {
     return { deleted };
   }
 
-  /** Deletes the device's photo records among `ids` with their pictures; others' ids are passed over. */
+  /**
+   * Deletes the device's photo records among `ids` with their pictures and the speech of their blocks
+   * that nothing else uses; others' ids are passed over.
+   */
   deletePicture(deviceId: number, ids: number[]): Removed {
-    const { deleted, files } = this.deletePhotos(deviceId, ids);
+    const { deleted, files, speech } = this.deletePhotos(deviceId, ids);
     removePictureFiles(this.dataDir, files);
+    removeSpeechFiles(this.dataDir, speech);
     return { deleted };
   }
 
   clearPicture(deviceId: number): Removed {
-    const { deleted, files } = this.clearPhotos(deviceId);
+    const { deleted, files, speech } = this.clearPhotos(deviceId);
     removePictureFiles(this.dataDir, files);
+    removeSpeechFiles(this.dataDir, speech);
     return { deleted };
   }
 

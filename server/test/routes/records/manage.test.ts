@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { sha256 } from "../../../src/plugins/auth.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { drawSign } from "../../fixtures/photo/pictures.js";
 import { Client, startServer, statusOf, type TestServer } from "../../helpers.js";
 
 let server: TestServer;
@@ -212,4 +213,35 @@ describe("deleting photo records", () => {
     expect(existsSync(fileOf("pictures-translated", `${"b".repeat(31)}0.jpg`))).toBe(false);
     expect(existsSync(fileOf("pictures", `${"c".repeat(32)}.jpg`))).toBe(true);
   });
+
+  it("deletes the speech of a photo record's blocks once no other record uses it", async () => {
+    const me = await newDevice();
+    const upload = async () => {
+      const form = new FormData();
+      form.append("from", "zh");
+      form.append("to", "en");
+      const picture = new Uint8Array(await drawSign({ lines: ["小心地滑"] }));
+      form.append("images[]", new Blob([picture], { type: "image/jpeg" }), "image.jpg");
+      const answer = await me.raw("do_translate/picture", { method: "POST", body: form });
+      const data = answer.body.data as { results: { blocks: { from_tts: string; to_tts: string }[] }[] };
+      const block = data.results[0]!.blocks[0]!;
+      return [block.from_tts, block.to_tts];
+    };
+    const urls = await upload();
+    expect(await upload()).toEqual(urls);
+    for (const url of urls) expect(await statusOf(url)).toBe(200);
+    const [first] = (
+      await me.json<{ list: { id: number }[] }>("trans_lst/picture", {
+        page: 1,
+        limit: "100",
+        is_collect: "0",
+      })
+    ).body.data.list.map((r) => r.id);
+
+    // The other record still plays the same speech.
+    expect((await me.json("trans_del/picture", { ids: [first] })).body.data).toEqual({ deleted: 1 });
+    expect(await Promise.all(urls.map(statusOf))).toEqual([200, 200]);
+    expect((await me.json("trans_clear/picture", {})).body.data).toEqual({ deleted: 1 });
+    expect(await Promise.all(urls.map(statusOf))).toEqual([404, 404]);
+  }, 60_000);
 });
