@@ -35,6 +35,8 @@ export interface StoredBlock {
   /** Speech hashes ("" when a side cannot be spoken). */
   from_speech: string;
   to_speech: string;
+  /** Pinyin of the block's Chinese side; absent in blocks kept before it was stored. */
+  pinyin?: string;
 }
 
 export interface PictureToStore {
@@ -68,6 +70,7 @@ function parseBlocks(json: string): StoredBlock[] {
       box: b.box ?? [0, 0, 0, 0],
       from_speech: b.from_speech ?? "",
       to_speech: b.to_speech ?? "",
+      ...(typeof b.pinyin === "string" ? { pinyin: b.pinyin } : {}),
     }));
   } catch {
     return [];

@@ -19,6 +19,7 @@ import { Client, startServer, type Answer, type TestServer } from "../helpers.js
 interface Block {
   source: string;
   translation: string;
+  pinyin: string;
   box: number[];
   from_tts: string;
   to_tts: string;
@@ -120,6 +121,8 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
       ["禁止吸烟", "No Smoking"],
       ["出口", "Exit"],
     ]);
+    // The Chinese side of each block, read aloud in pinyin for those who cannot read it.
+    expect(signResult!.blocks.map((x) => x.pinyin)).toEqual(["jìn zhǐ xī yān", "chū kǒu"]);
     // What the app's text list plays: each side of each block has its own speech.
     for (const block of signResult!.blocks) {
       expect(block.from_tts).toMatch(/\/media\/tts\/[0-9a-f]+\.\w+$/);

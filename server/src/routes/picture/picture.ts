@@ -2,6 +2,7 @@ import { createReadStream } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AppError, Errors, failure, ok } from "../../errors.js";
+import { pinyin } from "../../engines/pinyin/index.js";
 import { optionalBody } from "../../plugins/form.js";
 import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
 import { PhotoStore, type PictureToStore, type SpeechRow, type StoredBlock } from "../../photo/store.js";
@@ -146,11 +147,22 @@ function checkLanguages(app: FastifyInstance, from: string | undefined, to: stri
  * Photo translation and its history. Registered at the root because it also serves the stored
  * source pictures outside the API prefix; the API routes sign the request in themselves.
  */
+/** Pinyin of a block's Chinese side: its source when the picture's text is Chinese, else its translation. */
+function blockPinyin(sourceLanguage: string, to: string, block: { source: string; translation: string }) {
+  if (sourceLanguage === "zh") return pinyin(block.source);
+  if (to === "zh") return pinyin(block.translation);
+  return "";
+}
+
 /** A block as the app's text list reads it: both texts, where it lies, and how each side sounds. */
-function blockJson(app: FastifyInstance, block: StoredBlock) {
+function blockJson(app: FastifyInstance, block: StoredBlock, from: string, to: string) {
   return {
     source: block.source,
     translation: block.translation,
+    // Blocks kept before their pinyin was stored get it now, from the record's languages.
+    pinyin:
+      block.pinyin ??
+      blockPinyin(from === "auto" ? app.translation.detect(block.source) : from, to, block),
     box: block.box,
     from_tts: app.speech.urlOfHash(block.from_speech),
     to_tts: app.speech.urlOfHash(block.to_speech),
@@ -222,6 +234,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
           box: block.box,
           from_speech: hashOf(block.source, block.sourceLanguage),
           to_speech: hashOf(block.translation, to),
+          pinyin: blockPinyin(block.sourceLanguage, to, block),
         })),
       }));
       const stored = await store.save(request.deviceId, from, to, pictures, speech);
@@ -237,7 +250,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
           dst_esources: outcome.translated.toString("base64"),
           file_url: pictureUrl(stored[i]!.sourceFile),
           dst_url: pictureUrl(stored[i]!.translatedFile),
-          blocks: pictures[i]!.blocks.map((block) => blockJson(app, block)),
+          blocks: pictures[i]!.blocks.map((block) => blockJson(app, block, from, to)),
         })),
       });
     } finally {
@@ -272,7 +285,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
         transRecordResources: record.resources.map((resource) => ({
           doc_esources: pictureUrl(resource.sourceFile),
           dst_esources: pictureUrl(resource.translatedFile),
-          blocks: resource.blocks.map((block) => blockJson(app, block)),
+          blocks: resource.blocks.map((block) => blockJson(app, block, record.from_code, record.to_code)),
         })),
       }));
       return ok({ list, total, page, limit });
