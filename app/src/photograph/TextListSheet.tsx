@@ -1,5 +1,6 @@
 import React from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { PinyinLine } from "../base/PinyinLine";
 import { Text } from "../framework/text";
 import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
@@ -12,11 +13,20 @@ import { playSpeech } from "../service/AudioPlayerManager";
 export interface TextBlock {
   source: string;
   translation: string;
+  /** Pinyin of the block's Chinese side; "" when neither side is Chinese or the service gave none. */
+  pinyin: string;
   from_tts: string;
   to_tts: string;
 }
 
 const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+const HAN = /\p{Script=Han}/u;
+
+/** The side whose Chinese the pinyin reads: the source when it is Chinese, else the translation. */
+function chineseSide(block: TextBlock): "source" | "translation" {
+  return HAN.test(block.source) || !HAN.test(block.translation) ? "source" : "translation";
+}
 
 /** The blocks of a result or a history picture; undefined when the reply says nothing about them. */
 export function blocksOf(picture: Record<string, unknown> | undefined): TextBlock[] | undefined {
@@ -27,6 +37,7 @@ export function blocksOf(picture: Record<string, unknown> | undefined): TextBloc
     .map((b) => ({
       source: text(b.source),
       translation: text(b.translation),
+      pinyin: text(b.pinyin),
       from_tts: text(b.from_tts),
       to_tts: text(b.to_tts),
     }));
@@ -88,24 +99,29 @@ function TextList({ blocks }: { blocks: readonly TextBlock[] }) {
         </Text>
       ) : (
         <ScrollView style={styles.list} testID="photo_text.list">
-          {blocks.map((block, i) => (
-            <View key={i} style={styles.block} testID={`photo_text.block.${i}`}>
-              <Line
-                value={block.source}
-                speech={block.from_tts}
-                kind="source"
-                index={i}
-                style={styles.source}
-              />
-              <Line
-                value={block.translation}
-                speech={block.to_tts}
-                kind="translation"
-                index={i}
-                style={styles.translation}
-              />
-            </View>
-          ))}
+          {blocks.map((block, i) => {
+            const chinese = chineseSide(block);
+            return (
+              <View key={i} style={styles.block} testID={`photo_text.block.${i}`}>
+                <Line
+                  value={block.source}
+                  speech={block.from_tts}
+                  pinyin={chinese === "source" ? block.pinyin : ""}
+                  kind="source"
+                  index={i}
+                  style={styles.source}
+                />
+                <Line
+                  value={block.translation}
+                  speech={block.to_tts}
+                  pinyin={chinese === "translation" ? block.pinyin : ""}
+                  kind="translation"
+                  index={i}
+                  style={styles.translation}
+                />
+              </View>
+            );
+          })}
         </ScrollView>
       )}
     </View>
@@ -115,6 +131,7 @@ function TextList({ blocks }: { blocks: readonly TextBlock[] }) {
 function Line(props: {
   value: string;
   speech: string;
+  pinyin: string;
   kind: "source" | "translation";
   index: number;
   style: object;
@@ -122,9 +139,12 @@ function Line(props: {
   const { kind, index } = props;
   return (
     <View style={styles.line}>
-      <Text style={[styles.lineText, props.style]} selectable testID={`photo_text.${kind}.${index}`}>
-        {props.value}
-      </Text>
+      <View style={styles.lineTexts}>
+        <Text style={[styles.lineText, props.style]} selectable testID={`photo_text.${kind}.${index}`}>
+          {props.value}
+        </Text>
+        <PinyinLine text={props.pinyin} testID={`photo_text.pinyin_${kind}.${index}`} />
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={kind === "source" ? "复制原文" : "复制译文"}
@@ -179,7 +199,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.cardBorder,
   },
   line: { flexDirection: "row", alignItems: "center", minHeight: h(64) },
-  lineText: { flex: 1, fontSize: sp(30) },
+  lineTexts: { flex: 1 },
+  lineText: { fontSize: sp(30) },
   source: { color: colors.textGrey },
   translation: { color: colors.textDark, fontWeight: "500" },
   action: { minWidth: w(88), minHeight: h(64), alignItems: "center", justifyContent: "center" },

@@ -180,11 +180,20 @@ const BLOCKS = [
   {
     source: "请勿吸烟",
     translation: "No Smoking",
+    pinyin: "qǐng wù xī yān",
     box: [10, 10, 200, 50],
     from_tts: "",
     to_tts: "http://127.0.0.1/t/1.ogg",
   },
   { source: "出口", translation: "Exit", box: [10, 100, 100, 50], from_tts: "", to_tts: "" },
+  {
+    source: "Menu",
+    translation: "菜单",
+    pinyin: "cài dān",
+    box: [10, 200, 100, 50],
+    from_tts: "",
+    to_tts: "",
+  },
 ];
 
 test("the text list shows each line with its translation and copies all in reading order; share", async () => {
@@ -206,12 +215,18 @@ test("the text list shows each line with its translation and copies all in readi
   expect(within(sheet).getByTestId("photo_text.source.0")).toHaveTextContent("请勿吸烟");
   expect(within(sheet).getByTestId("photo_text.translation.0")).toHaveTextContent("No Smoking");
   expect(within(sheet).getByTestId("photo_text.translation.1")).toHaveTextContent("Exit");
+  // Pinyin sits under the Chinese side of a block, whichever side that is; a block without any has none.
+  expect(within(sheet).getByTestId("photo_text.pinyin_source.0")).toHaveTextContent("qǐng wù xī yān");
+  expect(within(sheet).queryByTestId("photo_text.pinyin_translation.0")).toBeNull();
+  expect(within(sheet).queryByTestId(/^photo_text\.pinyin_\w+\.1$/)).toBeNull();
+  expect(within(sheet).getByTestId("photo_text.pinyin_translation.2")).toHaveTextContent("cài dān");
+  expect(within(sheet).queryByTestId("photo_text.pinyin_source.2")).toBeNull();
   expect(within(sheet).getByTestId("photo_text.play_translation.0")).toBeTruthy();
   expect(within(sheet).queryByTestId("photo_text.play_translation.1")).toBeNull();
   fireEvent.press(within(sheet).getByTestId("photo_text.copy_source.1"));
   await waitFor(() => expect(clipboard.text).toBe("出口"));
   fireEvent.press(within(sheet).getByTestId("photo_text.copy_all"));
-  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit"));
+  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit\n菜单"));
   act(() => void overlays.closeTopmost());
 
   fireEvent.press(screen.getByTestId("photo.share"));
@@ -248,5 +263,5 @@ test("a history record's pictures come by address and list their texts", async (
   const sheet = await screen.findByTestId("photo_text.sheet");
   expect(within(sheet).getByTestId("photo_text.translation.0")).toHaveTextContent("No Smoking");
   fireEvent.press(within(sheet).getByTestId("photo_text.copy_all"));
-  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit"));
+  await waitFor(() => expect(clipboard.text).toBe("No Smoking\nExit\n菜单"));
 });

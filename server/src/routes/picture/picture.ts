@@ -161,8 +161,7 @@ function blockJson(app: FastifyInstance, block: StoredBlock, from: string, to: s
     translation: block.translation,
     // Blocks kept before their pinyin was stored get it now, from the record's languages.
     pinyin:
-      block.pinyin ??
-      blockPinyin(from === "auto" ? app.translation.detect(block.source) : from, to, block),
+      block.pinyin ?? blockPinyin(from === "auto" ? app.translation.detect(block.source) : from, to, block),
     box: block.box,
     from_tts: app.speech.urlOfHash(block.from_speech),
     to_tts: app.speech.urlOfHash(block.to_speech),
