@@ -1,5 +1,5 @@
-import fastifyHelmet from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify, { type FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
 
 /**
@@ -12,7 +12,7 @@ import type { Config } from "../config.js";
 export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const service = new URL(config.publicUrl).origin;
   const self = ["'self'", service];
-  await app.register(fastifyHelmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -41,4 +41,26 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     // Over plain HTTP browsers ignore it, and a local service must stay reachable that way.
     strictTransportSecurity: false,
   });
+  // The plugin builds its middleware again on every request, which was a twentieth of a translation's
+  // time; the headers never depend on the request, so they are worked out once and set as they are.
+  app.addHook("onRequest", (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
+  });
+}
+
+/** The headers the helmet plugin sets with these options, read from one answer of a scratch server. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<[string, string][]> {
+  const answer = async (withHelmet: boolean) => {
+    const probe = Fastify({ logger: false });
+    if (withHelmet) await probe.register(fastifyHelmet, options);
+    probe.get("/", async () => "");
+    const res = await probe.inject({ method: "GET", url: "/" });
+    await probe.close();
+    return res.headers;
+  };
+  const [plain, helmeted] = [await answer(false), await answer(true)];
+  return Object.entries(helmeted)
+    .filter(([name]) => !(name in plain))
+    .map(([name, value]) => [name, String(value)]);
 }
