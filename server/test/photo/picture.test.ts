@@ -184,6 +184,26 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     expect(
       (await b.json("trans_lst/picture", { page: 1, limit: "100", is_collect: "1" })).body.data,
     ).toMatchObject({ list: [], total: 0 });
+
+    // Blocks kept without their pinyin (as older records were) get it when listed, from the record's
+    // languages: the source's for Chinese pictures, the translation's for pictures translated into Chinese.
+    expect(second.body.data.results[0]!.blocks.map((x) => x.pinyin)).toEqual(["jǐn jí chū kǒu"]);
+    const db = server.app.storage.sqlite;
+    const kept = db.prepare("SELECT rowid, blocks FROM photo_resources").all() as {
+      rowid: number;
+      blocks: string;
+    }[];
+    for (const row of kept) {
+      const blocks = (JSON.parse(row.blocks) as Record<string, unknown>[]).map(
+        ({ pinyin: _, ...rest }) => rest,
+      );
+      db.prepare("UPDATE photo_resources SET blocks = ? WHERE rowid = ?").run(
+        JSON.stringify(blocks),
+        row.rowid,
+      );
+    }
+    expect((await history(a)).body.data.list).toEqual(listA.body.data.list);
+    expect((await history(b)).body.data.list).toEqual(listB.body.data.list);
   });
 
   it("refuses bad uploads with a clear message and stores nothing", async () => {
