@@ -354,20 +354,28 @@ const ZH_START = new RegExp(`[${ZH_NUM_CLASS}星礼周第打半:早上中下晚�
 
 /** Every converted span of a Chinese clause, left to right, none overlapping. */
 export function convertZh(text: string): Converted[] {
+  return convertSpans(text, zhRules, (i) => ZH_START.test(text[i]));
+}
+
+/**
+ * The spans where one of `rules` matches, tried at each position `canStart` allows, left to right;
+ * a match skips the text it covers, so spans never overlap.
+ */
+function convertSpans(text: string, rules: Rule[], canStart: (i: number) => boolean): Converted[] {
   const out: Converted[] = [];
   for (let i = 0; i < text.length;) {
-    if (!ZH_START.test(text[i])) {
+    if (!canStart(i)) {
       i++;
       continue;
     }
     let hit: Converted | null = null;
-    for (const rule of zhRules) {
+    for (const rule of rules) {
       rule.re.lastIndex = i;
       const m = rule.re.exec(text);
       if (!m || m[0].length === 0) continue;
-      const en = rule.make(m);
-      if (en !== null) {
-        hit = { index: i, length: m[0].length, text: en, kind: rule.kind };
+      const converted = rule.make(m);
+      if (converted !== null) {
+        hit = { index: i, length: m[0].length, text: converted, kind: rule.kind };
         break;
       }
     }
@@ -578,30 +586,9 @@ const EN_START = /[\dA-Za-z$¥￥]/;
 
 /** Every converted span of an English clause, left to right, each starting at a word. */
 export function convertEn(text: string): Converted[] {
-  const out: Converted[] = [];
-  for (let i = 0; i < text.length;) {
-    const wordStart = i === 0 || !/[\w$]/.test(text[i - 1]);
-    if (!wordStart || !EN_START.test(text[i])) {
-      i++;
-      continue;
-    }
-    let hit: Converted | null = null;
-    for (const rule of enRules) {
-      rule.re.lastIndex = i;
-      const m = rule.re.exec(text);
-      if (!m || m[0].length === 0) continue;
-      const zh = rule.make(m);
-      if (zh !== null) {
-        hit = { index: i, length: m[0].length, text: zh, kind: rule.kind };
-        break;
-      }
-    }
-    if (hit) {
-      out.push(hit);
-      i += hit.length;
-    } else i++;
-  }
-  return out;
+  return convertSpans(
+    text,
+    enRules,
+    (i) => (i === 0 || !/[\w$]/.test(text[i - 1])) && EN_START.test(text[i]),
+  );
 }
-
-export const ORDINAL_WORDS = EN_ORDINALS;

@@ -560,20 +560,6 @@ export const EN_NUMBERS: Readonly<Record<string, number>> = {
   hundred: 100,
 };
 
-export const EN_NUMBER_WORDS = [
-  "zero",
-  "one",
-  "two",
-  "three",
-  "four",
-  "five",
-  "six",
-  "seven",
-  "eight",
-  "nine",
-  "ten",
-];
-
 export const SUBJECT_BE: Readonly<Record<string, string>> = {
   i: "am",
   you: "are",
