@@ -5,32 +5,14 @@
 // the dictionary's words do, so that a line never mixes the two conventions.
 
 import { pinyin as libraryPinyin } from "pinyin-pro";
+import { ZH_TO_EN_PUNCT } from "../translate/text.js";
 import { markReading } from "./tones.js";
 import type { WordStore } from "./word-store.js";
 
 const HAN_RUN = /\p{Script=Han}+/gu;
 
-/** Chinese punctuation as it reads in a Latin line. */
-const PUNCTUATION: Record<string, string> = {
-  "，": ",",
-  "。": ".",
-  "、": ",",
-  "；": ";",
-  "：": ":",
-  "？": "?",
-  "！": "!",
-  "（": "(",
-  "）": ")",
-  "“": '"',
-  "”": '"',
-  "‘": "'",
-  "’": "'",
-  "《": '"',
-  "》": '"',
-  "…": "...",
-  "—": "-",
-  "～": "~",
-};
+/** Chinese punctuation as it reads in a Latin line: as the translator writes it, and a dash. */
+const PUNCTUATION: Readonly<Record<string, string>> = { ...ZH_TO_EN_PUNCT, "—": "-" };
 
 /** The dictionary's one reading of a word, or undefined when it has none or several. */
 function dictionaryReading(store: WordStore, word: string, length: number): string[] | undefined {
