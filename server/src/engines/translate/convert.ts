@@ -555,7 +555,7 @@ const enRules: Rule[] = [
     make: (m) =>
       m[1].toLowerCase() === "last"
         ? "最后一个"
-        : `第${zhNumeral(ORDINALS_EN.indexOf(m[1].toLowerCase()))}个`,
+        : `第${zhNumeral(EN_ORDINALS.indexOf(m[1].toLowerCase()))}个`,
   },
   { re: /once\b/iy, kind: "number", make: () => "一次" },
   { re: /twice\b/iy, kind: "number", make: () => "两次" },
@@ -569,19 +569,6 @@ function ordinalValue(word: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-const ORDINALS_EN = [
-  "zeroth",
-  "first",
-  "second",
-  "third",
-  "fourth",
-  "fifth",
-  "sixth",
-  "seventh",
-  "eighth",
-  "ninth",
-  "tenth",
-];
 const EN_START = /[\dA-Za-z$¥￥]/;
 
 /** Every converted span of an English clause, left to right, each starting at a word. */
