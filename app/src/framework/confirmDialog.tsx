@@ -23,21 +23,21 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const dialog: { id?: number } = {};
   const closed = overlays.showDialog(
     () => (
-      <View style={styles.dialog} testID={options.testID}>
-        <Text style={styles.title}>{options.title}</Text>
-        <Text style={styles.message}>{options.message}</Text>
-        <View style={styles.buttons}>
+      <View style={dialogStyles.dialog} testID={options.testID}>
+        <Text style={dialogStyles.title}>{options.title}</Text>
+        <Text style={dialogStyles.message}>{options.message}</Text>
+        <View style={dialogStyles.buttons}>
           <DialogButton
             label="取消"
             kind="cancel"
-            style={styles.button}
+            style={dialogStyles.button}
             testID={`${options.testID}.cancel`}
             onPress={() => dialog.id !== undefined && overlays.close(dialog.id)}
           />
           <DialogButton
             label={options.confirmLabel}
             kind="confirm"
-            style={styles.button}
+            style={dialogStyles.button}
             testID={`${options.testID}.confirm`}
             onPress={() => {
               confirmed = true;
@@ -54,7 +54,8 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   return closed.then(() => confirmed);
 }
 
-const styles = StyleSheet.create({
+/** The look of a centred question dialog: a title, a message and a row of two buttons. */
+export const dialogStyles = StyleSheet.create({
   dialog: {
     width: w(600),
     backgroundColor: colors.white,

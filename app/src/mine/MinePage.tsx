@@ -11,7 +11,7 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card, DialogButton } from "../framework/ui";
 import { composeMailTo } from "../platform/mail";
-import { confirmDialog } from "../framework/confirmDialog";
+import { confirmDialog, dialogStyles } from "../framework/confirmDialog";
 import { CONTACT_ROW, FORGET_ROW, MineController } from "./MineController";
 
 async function forgetMyData(controller: MineController): Promise<void> {
@@ -27,23 +27,23 @@ async function forgetMyData(controller: MineController): Promise<void> {
 
 function CustomerServiceDialog() {
   return (
-    <View style={styles.dialog} testID="mine.service_dialog">
-      <Text accessibilityRole="header" style={styles.dialogTitle}>
+    <View style={dialogStyles.dialog} testID="mine.service_dialog">
+      <Text accessibilityRole="header" style={dialogStyles.title}>
         联系客服
       </Text>
-      <Text style={styles.dialogText}>请发送邮件到{appConfig.supportEmail}联系我们</Text>
-      <View style={styles.dialogButtons}>
+      <Text style={dialogStyles.message}>请发送邮件到{appConfig.supportEmail}联系我们</Text>
+      <View style={dialogStyles.buttons}>
         <DialogButton
           label="取消"
           kind="cancel"
-          style={styles.dialogButton}
+          style={dialogStyles.button}
           testID="mine.service_cancel"
           onPress={() => overlays.closeTopmost()}
         />
         <DialogButton
           label="发送"
           kind="confirm"
-          style={styles.dialogButton}
+          style={dialogStyles.button}
           testID="mine.service_send"
           onPress={() => {
             overlays.closeTopmost();
@@ -121,23 +121,4 @@ const styles = StyleSheet.create({
   rowIcon: { width: w(44), height: w(44) },
   rowLabel: { flex: 1, marginLeft: w(24), fontSize: sp(30), fontFamily, color: colors.black },
   chevron: { width: w(32), height: w(32) },
-  dialog: {
-    width: w(600),
-    backgroundColor: colors.white,
-    borderRadius: w(24),
-    paddingTop: h(48),
-    paddingBottom: h(40),
-    paddingHorizontal: w(40),
-    alignItems: "center",
-  },
-  dialogTitle: { fontSize: sp(34), fontWeight: "600", fontFamily, color: colors.textDark },
-  dialogText: {
-    marginTop: h(28),
-    fontSize: sp(28),
-    lineHeight: sp(44),
-    color: colors.textGrey,
-    textAlign: "center",
-  },
-  dialogButtons: { flexDirection: "row", gap: w(24), marginTop: h(48) },
-  dialogButton: { minWidth: w(240) },
 });
