@@ -90,6 +90,16 @@ export interface Config {
   recordSearchMaxChars: number;
   /** The photo pipeline's bounds (see the README's settings table). */
   photo: PhotoSettings;
+  /**
+   * A PostgreSQL connection string (`postgres://…`) when several instances share one database; empty for
+   * the SQLite file in the data folder. It may hold a password: never log it.
+   */
+  databaseUrl: string;
+  /**
+   * A Redis connection string (`redis://…`) for what several instances must share besides the database
+   * (request counts, cache invalidation); empty keeps those in this process. May hold a password.
+   */
+  redisUrl: string;
 }
 
 export interface PhotoSettings {
@@ -121,6 +131,14 @@ function isHttpUrl(value: string): boolean {
   try {
     const url = new URL(value);
     return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function hasProtocol(value: string, protocols: string[]): boolean {
+  try {
+    return protocols.includes(new URL(value).protocol);
   } catch {
     return false;
   }
@@ -250,6 +268,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sweepMinutes: whole("TOLVANE_PHOTO_SWEEP_MINUTES", 60, 1, 10080),
   };
 
+  // The values are not repeated in the problems: they may carry a password.
+  const databaseUrl = read("TOLVANE_DATABASE_URL", "");
+  if (databaseUrl !== "" && !hasProtocol(databaseUrl, ["postgres:", "postgresql:"])) {
+    problems.push("TOLVANE_DATABASE_URL must be empty or a postgres:// connection string");
+  }
+  const redisUrl = read("TOLVANE_REDIS_URL", "");
+  if (redisUrl !== "" && !hasProtocol(redisUrl, ["redis:", "rediss:"])) {
+    problems.push("TOLVANE_REDIS_URL must be empty or a redis:// (or rediss://) connection string");
+  }
+
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
   }
@@ -302,5 +330,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photo,
     recordBatchMax,
     recordSearchMaxChars,
+    databaseUrl,
+    redisUrl,
   };
 }

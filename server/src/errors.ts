@@ -27,6 +27,10 @@ export const Errors = {
     busy: refuse(503, 429),
     tooMany: () => new AppError(429, 429, "请求过于频繁，请稍后再试"),
   },
+  service: {
+    // The database or the shared cache cannot be reached; the service reconnects by itself.
+    unavailable: () => new AppError(503, 503, "服务暂时不可用，请稍后再试"),
+  },
   auth: {
     tokenFail: () => new AppError(401, 401, "auth token fail."),
     unknownDevice: () => new AppError(-7, 404, "设备未注册"),
