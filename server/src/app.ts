@@ -13,7 +13,7 @@ import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
-import { capConnections, registerRateLimits } from "./plugins/limits.js";
+import { capConnections, registerRateLimits, trustedProxy } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerQuota } from "./plugins/quota.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
@@ -29,6 +29,8 @@ import { LazyPhotoPipeline } from "./photo/pipeline.js";
 import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
 import mediaRoutes from "./routes/web/media.js";
+import { LocalBroadcast, type Broadcast } from "./shared/broadcast.js";
+import { RedisBroadcast, SharedRedis } from "./shared/redis.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -41,6 +43,10 @@ declare module "fastify" {
     textRecordJson: TextRecordJson;
     /** The photo worker pool, started on the first picture or by `start()`. */
     photoPipeline: LazyPhotoPipeline;
+    /** The connection to Redis shared by the instances; undefined without TOLVANE_REDIS_URL. */
+    redis: SharedRedis | undefined;
+    /** Messages to every instance: through Redis when it is configured, else within this process. */
+    broadcast: Broadcast;
   }
 }
 
@@ -86,7 +92,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Requests are logged once, by the hook below, without headers or bodies.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer the client's address is the one it adds to X-Forwarded-For.
+    trustProxy: trustedProxy(config.trustProxy) ?? false,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -131,8 +138,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.status(500).send(failure(500, "服务器内部错误，请稍后再试"));
   });
 
+  const redis = config.redisUrl ? new SharedRedis(config.redisUrl, config.redis, app.log) : undefined;
+  app.decorate("redis", redis);
+  const broadcast: Broadcast = redis ? new RedisBroadcast(redis) : new LocalBroadcast();
+  app.decorate("broadcast", broadcast);
+  app.addHook("onClose", async () => {
+    await broadcast.close();
+    await redis?.close();
+  });
+  // Started without Redis if need be (each user of it has a way on without), but not without trying.
+  if (redis && !(await redis.connected())) app.log.warn("Redis not reachable at start; trying again");
+
   capConnections(app, config);
-  await registerRateLimits(app, config);
+  await registerRateLimits(app, config, redis);
   await registerSecurityHeaders(app, config);
   boundNumbers(app);
   const storage = registerStorage(app, config.dataDir, config);

@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import { isIP } from "node:net";
 import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -58,6 +59,11 @@ export interface Config {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /**
+   * Addresses and subnets (`10.0.0.0/8`) of the load balancers or proxies in front: their
+   * X-Forwarded-For names the client, and their own connections are not held to the per-address cap.
+   */
+  trustProxy: string[];
   /** Window of every request rate limit below. */
   rateWindowMs: number;
   /** Requests of one address per window. */
@@ -100,6 +106,19 @@ export interface Config {
    * (request counts, cache invalidation); empty keeps those in this process. May hold a password.
    */
   redisUrl: string;
+  /** How the connection to Redis is held (see the README's settings table). */
+  redis: RedisSettings;
+}
+
+export interface RedisSettings {
+  /** Put in front of every key and channel, so that several deployments can share one Redis. */
+  prefix: string;
+  /** A connection not made in this time counts as lost (and is tried again). */
+  connectTimeoutMs: number;
+  /** A command unanswered in this time fails; the request goes on without what Redis would have said. */
+  commandTimeoutMs: number;
+  /** Longest wait between two attempts to connect again. */
+  retryMaxMs: number;
 }
 
 export interface PhotoSettings {
@@ -242,6 +261,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const keepAliveTimeoutMs = whole("TOLVANE_KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000);
   const maxConnections = whole("TOLVANE_MAX_CONNECTIONS", 800, 1, 1_000_000);
   const maxConnectionsPerAddress = whole("TOLVANE_MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000);
+  const trustProxy = read("TOLVANE_TRUST_PROXY", "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of trustProxy) {
+    const [address, bits, extra] = entry.split("/");
+    const family = isIP(address);
+    const most = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= most))
+    ) {
+      problems.push(`TOLVANE_TRUST_PROXY must list addresses or subnets such as 10.0.0.0/8, got "${entry}"`);
+    }
+  }
   const rateWindowMs = whole("TOLVANE_RATE_WINDOW_MS", 60_000, 100, 86_400_000);
   const rateAddressMax = whole("TOLVANE_RATE_ADDRESS_MAX", 1200, 1, 100_000_000);
   const rateDeviceMax = whole("TOLVANE_RATE_DEVICE_MAX", 300, 1, 100_000_000);
@@ -277,6 +312,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (redisUrl !== "" && !hasProtocol(redisUrl, ["redis:", "rediss:"])) {
     problems.push("TOLVANE_REDIS_URL must be empty or a redis:// (or rediss://) connection string");
   }
+
+  const redis: RedisSettings = {
+    prefix: read("TOLVANE_REDIS_PREFIX", "tolvane:"),
+    connectTimeoutMs: whole("TOLVANE_REDIS_CONNECT_TIMEOUT_MS", 2000, 50, 600_000),
+    commandTimeoutMs: whole("TOLVANE_REDIS_COMMAND_TIMEOUT_MS", 500, 10, 600_000),
+    retryMaxMs: whole("TOLVANE_REDIS_RETRY_MAX_MS", 2000, 10, 600_000),
+  };
 
   if (statSync(dataDir, { throwIfNoEntry: false })?.isDirectory() === false) {
     problems.push(`TOLVANE_DATA_DIR is not a folder: ${dataDir}`);
@@ -314,6 +356,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs,
     maxConnections,
     maxConnectionsPerAddress,
+    trustProxy,
     rateWindowMs,
     rateAddressMax,
     rateDeviceMax,
@@ -332,5 +375,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recordSearchMaxChars,
     databaseUrl,
     redisUrl,
+    redis,
   };
 }

@@ -1,8 +1,11 @@
-import type { Socket } from "node:net";
-import fastifyRateLimit from "@fastify/rate-limit";
+import { createRequire } from "node:module";
+import { BlockList, isIPv6, type Socket } from "node:net";
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
 import type { Config } from "../config.js";
 import { Errors, failure } from "../errors.js";
+import type { SharedRedis } from "../shared/redis.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -15,13 +18,73 @@ type Limiter = (
   request: FastifyRequest,
 ) => Promise<{ isAllowed: boolean; isExceeded?: boolean; ttlInSeconds?: number }>;
 
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+interface CountStore {
+  incr(key: string, counted: Counted, timeWindow: number, max: number): void;
+  child(options: object): CountStore;
+}
+// The plugin's own stores, which its options only offer one at a time.
+const require = createRequire(import.meta.url);
+const RedisStore = require("@fastify/rate-limit/store/RedisStore.js") as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  namespace: string,
+) => CountStore;
+const LocalStore = require("@fastify/rate-limit/store/LocalStore.js") as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache: number,
+) => CountStore;
+
+/**
+ * Counts in Redis, shared by every instance, while Redis answers; in this instance's memory while it
+ * does not. Refusing every request during an outage of Redis would turn it into an outage of the whole
+ * service; counted here, each instance still holds a flood to the limit (all instances together to a
+ * multiple of it) until Redis is back, and the counts there go on.
+ */
+function sharedCounts(redis: SharedRedis, cache: number): FastifyRateLimitStoreCtor {
+  const shared = new RedisStore(false, false, redis.client, `${redis.prefix}rate:`);
+  class SharedCounts implements CountStore {
+    // Each limiter counts apart in memory; in Redis their keys already differ.
+    private readonly local = new LocalStore(false, false, cache);
+
+    incr(key: string, counted: Counted, timeWindow: number, max: number): void {
+      if (!redis.ready) return this.local.incr(key, counted, timeWindow, max);
+      shared.incr(
+        key,
+        (error, result) => {
+          if (!error) return counted(null, result);
+          redis.failed(error);
+          this.local.incr(key, counted, timeWindow, max);
+        },
+        timeWindow,
+        max,
+      );
+    }
+
+    child(): CountStore {
+      return new SharedCounts();
+    }
+  }
+  return SharedCounts as unknown as FastifyRateLimitStoreCtor;
+}
+
 /**
  * Request limits per address (every request, before it is signed in), per signed-in device, and for
  * sign-ins per address. A refused request gets the usual envelope with status 429, which the app shows.
+ * With Redis the counts are those of all instances together.
  */
-export async function registerRateLimits(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  config: Config,
+  redis?: SharedRedis,
+): Promise<void> {
   // Only the limiters made below are used; the plugin adds no hook of its own.
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { store: sharedCounts(redis, config.rateMemory) } : {}),
+  });
   // Each limiter keeps its own counts; `cache` (how many) reaches the store although the types omit it.
   const limiter = (max: number, key: (request: FastifyRequest) => string): Limiter =>
     app.createRateLimit({
@@ -62,15 +125,31 @@ const TOO_MANY_CONNECTIONS = (() => {
   );
 })();
 
+/** Whether an address is one of the proxies in front (TOLVANE_TRUST_PROXY); undefined when none is. */
+export function trustedProxy(entries: string[]): ((address: string) => boolean) | undefined {
+  if (entries.length === 0) return undefined;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, bits] = entry.split("/");
+    const family = isIPv6(address) ? "ipv6" : "ipv4";
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => list.check(address, isIPv6(address) ? "ipv6" : "ipv4");
+}
+
 /**
  * Caps the open connections of one address, so that one client's many slow connections leave room for
- * everybody else's; the server's own cap bounds the total.
+ * everybody else's; the server's own cap bounds the total. A proxy in front carries everybody's
+ * connections, so it is not held to the cap.
  */
 export function capConnections(app: FastifyInstance, config: Config): void {
   app.server.maxConnections = config.maxConnections;
   const open = new Map<string, number>();
+  const proxy = trustedProxy(config.trustProxy);
   app.server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
+    if (proxy?.(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     if (count > config.maxConnectionsPerAddress) {
       // Answered without reading the request, so the client learns why rather than seeing a reset.

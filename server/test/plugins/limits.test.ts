@@ -1,5 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { loadConfig } from "../../src/config.js";
 import { Client, startServer, type TestServer } from "../helpers.js";
 
 // Servers start inside the tests; the first start of a process loads the word store.
@@ -42,6 +43,30 @@ describe("request limits", () => {
     const codes: number[] = [];
     for (let i = 0; i < 12; i++) codes.push((await forged.form("collect_stat", {})).body.code);
     expect(codes).toEqual([...Array(10).fill(401), 429, 429]);
+  });
+
+  it("count clients behind a trusted proxy by their forwarded address, and nobody else's", async () => {
+    const { base } = await start({
+      TOLVANE_RATE_SIGN_IN_MAX: "2",
+      TOLVANE_TRUST_PROXY: "10.0.0.0/8,127.0.0.1",
+    });
+    const register = async (forwarded: string) => {
+      const res = await fetch(`${base}/api/v1/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": forwarded },
+        body: JSON.stringify({ device_id: crypto.randomUUID() }),
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const statuses = [];
+    for (const client of ["203.0.113.5", "203.0.113.5", "203.0.113.5", "198.51.100.7"]) {
+      statuses.push(await register(client));
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+    // A forwarded chain is believed only as far as the trusted hops go.
+    expect(await register("198.51.100.9, 203.0.113.5")).toBe(429);
+    expect(() => loadConfig({ TOLVANE_TRUST_PROXY: "10.0.0.0/33" })).toThrow(/TOLVANE_TRUST_PROXY/);
   });
 
   it("hold each signed-in device to its own count", async () => {

@@ -1,0 +1,232 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import Fastify from "fastify";
+import { Redis } from "ioredis";
+import { afterAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../../src/config.js";
+import { AppError } from "../../src/errors.js";
+import { RedisBroadcast, RedisPlayGate, SharedRedis } from "../../src/shared/redis.js";
+import { Client, startServer, type TestServer } from "../helpers.js";
+
+const SHARED_URL = process.env.TOLVANE_TEST_REDIS_URL;
+const HAS_SERVER = spawnSync("redis-server", ["--version"]).status === 0;
+const skipShared = SHARED_URL
+  ? false
+  : "TOLVANE_TEST_REDIS_URL is not set (see the README: scripts/test-services.sh starts a test Redis)";
+const skipOwn = HAS_SERVER ? false : "redis-server is not installed (Debian package redis-server)";
+for (const reason of [skipShared, skipOwn]) if (reason) console.warn(`Redis tests skipped: ${reason}`);
+
+const closing: (() => Promise<unknown>)[] = [];
+afterAll(async () => {
+  for (const close of closing.reverse()) await close();
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** A Redis of this test's own, which it may kill and start again on the same port. */
+class OwnRedis {
+  private process?: ChildProcess;
+  constructor(readonly port: number) {}
+
+  get url(): string {
+    return `redis://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    const child = spawn(
+      "redis-server",
+      ["--port", String(this.port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      { stdio: "ignore" },
+    );
+    this.process = child;
+    const probe = new Redis(this.url, {
+      lazyConnect: true,
+      maxRetriesPerRequest: 0,
+      retryStrategy: () => null,
+    });
+    probe.on("error", () => undefined);
+    for (let i = 0; i < 100; i++) {
+      try {
+        await probe.connect();
+        await probe.ping();
+        probe.disconnect();
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    throw new Error("redis-server did not start");
+  }
+
+  async kill(): Promise<void> {
+    const child = this.process;
+    if (!child || child.exitCode !== null) return;
+    const gone = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await gone;
+  }
+}
+
+async function ownRedis(): Promise<OwnRedis> {
+  const redis = new OwnRedis(await freePort());
+  await redis.start();
+  closing.push(() => redis.kill());
+  return redis;
+}
+
+const quiet = Fastify({ logger: { level: "silent" } }).log;
+
+function connect(url: string, prefix: string, retryMaxMs = 100): SharedRedis {
+  const settings = { ...loadConfig({}).redis, prefix, retryMaxMs };
+  const redis = new SharedRedis(url, settings, quiet);
+  closing.push(() => redis.close());
+  return redis;
+}
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function serve(env: Record<string, string>): Promise<TestServer> {
+  const server = await startServer(env);
+  closing.push(() => server.close());
+  return server;
+}
+
+async function registers(base: string, count: number): Promise<number[]> {
+  const client = new Client(base);
+  const statuses: number[] = [];
+  for (let i = 0; i < count; i++) {
+    statuses.push((await client.json("register", { device_id: crypto.randomUUID() })).status);
+  }
+  return statuses;
+}
+
+describe("shared request limits", () => {
+  it.skipIf(skipShared)("count the sign-ins of one address on every instance together", async () => {
+    const env = {
+      TOLVANE_REDIS_URL: SHARED_URL ?? "",
+      TOLVANE_REDIS_PREFIX: `ops-test:${crypto.randomUUID()}:`,
+      TOLVANE_RATE_SIGN_IN_MAX: "4",
+    };
+    const [first, second] = await Promise.all([serve(env), serve(env)]);
+    expect(await registers(first.base, 3)).toEqual([200, 200, 200]);
+    expect(await registers(second.base, 2)).toEqual([200, 429]);
+    expect(await registers(first.base, 1)).toEqual([429]);
+  });
+
+  it.skipIf(skipOwn)("go on in memory while Redis is gone, and in Redis again once it is back", async () => {
+    const redis = await ownRedis();
+    const env = {
+      TOLVANE_REDIS_URL: redis.url,
+      TOLVANE_REDIS_RETRY_MAX_MS: "100",
+      TOLVANE_RATE_SIGN_IN_MAX: "3",
+      TOLVANE_RATE_WINDOW_MS: "60000",
+    };
+    const server = await serve(env);
+    expect(await registers(server.base, 1)).toEqual([200]);
+
+    await redis.kill();
+    await until(() => !server.app.redis?.ready);
+    // Counted afresh by this instance alone, which still refuses past the limit.
+    expect(await registers(server.base, 4)).toEqual([200, 200, 200, 429]);
+
+    await redis.start();
+    await until(() => server.app.redis?.ready === true);
+    expect(await registers(server.base, 4)).toEqual([200, 200, 200, 429]);
+    const probe = new Redis(redis.url);
+    closing.push(() => probe.quit());
+    const keys = await probe.keys("tolvane:rate:*");
+    expect(keys.length).toBeGreaterThan(0);
+  });
+});
+
+describe("Redis connection", () => {
+  it.skipIf(skipOwn)("refuses with 503 a step that needs Redis while it is gone", async () => {
+    const own = await ownRedis();
+    const redis = connect(own.url, "t:");
+    expect(await redis.connected()).toBe(true);
+    expect(await redis.run((client) => client.set("t:k", "v"))).toBe("OK");
+    await own.kill();
+    await until(() => !redis.ready);
+    const refused = await redis.run((client) => client.get("t:k")).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(AppError);
+    expect((refused as AppError).status).toBe(503);
+    await own.start();
+    await until(() => redis.ready);
+    expect(await redis.run((client) => client.get("t:k"))).toBeNull();
+  });
+});
+
+describe("broadcast over Redis", () => {
+  it.skipIf(skipShared)("reaches the other instance once and this one at once", async () => {
+    const prefix = `ops-test:${crypto.randomUUID()}:`;
+    const one = new RedisBroadcast(connect(SHARED_URL ?? "", prefix));
+    const two = new RedisBroadcast(connect(SHARED_URL ?? "", prefix));
+    closing.push(
+      () => one.close(),
+      () => two.close(),
+    );
+    const heard = { one: [] as string[], two: [] as string[] };
+    one.subscribe("tokens", (m) => heard.one.push(m));
+    two.subscribe("tokens", (m) => heard.two.push(m));
+    await until(() => one.live && two.live);
+    // A subscription is acknowledged by Redis asynchronously; a message of its own marks it done.
+    two.subscribe("ready", () => undefined);
+    await until(async () => {
+      one.publish("tokens", "warm-up");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return heard.two.length > 0;
+    });
+    heard.one.length = 0;
+    heard.two.length = 0;
+
+    one.publish("tokens", "revoked 7");
+    expect(heard.one).toEqual(["revoked 7"]);
+    await until(() => heard.two.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(heard).toEqual({ one: ["revoked 7"], two: ["revoked 7"] });
+  });
+
+  it.skipIf(skipOwn)("tells of a gap when the link goes and when it is back", async () => {
+    const own = await ownRedis();
+    const broadcast = new RedisBroadcast(connect(own.url, "g:"));
+    closing.push(() => broadcast.close());
+    let gaps = 0;
+    broadcast.onGap(() => gaps++);
+    await until(() => broadcast.live);
+    gaps = 0;
+    await own.kill();
+    await until(() => gaps === 1 && !broadcast.live);
+    broadcast.publish("pages", "device 3");
+    await own.start();
+    await until(() => gaps === 2 && broadcast.live);
+  });
+});
+
+describe("phrase plays over Redis", () => {
+  it.skipIf(skipShared)("count a device's play once on all instances within the interval", async () => {
+    const prefix = `ops-test:${crypto.randomUUID()}:`;
+    const one = new RedisPlayGate(connect(SHARED_URL ?? "", prefix), 60_000);
+    const two = new RedisPlayGate(connect(SHARED_URL ?? "", prefix), 60_000);
+    await until(async () => (await one.first(1, 99)) !== undefined);
+    expect([await two.first(1, 99), await one.first(1, 99), await two.first(2, 99)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});
