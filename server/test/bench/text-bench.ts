@@ -374,6 +374,8 @@ else if (serve === "bare-start") await serveBare(Number(process.argv[process.arg
 else if (serve === "app") await serveApp(process.argv[process.argv.length - 1]);
 else {
   const only = process.env.BENCH_ONLY;
-  if (only !== "start") await loadFigures();
-  if (only !== "load") await startFigures();
+  if (!only || only === "load") await loadFigures();
+  if (!only || only === "start") await startFigures();
+  // Imported here only: the processes this file starts (timed among them) need none of it.
+  if (!only || only === "cluster") await (await import("./cluster-bench.js")).clusterFigures();
 }

@@ -1,0 +1,173 @@
+// One instance against two on one PostgreSQL database and one Redis, in the same run: req/s of
+// do_translate/text and of trans_lst/text page 1, and the ratio of two to one. Every instance is
+// `tsx src/main.ts`, and the load for each instance comes from a process of its own, so that neither
+// the load nor the other instance shares a core with the one measured. Prints figures; asserts nothing.
+//
+// Run by `npm run bench -w server` after the single-instance figures, or alone:
+// `tsx test/bench/cluster-bench.ts` (BENCH_SECONDS, BENCH_CONNECTIONS).
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type autocannon from "autocannon";
+import { missing, startCluster, type Instance } from "../cluster/instances.js";
+
+const self = fileURLToPath(import.meta.url);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+/** Connections per instance under load. */
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const HISTORY = 400;
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+/** The load process: one autocannon run against one URL, its figures printed as JSON. */
+async function loadOnly(options: autocannon.Options): Promise<void> {
+  const { default: run } = await import("autocannon");
+  const result = await run(options);
+  const figures: Figures = {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts,
+    non2xx: result.non2xx,
+  };
+  console.log(JSON.stringify(figures));
+}
+
+function loadFrom(options: autocannon.Options): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", self, "--load", JSON.stringify(options)], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.on("error", reject);
+    child.on("exit", (code) => {
+      try {
+        resolve(JSON.parse(out.trim().split("\n").pop() ?? "") as Figures);
+      } catch {
+        reject(new Error(`load process exited with ${code}: ${out}`));
+      }
+    });
+  });
+}
+
+/** The same load on each of `targets` at once, each from its own process; the figures added up. */
+async function loadAll(targets: Instance[], request: (base: string) => autocannon.Options): Promise<Figures> {
+  const runs = await Promise.all(
+    targets.map((target) =>
+      loadFrom({ connections: CONNECTIONS, duration: DURATION_S, ...request(target.base) }),
+    ),
+  );
+  return {
+    rps: runs.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: runs.reduce((sum, r) => sum + r.non2xx, 0),
+  };
+}
+
+function multipart(fields: Record<string, string>): { body: string; type: string } {
+  const boundary = "----tolvane-cluster-bench";
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return { body: `${parts.join("")}--${boundary}--\r\n`, type: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function post(base: string, route: string, body: string, headers: Record<string, string>) {
+  const res = await fetch(`${base}/api/v1/${route}`, { method: "POST", body, headers });
+  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
+}
+
+async function signIn(base: string): Promise<Record<string, string>> {
+  const reg = await post(base, "register", JSON.stringify({ device_id: crypto.randomUUID() }), {
+    "content-type": "application/json",
+  });
+  if (reg.code !== 0) throw new Error(`register failed: ${reg.msg}`);
+  return { authorization: `Bearer ${String(reg.data.apiAuth)}` };
+}
+
+function row(name: string, one: Figures, two: Figures): string {
+  const cell = (f: Figures) =>
+    `${f.rps.toFixed(0).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${String(f.errors + f.non2xx).padStart(6)}`;
+  return `${name.padEnd(34)} ${cell(one)}   ${cell(two)} ${(two.rps / one.rps).toFixed(2).padStart(8)}`;
+}
+
+export async function clusterFigures(): Promise<void> {
+  console.log("\none instance against two, PostgreSQL and Redis");
+  if (missing) {
+    console.log(`skipped: ${missing}`);
+    return;
+  }
+  const cluster = await startCluster(2, {
+    // One load generator on one address is a crowd to the service's guards: they still run on every
+    // request (counted in Redis), with bounds that this load does not reach.
+    TOLVANE_RATE_ADDRESS_MAX: "100000000",
+    TOLVANE_RATE_DEVICE_MAX: "100000000",
+    TOLVANE_RATE_SIGN_IN_MAX: "100000000",
+    TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
+  });
+  try {
+    const [first] = cluster.instances;
+    const translator = await signIn(first.base);
+    const lister = await signIn(first.base);
+    const translate = multipart({ from: "auto", to: "en", q: "请问出口在哪里？" });
+    const seed = multipart({ from: "en", to: "zh", q: "Where is the train station, please?" });
+    for (let done = 0; done < HISTORY; done += 20) {
+      await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const res = await post(first.base, "do_translate/text", seed.body, {
+            ...lister,
+            "content-type": seed.type,
+          });
+          if (res.code !== 0) throw new Error(`seeding failed: ${res.msg}`);
+        }),
+      );
+    }
+    const list = JSON.stringify({ page: 1, limit: "100", is_collect: "0" });
+    for (const instance of cluster.instances) {
+      const res = await post(instance.base, "trans_lst/text", list, {
+        ...lister,
+        "content-type": "application/json",
+      });
+      const rows = (res.data.list as unknown[] | undefined)?.length;
+      if (res.code !== 0 || rows !== 100) throw new Error(`list failed on ${instance.base}: ${res.msg}`);
+    }
+
+    const translateLoad = (base: string): autocannon.Options => ({
+      url: `${base}/api/v1/do_translate/text`,
+      method: "POST",
+      headers: { ...translator, "content-type": translate.type },
+      body: translate.body,
+    });
+    const listLoad = (base: string): autocannon.Options => ({
+      url: `${base}/api/v1/trans_lst/text`,
+      method: "POST",
+      headers: { ...lister, "content-type": "application/json" },
+      body: list,
+    });
+    const alone = cluster.instances.slice(0, 1);
+    const both = cluster.instances;
+    const translateOne = await loadAll(alone, translateLoad);
+    const translateTwo = await loadAll(both, translateLoad);
+    const listOne = await loadAll(alone, listLoad);
+    const listTwo = await loadAll(both, listLoad);
+
+    console.log(`${CONNECTIONS} connections per instance, ${DURATION_S} s each, loopback`);
+    console.log(
+      `${"endpoint".padEnd(34)} ${"one: req/s".padStart(8)}   p99 ms fails   ${"two: req/s".padStart(8)}   p99 ms fails  two/one`,
+    );
+    console.log(row("do_translate/text", translateOne, translateTwo));
+    console.log(row(`trans_lst/text page 1, ${HISTORY} records`, listOne, listTwo));
+  } finally {
+    await cluster.close();
+  }
+}
+
+const loadArg = process.argv.indexOf("--load");
+if (loadArg !== -1) await loadOnly(JSON.parse(process.argv[loadArg + 1]) as autocannon.Options);
+else if (process.argv[1] === self) await clusterFigures();
