@@ -67,6 +67,11 @@ class OwnRedis {
     throw new Error("redis-server did not start");
   }
 
+  /** Stops the process without closing its connections, as a hung or cut-off server looks. */
+  signal(signal: "SIGSTOP" | "SIGCONT"): void {
+    this.process?.kill(signal);
+  }
+
   async kill(): Promise<void> {
     const child = this.process;
     if (!child || child.exitCode !== null) return;
@@ -155,6 +160,22 @@ describe("shared request limits", () => {
 });
 
 describe("Redis connection", () => {
+  it.skipIf(skipOwn)("answers requests while Redis hangs, once its command time-out has passed", async () => {
+    const redis = await ownRedis();
+    const server = await serve({
+      TOLVANE_REDIS_URL: redis.url,
+      TOLVANE_REDIS_COMMAND_TIMEOUT_MS: "200",
+      TOLVANE_REDIS_RETRY_MAX_MS: "60000",
+    });
+    redis.signal("SIGSTOP");
+    try {
+      expect(await registers(server.base, 3)).toEqual([200, 200, 200]);
+      expect(server.app.redis?.ready).toBe(false);
+    } finally {
+      redis.signal("SIGCONT");
+    }
+  });
+
   it.skipIf(skipOwn)("refuses with 503 a step that needs Redis while it is gone", async () => {
     const own = await ownRedis();
     const redis = connect(own.url, "t:");
