@@ -14,6 +14,7 @@ import { LocalBroadcast, type Broadcast } from "./broadcast.js";
 export class SharedRedis {
   readonly client: Redis;
   readonly prefix: string;
+  readonly retryMaxMs: number;
   private outage = false;
   /** Until this instant Redis is passed over: it failed a command without losing its connection. */
   private shunnedUntil = 0;
@@ -25,6 +26,7 @@ export class SharedRedis {
     private readonly log: FastifyBaseLogger,
   ) {
     this.prefix = settings.prefix;
+    this.retryMaxMs = settings.retryMaxMs;
     const password = safePassword(url);
     this.scrub = password ? (text) => text.split(password).join("***") : (text) => text;
     this.client = new Redis(url, this.options(false));
@@ -138,8 +140,8 @@ export function isRedisConnectionFault(error: unknown): boolean {
  * messages at once, as with `LocalBroadcast`; the others hear them through Redis, a moment later.
  *
  * Messages sent while the link is down are lost, so a gap is announced to `onGap` listeners (who drop
- * what they keep) when this instance's link goes and when it comes back, and an instance whose link comes
- * back tells every other instance to do the same, since they may have missed what it sent meanwhile.
+ * what they keep) when this instance's link goes and when it comes back; and an instance that could not
+ * send a message tells every other instance of the gap as soon as Redis takes it again.
  */
 export class RedisBroadcast implements Broadcast {
   private readonly local = new LocalBroadcast();
@@ -148,7 +150,9 @@ export class RedisBroadcast implements Broadcast {
   private readonly gapListeners = new Set<() => void>();
   private readonly gapChannel: string;
   private linked = false;
-  private sentInGap = false;
+  /** Set while a gap is to be told to the other instances; cleared once Redis has taken the message. */
+  private gapTimer?: NodeJS.Timeout;
+  private closed = false;
 
   constructor(private readonly redis: SharedRedis) {
     this.gapChannel = `${redis.prefix}gap`;
@@ -170,11 +174,6 @@ export class RedisBroadcast implements Broadcast {
       if (!this.linked) return;
       this.linked = false;
       this.gap();
-    });
-    redis.client.on("ready", () => {
-      if (!this.sentInGap) return;
-      this.sentInGap = false;
-      this.send(this.gapChannel, "");
     });
   }
 
@@ -198,16 +197,30 @@ export class RedisBroadcast implements Broadcast {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.gapTimer);
     await this.subscriber.quit().catch(() => this.subscriber.disconnect());
     await this.local.close();
   }
 
   private send(channel: string, message: string): void {
-    if (!this.redis.ready) {
-      this.sentInGap = true;
-      return;
-    }
-    this.redis.client.publish(channel, `${this.origin}|${message}`).catch(() => (this.sentInGap = true));
+    if (!this.redis.ready) return this.tellGap();
+    this.redis.client.publish(channel, `${this.origin}|${message}`).catch(() => this.tellGap());
+  }
+
+  /** Tells the other instances, as soon as Redis takes it, that they may have missed messages. */
+  private tellGap(): void {
+    if (this.gapTimer || this.closed) return;
+    const attempt = () => {
+      const retry = () => {
+        if (!this.closed) this.gapTimer = setTimeout(attempt, this.redis.retryMaxMs).unref();
+      };
+      if (!this.redis.ready) return retry();
+      this.redis.client
+        .publish(this.gapChannel, `${this.origin}|`)
+        .then(() => (this.gapTimer = undefined), retry);
+    };
+    this.gapTimer = setTimeout(attempt, this.redis.retryMaxMs).unref();
   }
 
   private gap(): void {

@@ -222,19 +222,28 @@ describe("broadcast over Redis", () => {
     expect(heard).toEqual({ one: ["revoked 7"], two: ["revoked 7"] });
   });
 
-  it.skipIf(skipOwn)("tells of a gap when the link goes and when it is back", async () => {
+  it.skipIf(skipOwn)("tells of a gap when the link goes and when it is back, and what was lost", async () => {
     const own = await ownRedis();
-    const broadcast = new RedisBroadcast(connect(own.url, "g:"));
-    closing.push(() => broadcast.close());
-    let gaps = 0;
-    broadcast.onGap(() => gaps++);
-    await until(() => broadcast.live);
-    gaps = 0;
+    const [sender, other] = [
+      new RedisBroadcast(connect(own.url, "g:")),
+      new RedisBroadcast(connect(own.url, "g:")),
+    ];
+    closing.push(
+      () => sender.close(),
+      () => other.close(),
+    );
+    const gaps = { sender: 0, other: 0 };
+    sender.onGap(() => gaps.sender++);
+    other.onGap(() => gaps.other++);
+    await until(() => sender.live && other.live);
+    gaps.sender = gaps.other = 0;
     await own.kill();
-    await until(() => gaps === 1 && !broadcast.live);
-    broadcast.publish("pages", "device 3");
+    await until(() => gaps.sender === 1 && gaps.other === 1 && !sender.live);
+    sender.publish("pages", "device 3");
     await own.start();
-    await until(() => gaps === 2 && broadcast.live);
+    await until(() => gaps.sender === 2 && sender.live);
+    // The other's own two, and the sender's word that a message of its was lost.
+    await until(() => gaps.other === 3);
   });
 });
 
