@@ -1,6 +1,7 @@
 // Deletes one device's data on request (see the privacy policy): run with the "uid" of the device or the
 // id of a feedback message it sent, e.g. `npm run forget-device -w server -- --feedback 12`.
 import { loadConfig } from "../src/config.js";
+import { openMediaStore } from "../src/media/index.js";
 import { openStorage } from "../src/plugins/storage.js";
 import { forgetDevice } from "../src/storage/forget.js";
 
@@ -11,7 +12,11 @@ if (!["--device", "--feedback"].includes(flag ?? "") || !Number.isInteger(id) ||
   process.exit(2);
 }
 
-const storage = openStorage(loadConfig(process.env).dataDir);
+const config = loadConfig(process.env);
+const storage = openStorage(config.dataDir);
+const media = await openMediaStore(config, (error) =>
+  console.error(`media connection lost: ${error.message}`),
+);
 try {
   let deviceId = id;
   if (flag === "--feedback") {
@@ -23,7 +28,7 @@ try {
     }
     deviceId = row.device_id;
   }
-  const result = forgetDevice(storage, deviceId);
+  const result = await forgetDevice(storage, media, deviceId);
   if (!result) {
     console.error(`no device with uid ${deviceId}`);
     process.exit(1);
@@ -33,5 +38,6 @@ try {
       `${result.speechFiles} speech files`,
   );
 } finally {
+  await media.close();
   await storage.db.destroy();
 }

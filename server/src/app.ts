@@ -26,6 +26,7 @@ import recordManagementRoutes from "./routes/records/manage.js";
 import phraseRoutes from "./routes/phrases/daily.js";
 import feedbackRoutes from "./routes/feedback/feedback.js";
 import { LazyPhotoPipeline } from "./photo/pipeline.js";
+import { openFolderMedia, openMediaStore, type MediaStore } from "./media/index.js";
 import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
 import mediaRoutes from "./routes/web/media.js";
@@ -39,6 +40,8 @@ declare module "fastify" {
     /** Settles once the engines are built; API requests wait for it. */
     enginesReady: Promise<void>;
     speech: Speech;
+    /** Speech files and pictures: the data folder, or the shared database when one is set. */
+    media: MediaStore;
     /** JSON of text records as the translate answer and the lists give them, kept per record. */
     textRecordJson: TextRecordJson;
     /** The photo worker pool, started on the first picture or by `start()`. */
@@ -160,8 +163,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
   const tools = { voices, opusenc: opusenc ? config.opusenc : undefined, key: secret.key };
-  const speech = onFile(path.join(config.dataDir, "tts"), () => new Speech(config, tools));
-  if (secret.created && speech.renameAll(storage.sqlite) > 0)
+  const media = config.databaseUrl
+    ? await openMediaStore(config, (error) => app.log.warn({ err: error }, "media connection lost"))
+    : onFile(config.dataDir, () => openFolderMedia(config));
+  app.decorate("media", media);
+  app.addHook("onClose", () => media.close());
+  const speech = new Speech(config, tools, media);
+  if (secret.created && (await speech.renameAll(storage.sqlite)) > 0)
     app.log.info("speech names renewed for a new key");
   app.decorate("speech", speech);
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
@@ -211,7 +219,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   // Serves nothing by itself: it gives every route `reply.sendFile(name, folder)`, with ranges and caching
-  // headers, for the files the service keeps in its data folder.
+  // headers (the web routes send the app's page with it).
   await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   await app.register(mediaRoutes);
   const photoPipeline = new LazyPhotoPipeline({

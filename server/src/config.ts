@@ -108,6 +108,8 @@ export interface Config {
   redisUrl: string;
   /** How the connection to Redis is held (see the README's settings table). */
   redis: RedisSettings;
+  /** Where speech and pictures are kept and how they are served (see the README's settings table). */
+  media: MediaSettings;
 }
 
 export interface RedisSettings {
@@ -119,6 +121,17 @@ export interface RedisSettings {
   commandTimeoutMs: number;
   /** Longest wait between two attempts to connect again. */
   retryMaxMs: number;
+}
+
+export interface MediaSettings {
+  /** Connections of the media store to PostgreSQL (with `databaseUrl` only). */
+  poolMax: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  /** Names read at once by the sweep of media no record names. */
+  listPage: number;
+  /** How long shared caches (a CDN, a proxy) may keep a media answer; 0 lets only the client keep it. */
+  sharedCacheSeconds: number;
 }
 
 export interface PhotoSettings {
@@ -308,6 +321,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== "" && !hasProtocol(databaseUrl, ["postgres:", "postgresql:"])) {
     problems.push("TOLVANE_DATABASE_URL must be empty or a postgres:// connection string");
   }
+  const media: MediaSettings = {
+    poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
+    connectTimeoutMs: whole("TOLVANE_MEDIA_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
+    statementTimeoutMs: whole("TOLVANE_MEDIA_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
+    sharedCacheSeconds: whole("TOLVANE_MEDIA_SHARED_CACHE_SECONDS", 0, 0, 31_536_000),
+  };
   const redisUrl = read("TOLVANE_REDIS_URL", "");
   if (redisUrl !== "" && !hasProtocol(redisUrl, ["redis:", "rediss:"])) {
     problems.push("TOLVANE_REDIS_URL must be empty or a redis:// (or rediss://) connection string");
@@ -376,5 +396,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     redisUrl,
     redis,
+    media,
   };
 }

@@ -1,9 +1,11 @@
 import { spawn } from "node:child_process";
 import { createHmac } from "node:crypto";
-import { mkdirSync, renameSync, rmSync, statSync } from "node:fs";
-import { open } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
+import { isWholeAudio, type AudioFormat } from "../media/audio.js";
+import { deleteSpeech, speechNames, type MediaStore } from "../media/index.js";
 
 /** espeak-ng voice names differ from the language codes in a few places. */
 const VOICE_OF_LANGUAGE: Record<string, string> = { zh: "cmn", en: "en" };
@@ -17,7 +19,7 @@ export interface SpeechRequest {
   text: string;
 }
 
-export type AudioFormat = "ogg" | "wav";
+export type { AudioFormat };
 
 export const AUDIO_TYPES: Record<AudioFormat, string> = { ogg: "audio/ogg", wav: "audio/wav" };
 
@@ -101,61 +103,8 @@ export function spokenPart(text: string, max: number): string {
     .trim();
 }
 
-/** A WAV file whose RIFF and data lengths agree with its size and that holds some samples. */
-function isCompleteWav(head: Buffer, size: number): boolean {
-  if (size < 44 || head.toString("latin1", 0, 4) !== "RIFF" || head.toString("latin1", 8, 12) !== "WAVE")
-    return false;
-  if (head.readUInt32LE(4) + 8 !== size) return false;
-  let offset = 12;
-  while (offset + 8 <= head.length) {
-    const id = head.toString("latin1", offset, offset + 4);
-    const length = head.readUInt32LE(offset + 4);
-    if (id === "data") return length > 0 && offset + 8 + length <= size;
-    offset += 8 + length + (length % 2);
-  }
-  return false;
-}
-
-/** An Ogg Opus stream that starts with its header and ends with a whole last page marked as such. */
-function isCompleteOgg(head: Buffer, tail: Buffer, size: number): boolean {
-  if (head.toString("latin1", 0, 4) !== "OggS" || head.toString("latin1", 28, 36) !== "OpusHead")
-    return false;
-  const last = tail.lastIndexOf("OggS");
-  if (last < 0 || last + 27 > tail.length) return false;
-  const endOfStream = (tail[last + 5] & 0x04) !== 0;
-  const segments = tail[last + 26];
-  if (last + 27 + segments > tail.length) return false;
-  let body = 0;
-  for (let i = 0; i < segments; i++) body += tail[last + 27 + i];
-  return endOfStream && tail.length - last === 27 + segments + body && size >= tail.length;
-}
-
-/** Reads just enough of an audio file to tell whether it was written whole. */
-export async function isCompleteAudio(file: string, format: AudioFormat): Promise<boolean> {
-  let handle;
-  try {
-    handle = await open(file, "r");
-  } catch {
-    return false;
-  }
-  try {
-    const { size } = await handle.stat();
-    const head = Buffer.alloc(Math.min(size, 4096));
-    await handle.read(head, 0, head.length, 0);
-    if (format === "wav") return isCompleteWav(head, size);
-    // An Ogg page holds at most 27 + 255 + 255 × 255 bytes, so the last one lies within this tail.
-    const tailLength = Math.min(size, 27 + 255 + 255 * 255);
-    const tail = Buffer.alloc(tailLength);
-    await handle.read(tail, 0, tailLength, size - tailLength);
-    return isCompleteOgg(head, tail, size);
-  } finally {
-    await handle.close();
-  }
-}
-
 export interface SpeechSettings {
   espeak: string;
-  dataDir: string;
   /** Read on every URL, so a server that learns its port after listening hands out the right one. */
   publicUrl: string;
   speechMaxChars: number;
@@ -174,11 +123,10 @@ export interface SpeechTools {
 
 /**
  * Speech of translations through espeak-ng. A text gets a URL named after a keyed hash of voice and
- * spoken text; the audio file is made on the first request of that URL and kept in the data folder.
+ * spoken text; the audio file is made on the first request of that URL and kept in the media store.
  */
 export class Speech {
-  private readonly dir: string;
-  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly inFlight = new Map<string, Promise<void>>();
   private readonly waiting: (() => void)[] = [];
   private running = 0;
   readonly format: AudioFormat;
@@ -186,10 +134,9 @@ export class Speech {
   constructor(
     private readonly settings: SpeechSettings,
     private readonly tools: SpeechTools,
+    private readonly media: MediaStore,
   ) {
-    this.dir = path.join(settings.dataDir, "tts");
     this.format = tools.opusenc ? "ogg" : "wav";
-    if (tools.voices) mkdirSync(this.dir, { recursive: true });
   }
 
   get available(): boolean {
@@ -224,11 +171,7 @@ export class Speech {
 
   /** Every name a file of this hash may have had, whichever format it was made in. */
   static fileNames(hash: string): string[] {
-    return Object.keys(AUDIO_TYPES).map((format) => `${hash}.${format}`);
-  }
-
-  get folder(): string {
-    return this.dir;
+    return speechNames(hash);
   }
 
   get contentType(): string {
@@ -236,29 +179,26 @@ export class Speech {
   }
 
   /**
-   * Makes the audio file of a request unless a whole one exists; resolves to the file name inside
-   * `folder`. A file is checked before it is put in place: espeak-ng exits 0 even when a full disk cut
-   * its output short, and a broken file once in place would be served for good.
+   * Makes the audio file of a request and stores it. The bytes are checked before they are stored:
+   * espeak-ng exits 0 even when a full disk cut its output short, and a broken file once stored would be
+   * served for good. Requests of the same text at once share one run.
    */
-  async render(request: SpeechRequest): Promise<string> {
-    const name = this.fileName(request.hash);
-    const target = path.join(this.dir, name);
-    if (statSync(target, { throwIfNoEntry: false })?.isFile()) {
-      if (await isCompleteAudio(target, this.format)) return name;
-      rmSync(target, { force: true });
-    }
+  render(request: SpeechRequest): Promise<void> {
     const pending = this.inFlight.get(request.hash);
     if (pending) return pending;
-    const job = this.limited(() => this.make(request, target))
-      .then(() => name)
-      .finally(() => this.inFlight.delete(request.hash));
+    const job = this.limited(() => this.make(request)).finally(() => this.inFlight.delete(request.hash));
     this.inFlight.set(request.hash, job);
     return job;
   }
 
-  private async make(request: SpeechRequest, target: string): Promise<void> {
-    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+  private async make(request: SpeechRequest): Promise<void> {
+    // The tools write files; they are made aside and read back, so the store alone decides where speech lies.
+    const partial = path.join(
+      tmpdir(),
+      `tolvane-speech.${process.pid}.${Math.random().toString(36).slice(2)}`,
+    );
     const wav = `${partial}.wav`;
+    const ogg = `${partial}.ogg`;
     const timeout = this.settings.speechTimeoutMs;
     try {
       // Text goes in on stdin so that nothing in it can be read as an option.
@@ -268,22 +208,21 @@ export class Speech {
         request.text,
         timeout,
       );
-      if (!(await isCompleteAudio(wav, "wav"))) throw new Error("espeak-ng wrote an incomplete WAV file");
+      let bytes = await readFile(wav);
+      if (!isWholeAudio(bytes, "wav")) throw new Error("espeak-ng wrote an incomplete WAV file");
       if (this.tools.opusenc) {
         await run(
           this.tools.opusenc,
-          ["--quiet", "--bitrate", String(OPUS_KBIT), wav, partial],
+          ["--quiet", "--bitrate", String(OPUS_KBIT), wav, ogg],
           undefined,
           timeout,
         );
-        if (!(await isCompleteAudio(partial, "ogg"))) throw new Error("opusenc wrote an incomplete Ogg file");
-      } else {
-        renameSync(wav, partial);
+        bytes = await readFile(ogg);
+        if (!isWholeAudio(bytes, "ogg")) throw new Error("opusenc wrote an incomplete Ogg file");
       }
-      renameSync(partial, target);
+      await this.media.put("speech", this.fileName(request.hash), bytes, this.contentType);
     } finally {
-      rmSync(partial, { force: true });
-      rmSync(wav, { force: true });
+      await Promise.all([rm(wav, { force: true }), rm(ogg, { force: true })]);
     }
   }
 
@@ -307,7 +246,7 @@ export class Speech {
    * Renames every speech text after a change of key (the first start with a key, on a data folder that
    * kept names of plain hashes). Files are left to be made again under their new names.
    */
-  renameAll(sqlite: BetterSqlite3.Database): number {
+  async renameAll(sqlite: BetterSqlite3.Database): Promise<number> {
     const rows = sqlite.prepare("SELECT hash, voice, text FROM speech").all() as SpeechRequest[];
     if (rows.length === 0) return 0;
     const exists = sqlite.prepare("SELECT 1 FROM speech WHERE hash = ?");
@@ -325,9 +264,10 @@ export class Speech {
         to.run(hash, row.hash);
       }
     })();
-    for (const row of rows) {
-      for (const name of Speech.fileNames(row.hash)) rmSync(path.join(this.dir, name), { force: true });
-    }
+    await deleteSpeech(
+      this.media,
+      rows.map((row) => row.hash),
+    );
     return rows.length;
   }
 }

@@ -1,12 +1,9 @@
-// Photo records on disk and in the database. Pictures are files in the data folder named by
-// 128 random bits, which is what keeps a source picture's public address unguessable.
+// Photo records in the database, their pictures in the media store. Pictures are named by 128 random
+// bits, which is what keeps a source picture's public address unguessable.
 import { randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
-import { readdir, stat, unlink, writeFile } from "node:fs/promises";
-import path from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
-
-export const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+import { deletePictures, type MediaStore } from "../media/index.js";
+import { sweepUnnamed } from "../media/sweep.js";
 
 export interface StoredPicture {
   sourceFile: string;
@@ -78,11 +75,6 @@ function parseBlocks(json: string): StoredBlock[] {
 }
 
 export class PhotoStore {
-  /** Source pictures, served by their random names. */
-  readonly sourceDir: string;
-  /** Translated pictures, served by their random names too. */
-  readonly translatedDir: string;
-
   private readonly insertRecord: BetterSqlite3.Statement;
   private readonly insertResource: BetterSqlite3.Statement;
   private readonly insertSpeech: BetterSqlite3.Statement;
@@ -91,12 +83,8 @@ export class PhotoStore {
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
-    dataDir: string,
+    private readonly media: MediaStore,
   ) {
-    this.sourceDir = path.join(dataDir, "pictures");
-    this.translatedDir = path.join(dataDir, "pictures-translated");
-    mkdirSync(this.sourceDir, { recursive: true });
-    mkdirSync(this.translatedDir, { recursive: true });
     this.insertRecord = sqlite.prepare(
       "INSERT INTO photo_records (device_id, from_code, to_code, created_at) VALUES (?, ?, ?, ?)",
     );
@@ -112,8 +100,8 @@ export class PhotoStore {
   }
 
   /**
-   * Writes the pictures, then the rows in one transaction; if anything fails, the files already
-   * written are removed again, so a failed request leaves nothing behind.
+   * Stores the pictures, then the rows in one transaction; if anything fails, the pictures already
+   * stored are removed again, so a failed request leaves nothing behind.
    */
   async save(
     deviceId: number,
@@ -123,18 +111,16 @@ export class PhotoStore {
     speech: SpeechRow[],
     now = Date.now(),
   ): Promise<StoredPicture[]> {
-    const written: string[] = [];
+    const stored: StoredPicture[] = [];
     try {
-      const stored: StoredPicture[] = [];
       for (const picture of pictures) {
-        const ext = picture.source.format === "png" ? "png" : "jpg";
-        const sourceFile = `${randomBytes(16).toString("hex")}.${ext}`;
+        const png = picture.source.format === "png";
+        const sourceFile = `${randomBytes(16).toString("hex")}.${png ? "png" : "jpg"}`;
         const translatedFile = `${randomBytes(16).toString("hex")}.jpg`;
-        await writeFile(path.join(this.sourceDir, sourceFile), picture.source.bytes, { flag: "wx" });
-        written.push(path.join(this.sourceDir, sourceFile));
-        await writeFile(path.join(this.translatedDir, translatedFile), picture.translated, { flag: "wx" });
-        written.push(path.join(this.translatedDir, translatedFile));
+        // Named before the put, so that a failed put's half is cleaned up too.
         stored.push({ sourceFile, translatedFile });
+        await this.media.put("source", sourceFile, picture.source.bytes, png ? "image/png" : "image/jpeg");
+        await this.media.put("translated", translatedFile, picture.translated, "image/jpeg");
       }
       this.sqlite.transaction(() => {
         for (const row of speech) this.insertSpeech.run(row.hash, row.voice, row.text);
@@ -151,7 +137,10 @@ export class PhotoStore {
       })();
       return stored;
     } catch (err) {
-      await Promise.all(written.map((file) => unlink(file).catch(() => undefined)));
+      await deletePictures(
+        this.media,
+        stored.map((file) => ({ source_file: file.sourceFile, translated_file: file.translatedFile })),
+      ).catch(() => undefined);
       throw err;
     }
   }
@@ -180,21 +169,9 @@ export class PhotoStore {
     return { records: rows.map((row) => ({ ...row, resources: byRecord.get(row.id) ?? [] })), total: n };
   }
 
-  /** Where a served picture lies: its name is looked up among the sources, then the translations. */
-  async locate(name: string): Promise<{ file: string; size: number } | null> {
-    if (!PICTURE_NAME.test(name)) return null;
-    for (const dir of [this.sourceDir, this.translatedDir]) {
-      const file = path.join(dir, name);
-      const info = await stat(file).catch(() => null);
-      if (info?.isFile()) return { file, size: info.size };
-    }
-    return null;
-  }
-
   /**
-   * Removes picture files that no row names: left by a process killed between writing the files
-   * and committing the rows. Only files last written before `cutoffMs` go: a newer one may belong
-   * to a save still under way.
+   * Removes pictures that no row names: left by a process killed between storing the pictures and
+   * committing the rows. Only pictures stored before `cutoffMs` go (see sweepUnnamed).
    */
   async sweep(cutoffMs: number): Promise<number> {
     const named = new Set<string>();
@@ -204,17 +181,10 @@ export class PhotoStore {
       named.add(row.source_file);
       named.add(row.translated_file);
     }
-    let removed = 0;
-    for (const dir of [this.sourceDir, this.translatedDir]) {
-      for (const name of await readdir(dir)) {
-        if (named.has(name)) continue;
-        const file = path.join(dir, name);
-        const info = await stat(file).catch(() => null);
-        if (!info?.isFile() || info.mtimeMs >= cutoffMs) continue;
-        await unlink(file).catch(() => undefined);
-        removed++;
-      }
-    }
-    return removed;
+    const unnamed = (names: string[]) => names.filter((name) => !named.has(name));
+    return (
+      (await sweepUnnamed(this.media, "source", cutoffMs, unnamed)) +
+      (await sweepUnnamed(this.media, "translated", cutoffMs, unnamed))
+    );
   }
 }

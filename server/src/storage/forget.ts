@@ -1,11 +1,6 @@
+import type { MediaStore } from "../media/index.js";
 import type { Storage } from "../plugins/storage.js";
-import {
-  dropOrphanSpeech,
-  PHOTO_BLOCK_SPEECH,
-  removePictureFiles,
-  removeSpeechFiles,
-  type PictureFiles,
-} from "./record-removal.js";
+import { dropOrphanSpeech, PHOTO_BLOCK_SPEECH, removeMedia, type PictureFiles } from "./record-removal.js";
 
 export interface Forgotten {
   textRecords: number;
@@ -15,11 +10,15 @@ export interface Forgotten {
 
 /**
  * Deletes everything kept about one device: its records, collections, feedback, tokens, photo records
- * with their picture files, and the speech made from its texts and picture blocks alone. All rows go in one transaction,
- * the files after it has committed, so a failure half-way leaves the device whole for another try.
+ * with their pictures, and the speech made from its texts and picture blocks alone. All rows go in one transaction,
+ * the media after it has committed, so a failure half-way leaves the device whole for another try.
  */
-export function forgetDevice(storage: Storage, deviceId: number): Forgotten | undefined {
-  const { sqlite, dataDir } = storage;
+export async function forgetDevice(
+  storage: Storage,
+  media: MediaStore,
+  deviceId: number,
+): Promise<Forgotten | undefined> {
+  const { sqlite } = storage;
   const forget = sqlite.transaction(() => {
     if (!sqlite.prepare("SELECT 1 FROM devices WHERE id = ?").get(deviceId)) return undefined;
     const pictures = sqlite
@@ -54,8 +53,7 @@ export function forgetDevice(storage: Storage, deviceId: number): Forgotten | un
   });
   const done = forget();
   if (!done) return undefined;
-  removePictureFiles(dataDir, done.pictures);
-  removeSpeechFiles(dataDir, done.dropped);
+  await removeMedia(media, done.pictures, done.dropped);
   return {
     textRecords: done.textRecords,
     photoFiles: done.pictures.length * 2,

@@ -1,18 +1,8 @@
-import { rmSync } from "node:fs";
-import path from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
-import { Speech } from "../engines/speech.js";
+import { deletePictures, deleteSpeech, type MediaStore, type PicturePair } from "../media/index.js";
 
-/** Files of a photo record, named as they lie under the data folder. */
-export interface PictureFiles {
-  source_file: string;
-  translated_file: string;
-}
-
-/** Folders of the stored pictures under the data folder (the photo store writes them there). */
-export const SOURCE_PICTURES = "pictures";
-export const TRANSLATED_PICTURES = "pictures-translated";
-export const SPEECH_FOLDER = "tts";
+/** The pictures of a photo record, as the media store names them. */
+export type PictureFiles = PicturePair;
 
 /** Both speech hashes of every block of every stored picture; `where` narrows the pictures. */
 export const PHOTO_BLOCK_SPEECH = (where = "") =>
@@ -40,18 +30,14 @@ export function dropOrphanSpeech(sqlite: BetterSqlite3.Database, hashes: Iterabl
     .all(JSON.stringify(candidates));
 }
 
-export function removeSpeechFiles(dataDir: string, hashes: readonly string[]): void {
-  for (const hash of hashes) {
-    for (const name of Speech.fileNames(hash))
-      rmSync(path.join(dataDir, SPEECH_FOLDER, name), { force: true });
-  }
-}
-
-export function removePictureFiles(dataDir: string, files: readonly PictureFiles[]): void {
-  for (const file of files) {
-    rmSync(path.join(dataDir, SOURCE_PICTURES, file.source_file), { force: true });
-    rmSync(path.join(dataDir, TRANSLATED_PICTURES, file.translated_file), { force: true });
-  }
+/** Removes the media of rows that are gone, once their transaction has committed. */
+export async function removeMedia(
+  media: MediaStore,
+  pictures: readonly PictureFiles[],
+  speech: readonly string[],
+): Promise<void> {
+  await deletePictures(media, pictures);
+  await deleteSpeech(media, speech);
 }
 
 /** What one deletion removed, and the files that went with it (already gone from disk). */
@@ -77,7 +63,7 @@ export class RecordRemoval {
 
   constructor(
     private readonly sqlite: BetterSqlite3.Database,
-    private readonly dataDir: string,
+    private readonly media: MediaStore,
   ) {
     this.deleteTexts = sqlite.transaction((deviceId: number, ids: number[]) => {
       const marks = ids.map(() => "?").join(",");
@@ -153,15 +139,15 @@ export class RecordRemoval {
   }
 
   /** Deletes the device's text records among `ids`; others' ids are passed over. */
-  deleteText(deviceId: number, ids: number[]): Removed {
+  async deleteText(deviceId: number, ids: number[]): Promise<Removed> {
     const { deleted, speech } = this.deleteTexts(deviceId, ids);
-    removeSpeechFiles(this.dataDir, speech);
+    await deleteSpeech(this.media, speech);
     return { deleted };
   }
 
-  clearText(deviceId: number): Removed {
+  async clearText(deviceId: number): Promise<Removed> {
     const { deleted, speech } = this.clearTexts(deviceId);
-    removeSpeechFiles(this.dataDir, speech);
+    await deleteSpeech(this.media, speech);
     return { deleted };
   }
 
@@ -169,17 +155,15 @@ export class RecordRemoval {
    * Deletes the device's photo records among `ids` with their pictures and the speech of their blocks
    * that nothing else uses; others' ids are passed over.
    */
-  deletePicture(deviceId: number, ids: number[]): Removed {
+  async deletePicture(deviceId: number, ids: number[]): Promise<Removed> {
     const { deleted, files, speech } = this.deletePhotos(deviceId, ids);
-    removePictureFiles(this.dataDir, files);
-    removeSpeechFiles(this.dataDir, speech);
+    await removeMedia(this.media, files, speech);
     return { deleted };
   }
 
-  clearPicture(deviceId: number): Removed {
+  async clearPicture(deviceId: number): Promise<Removed> {
     const { deleted, files, speech } = this.clearPhotos(deviceId);
-    removePictureFiles(this.dataDir, files);
-    removeSpeechFiles(this.dataDir, speech);
+    await removeMedia(this.media, files, speech);
     return { deleted };
   }
 

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { FolderMediaStore } from "../../src/media/files.js";
 import { openStorage } from "../../src/plugins/storage.js";
 import { RecordRemoval } from "../../src/storage/record-removal.js";
 
@@ -34,7 +35,7 @@ sqlite.transaction(() => {
 })();
 sqlite.exec("ANALYZE");
 
-const removal = new RecordRemoval(sqlite, dir);
+const removal = new RecordRemoval(sqlite, new FolderMediaStore(dir, 1000));
 const plain = sqlite
   .prepare(
     `SELECT item_id FROM text_records INDEXED BY text_records_device

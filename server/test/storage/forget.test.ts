@@ -35,7 +35,11 @@ it("forgets one device whole and leaves what others share", async () => {
 
   const { sqlite } = server.app.storage;
   const { device_id: uid } = sqlite.prepare("SELECT device_id FROM feedback").get() as { device_id: number };
-  expect(forgetDevice(server.app.storage, uid)).toEqual({ textRecords: 2, photoFiles: 0, speechFiles: 2 });
+  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toEqual({
+    textRecords: 2,
+    photoFiles: 0,
+    speechFiles: 2,
+  });
 
   expect((await gone.form("collect_stat", {})).body.code).toBe(401);
   const left = (table: string) =>
@@ -46,7 +50,7 @@ it("forgets one device whole and leaves what others share", async () => {
   expect(existsSync(path.join(server.config.dataDir, "tts", name))).toBe(false);
   expect(await statusOf(only.body.data.from_tts)).toBe(404);
   expect(await statusOf(shared.body.data.from_tts)).toBe(200);
-  expect(forgetDevice(server.app.storage, uid)).toBeUndefined();
+  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toBeUndefined();
 });
 
 it("forgets the speech of a device's picture blocks, keeping what another device's blocks use", async () => {
@@ -84,7 +88,10 @@ it("forgets the speech of a device's picture blocks, keeping what another device
   const uid = (
     sqlite.prepare("SELECT device_id FROM photo_records ORDER BY id LIMIT 1").get() as { device_id: number }
   ).device_id;
-  expect(forgetDevice(server.app.storage, uid)).toMatchObject({ photoFiles: 2, speechFiles: 2 });
+  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toMatchObject({
+    photoFiles: 2,
+    speechFiles: 2,
+  });
 
   expect(urls.map((url) => existsSync(file(url)))).toEqual([false, false, true, true]);
   expect(await Promise.all(urls.map(statusOf))).toEqual([404, 404, 200, 200]);

@@ -6,6 +6,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openStorage, type Storage } from "../../src/plugins/storage.js";
 import { Collections } from "../../src/storage/collections.js";
 import { Devices } from "../../src/storage/devices.js";
+import { FolderMediaStore } from "../../src/media/files.js";
 import { forgetDevice } from "../../src/storage/forget.js";
 import { GroupCommit } from "../../src/storage/group-commit.js";
 import { TextRecords, type HistoryKey, type TextRow } from "../../src/storage/text-records.js";
@@ -103,7 +104,7 @@ describe("history pages", () => {
     check();
     expect(records.counts(device)).toMatchObject({ textRecords: 0, collections: 0 });
 
-    forgetDevice(storage, other);
+    await forgetDevice(storage, new FolderMediaStore(dir, 100), other);
     expect(records.counts(other)).toEqual({ textRecords: 0, collections: 0, version: 0 });
   });
 });

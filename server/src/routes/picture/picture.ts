@@ -1,7 +1,6 @@
-import { createReadStream } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { AppError, Errors, failure, ok } from "../../errors.js";
+import { AppError, Errors, ok } from "../../errors.js";
 import { pinyin } from "../../engines/pinyin/index.js";
 import { optionalBody } from "../../plugins/form.js";
 import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
@@ -169,16 +168,18 @@ function blockJson(app: FastifyInstance, block: StoredBlock, from: string, to: s
 }
 
 /**
- * Photo translation and its history. Registered at the root because it also serves the stored
- * pictures outside the API prefix; the API routes sign the request in themselves.
+ * Photo translation and its history, with the sweep of stored pictures no record names. The stored
+ * pictures themselves are served by the media routes. The routes sign the request in themselves.
  */
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const store = new PhotoStore(app.storage.sqlite, app.storage.dataDir);
+  const store = new PhotoStore(app.storage.sqlite, app.media);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
-  // Files a killed process wrote without their rows: everything older than this start goes now,
-  // later strays with the periodic sweep.
-  const started = Date.now();
+  // Pictures a killed process stored without their rows: everything older than this start goes now,
+  // later strays with the periodic sweep. A store shared with other instances may hold their saves
+  // under way, so there the start sweeps only what is as old as a periodic sweep would.
+  const sweepEvery = app.config.photo.sweepMinutes * 60_000;
+  const firstCutoff = app.media.shared ? Date.now() - sweepEvery : Date.now();
   const sweep = (cutoff: number) =>
     store.sweep(cutoff).then(
       (removed) => {
@@ -186,8 +187,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       },
       (error: unknown) => app.log.error({ err: error }, "picture sweep failed"),
     );
-  void sweep(started);
-  const sweepEvery = app.config.photo.sweepMinutes * 60_000;
+  void sweep(firstCutoff);
   const timer = setInterval(() => void sweep(Date.now() - sweepEvery), sweepEvery);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
@@ -288,30 +288,6 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
         })),
       }));
       return ok({ list, total, page, limit });
-    },
-  );
-
-  app.get<{ Params: { name: string } }>(
-    "/media/pictures/:name",
-    {
-      schema: {
-        params: {
-          type: "object",
-          required: ["name"],
-          properties: { name: { type: "string", maxLength: 40 } },
-        },
-      },
-    },
-    async (request, reply) => {
-      const { name } = request.params;
-      const found = await store.locate(name);
-      if (!found) return reply.status(404).send(failure(404, "图片不存在"));
-      // The name never changes its content, so clients may keep it as long as they like.
-      reply.header("cache-control", "private, max-age=31536000, immutable");
-      reply.header("content-length", found.size);
-      return reply
-        .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
-        .send(createReadStream(found.file));
     },
   );
 }

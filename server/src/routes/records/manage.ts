@@ -22,8 +22,8 @@ interface SearchBody {
  * signed-in device only; ids of other devices' records are passed over as if they did not exist.
  */
 export default async function recordManagementRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite, dataDir } = app.storage;
-  const removal = new RecordRemoval(sqlite, dataDir);
+  const { sqlite } = app.storage;
+  const removal = new RecordRemoval(sqlite, app.media);
   const records = new TextRecords(sqlite);
   const read = (itemId: number) => records.row(itemId);
   const collectedAmong = sqlite
@@ -57,7 +57,7 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
       kind === "text" ? removal.clearText(deviceId) : removal.clearPicture(deviceId);
 
     app.post<{ Body: DeleteBody }>(`/trans_del/${kind}`, deleteSchema, async (request) => {
-      const { deleted } = remove(request.deviceId, [...new Set(request.body.ids)]);
+      const { deleted } = await remove(request.deviceId, [...new Set(request.body.ids)]);
       if (deleted === 0) throw Errors.records.unknownItem();
       return ok({ deleted }, "已删除");
     });
@@ -65,7 +65,7 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
     app.post(
       `/trans_clear/${kind}`,
       { preValidation: optionalBody, schema: { body: { type: "object" } } },
-      async (request) => ok(clear(request.deviceId), "已清空"),
+      async (request) => ok(await clear(request.deviceId), "已清空"),
     );
   }
 
@@ -101,7 +101,7 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
     "/forget_device",
     { preValidation: optionalBody, schema: { body: { type: "object" } } },
     async (request) => {
-      const forgotten = forgetDevice(app.storage, request.deviceId);
+      const forgotten = await forgetDevice(app.storage, app.media, request.deviceId);
       if (!forgotten) throw Errors.auth.tokenFail();
       return ok({}, "已清除");
     },

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { failure } from "../../errors.js";
+import { AppError, failure } from "../../errors.js";
+import { mediaCacheControl, sendMedia } from "../../media/serve.js";
 
 /** Either extension: a URL handed out before a change of format still plays, in the current one. */
 const SPEECH_NAME = /^([0-9a-f]{64})\.(?:wav|ogg)$/;
 
-// A name is a keyed hash of what is spoken, so its bytes never change; it is a capability of whoever
-// was given it, so no shared cache keeps a copy.
-const SPEECH_CACHING = "private, max-age=31536000, immutable";
-
-/** Speech files, made on first request and then served from the data folder. */
+/**
+ * Speech files, made on first request and kept in the media store, and the stored pictures. Any
+ * instance answers for what any other stored; the answers are the same whichever store holds them.
+ */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const findSpeech = app.storage.sqlite.prepare("SELECT hash, voice, text FROM speech WHERE hash = ?");
+  const cacheControl = mediaCacheControl(app.config.media.sharedCacheSeconds);
 
   app.get<{ Params: { name: string } }>(
     "/media/tts/:name",
@@ -25,22 +26,43 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request, reply) => {
       const match = SPEECH_NAME.exec(request.params.name);
+      // Only the speech of a text on record is served or made, so a deleted record's speech is gone.
       const row = match
         ? (findSpeech.get(match[1]) as { hash: string; voice: string; text: string } | undefined)
         : undefined;
-      if (!row || !app.speech.available) {
-        return reply.status(404).send(failure(404, "音频不存在"));
+      if (!row) return reply.status(404).send(failure(404, "音频不存在"));
+      const name = app.speech.fileName(row.hash);
+      let stored = await app.media.open("speech", name);
+      if (!stored) {
+        if (!app.speech.available) return reply.status(404).send(failure(404, "音频不存在"));
+        try {
+          await app.speech.render(row);
+          stored = await app.media.open("speech", name);
+        } catch (error) {
+          if (error instanceof AppError) throw error;
+          request.log.error({ err: error }, "speech rendering failed");
+        }
+        if (!stored) return reply.status(503).send(failure(503, "语音生成失败，请稍后再试"));
       }
-      let name: string;
-      try {
-        name = await app.speech.render(row);
-      } catch (error) {
-        request.log.error({ err: error }, "speech rendering failed");
-        return reply.status(503).send(failure(503, "语音生成失败，请稍后再试"));
-      }
-      // sendFile writes its own Cache-Control unless told not to.
-      reply.header("cache-control", SPEECH_CACHING);
-      return reply.type(app.speech.contentType).sendFile(name, app.speech.folder, { cacheControl: false });
+      return sendMedia(request, reply, stored, cacheControl);
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    "/media/pictures/:name",
+    {
+      schema: {
+        params: {
+          type: "object",
+          required: ["name"],
+          properties: { name: { type: "string", maxLength: 40 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const stored = await app.media.open(["source", "translated"], request.params.name);
+      if (!stored) return reply.status(404).send(failure(404, "图片不存在"));
+      return sendMedia(request, reply, stored, cacheControl);
     },
   );
 }
