@@ -1,0 +1,106 @@
+import { randomBytes } from "node:crypto";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import pg from "pg";
+
+/** The PostgreSQL server of the test run; the tests that need one skip without it. */
+export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL ?? "";
+export const NO_DATABASE =
+  "TOLVANE_TEST_DATABASE_URL is not set, so the PostgreSQL half is skipped (CI always sets it; see scripts/test-services.sh)";
+
+/**
+ * A schema of its own for one test file, so that files running at once never meet: the URL it
+ * returns puts that schema first on the search path of every connection made with it.
+ */
+export async function scratchSchema(
+  base: string,
+  prefix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `${prefix}_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  const url = new URL(base);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/** A whole WAV file of `samples` 16-bit mono samples. */
+export function wav(samples = 64): Buffer {
+  const data = Buffer.alloc(samples * 2, 7);
+  const head = Buffer.alloc(44);
+  head.write("RIFF", 0, "latin1");
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write("WAVEfmt ", 8, "latin1");
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(22050, 24);
+  head.writeUInt32LE(44100, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write("data", 36, "latin1");
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+/** Bytes that start as a JPEG file does; the store checks no more of a picture than that. */
+export function jpeg(length = 300): Buffer {
+  const bytes = randomBytes(length);
+  bytes.set([0xff, 0xd8, 0xff], 0);
+  return bytes;
+}
+
+export const pictureName = (ext = "jpg") => `${randomBytes(16).toString("hex")}.${ext}`;
+export const speechName = (ext = "wav") => `${randomBytes(32).toString("hex")}.${ext}`;
+
+/**
+ * A TCP relay to the database that the test can cut and restore, as a lost network or a restarted
+ * server would: the service sees its connections drop and new ones refused, then accepted again.
+ */
+export class Relay {
+  private server: Server | undefined;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {}
+
+  async start(): Promise<void> {
+    const server = createServer((client) => {
+      const upstream = connect(this.target.port, this.target.host);
+      for (const socket of [client, upstream]) {
+        this.sockets.add(socket);
+        socket.on("close", () => this.sockets.delete(socket));
+        socket.on("error", () => undefined);
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => server.listen(this.port, "127.0.0.1", resolve));
+    const address = server.address();
+    if (typeof address === "object" && address) this.port = address.port;
+    this.server = server;
+  }
+
+  async cut(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** The URL of `base` reached through this relay. */
+  url(base: string): string {
+    const url = new URL(base);
+    url.hostname = "127.0.0.1";
+    url.port = String(this.port);
+    return url.toString();
+  }
+}
