@@ -1,7 +1,14 @@
-// Expo's default Metro set-up, with two substitutions in the web build, both for the size of the
-// first download.
+// Expo's default Metro set-up, with two substitutions in the web build and tree shaking of
+// exported bundles, all for the size of the first download.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
+
+// Production exports drop the exports nothing imports (most of expo-modules-core, the parts of
+// react-native-web and MobX the app never calls). Expo reads these two flags from the environment,
+// after this file, so setting them here covers every way of exporting; "0" in the environment
+// turns them off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= "1";
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= "1";
 
 const config = getDefaultConfig(__dirname);
 

@@ -29,6 +29,7 @@ function ensureWebBuild(): void {
     newestMtime(path.join(root, "app", "src")),
     newestMtime(path.join(root, "app", "assets")),
     statSync(path.join(root, "app", "app.config.ts")).mtimeMs,
+    statSync(path.join(root, "app", "metro.config.js")).mtimeMs,
   );
   if (builtAt > sourcesAt && process.env.TOLVANE_E2E_REBUILD !== "1") return;
   console.log("building the web app for the browser tests...");

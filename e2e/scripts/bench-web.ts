@@ -3,6 +3,9 @@
 // Chromium under CPU throttling. Prints figures only; it never judges them.
 //
 //   npm run bench:web -w e2e            (BENCH_RUNS=5, BENCH_CPU_THROTTLE=4, BENCH_KEEP=1 keeps the folder)
+//   BENCH_BEFORE=main npm run bench:web -w e2e
+//                                       also builds the app as it is at that git ref and measures it in
+//                                       the same run, alternating with the others
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, mkdirSync } from "node:fs";
 import os from "node:os";
@@ -61,11 +64,28 @@ function makeBlankApp(): string {
   return blank;
 }
 
+/**
+ * The app as it is at git ref `ref`: its folder and the root package file (for the workspace's
+ * module resolution) unpacked beside the other builds, on this checkout's installed packages.
+ */
+function makeAppAt(ref: string): { dir: string; commit: string } {
+  const commit = run("git", ["rev-parse", "--short", ref], root).trim();
+  const dir = path.join(work, "before");
+  mkdirSync(dir);
+  const archive = path.join(work, "before.tar");
+  run("git", ["archive", "--format=tar", `--output=${archive}`, commit, "app", "package.json"], root);
+  run("tar", ["xf", archive, "-C", dir], work);
+  symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"), "dir");
+  symlinkSync(path.join(root, "app", "node_modules"), path.join(dir, "app", "node_modules"), "dir");
+  return { dir: path.join(dir, "app"), commit };
+}
+
 /** The Tolvane service serving `webDir`: both apps go through the same static files code. */
 async function startService(name: string, webDir: string): Promise<string> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(work, `${name}-data-`));
-  const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["src/main.ts"], {
+  // tsx as a loader in this one process: its launcher, stopped, was seen to leave the service behind.
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(root, "server"),
     env: {
       ...process.env,
@@ -209,15 +229,33 @@ const ms = (values: number[]) =>
   `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-function timedRow(label: string, app: number[], blank: number[], goal: string): string {
-  const pairs = app.map((value, i) => value / blank[i]);
-  const ratio = (median(app) / median(blank)).toFixed(2);
-  const range = `${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}`;
-  return `| ${label} | ${ms(app)} | ${ms(blank)} | ${ratio} (pairs ${range}) | ${goal} |`;
-}
+/** One column of figures and one of ratios to the blank app per measured app build. */
+class Table {
+  private readonly rows: string[] = [];
 
-function bytesRow(label: string, app: number, blank: number, goal: string): string {
-  return `| ${label} | ${kb(app)} | ${kb(blank)} | ${(app / blank).toFixed(2)} | ${goal} |`;
+  constructor(private readonly labels: string[]) {}
+
+  bytes(label: string, apps: number[], blank: number, goal: string): void {
+    const ratios = apps.map((app) => (app / blank).toFixed(2));
+    this.rows.push(`| ${label} | ${[...apps.map(kb), kb(blank), ...ratios, goal].join(" | ")} |`);
+  }
+
+  timed(label: string, apps: number[][], blank: number[], goal: string): void {
+    const ratios = apps.map((app) => {
+      const pairs = app.map((value, i) => value / blank[i]);
+      const range = `${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}`;
+      return `${(median(app) / median(blank)).toFixed(2)} (pairs ${range})`;
+    });
+    this.rows.push(`| ${label} | ${[...apps.map(ms), ms(blank), ...ratios, goal].join(" | ")} |`);
+  }
+
+  print(): void {
+    const ratioHeads = this.labels.map((label) => `ratio ${label}`);
+    const heads = ["measure", ...this.labels, "blank Expo web app", ...ratioHeads, "goal"];
+    console.log(`| ${heads.join(" | ")} |`);
+    console.log(`|${heads.map(() => "---").join("|")}|`);
+    for (const row of this.rows) console.log(row);
+  }
 }
 
 /** gzip bytes of the distinct JS files of `build` among `scripts`. */
@@ -230,22 +268,48 @@ function scriptBytes(build: Build, scripts: string[]): number {
   return total;
 }
 
+interface App {
+  label: string;
+  build: Build;
+  url: string;
+  profile: string;
+  fresh: Visit[];
+  returning: Visit[];
+}
+
 async function main(): Promise<void> {
-  console.log(`building both web apps in ${work} ...`);
+  console.log(`building the web apps in ${work} ...`);
   const blankDir = makeBlankApp();
-  let started = Date.now();
-  exportWeb(path.join(root, "app"), path.join(work, "app-dist"));
-  console.log(`app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  started = Date.now();
+  const sources = [{ label: "app", dir: path.join(root, "app") }];
+  const beforeRef = process.env.BENCH_BEFORE;
+  if (beforeRef) {
+    const before = makeAppAt(beforeRef);
+    sources.unshift({ label: `before (${before.commit})`, dir: before.dir });
+  }
+  const builds: { label: string; build: Build }[] = [];
+  for (const [index, source] of sources.entries()) {
+    const started = Date.now();
+    const out = path.join(work, `app-dist-${index}`);
+    exportWeb(source.dir, out);
+    console.log(`${source.label} exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    builds.push({ label: source.label, build: readBuild(out) });
+  }
+  const started = Date.now();
   exportWeb(blankDir, path.join(work, "blank-dist"));
   console.log(`blank app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  const appBuild = readBuild(path.join(work, "app-dist"));
   const blankBuild = readBuild(path.join(work, "blank-dist"));
 
-  const [appUrl, blankUrl] = await Promise.all([
-    startService("app", appBuild.dir),
+  const [blankUrl, ...appUrls] = await Promise.all([
     startService("blank", blankBuild.dir),
+    ...builds.map((entry, index) => startService(`app-${index}`, entry.build.dir)),
   ]);
+  const apps: App[] = builds.map((entry, index) => ({
+    ...entry,
+    url: appUrls[index],
+    profile: path.join(work, `profile-app-${index}`),
+    fresh: [],
+    returning: [],
+  }));
 
   const blankText = readFileSync(path.join(blankDir, "App.tsx"), "utf8").match(/<Text>([^<]+)<\/Text>/)?.[1];
   if (!blankText) throw new Error("the blank template's first text was not found in App.tsx");
@@ -255,66 +319,77 @@ async function main(): Promise<void> {
 
   // Returning profiles: signed in once (app) or visited once (blank), then started once more so that
   // every file the start needs is in the browser's cache.
-  const appProfile = path.join(work, "profile-app");
-  const context = await openProfile(appProfile);
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`${appUrl}/`);
-  await page.getByTestId("guide.continue").click({ timeout: WAIT_MS });
-  await page.getByTestId("home.translate_button").waitFor({ timeout: WAIT_MS });
-  await page.waitForLoadState("networkidle");
-  await context.close();
+  for (const app of apps) {
+    const context = await openProfile(app.profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${app.url}/`);
+    await page.getByTestId("guide.continue").click({ timeout: WAIT_MS });
+    await page.getByTestId("home.translate_button").waitFor({ timeout: WAIT_MS });
+    await page.waitForLoadState("networkidle");
+    await context.close();
+    await visit(app.profile, `${app.url}/`, mainScreen);
+  }
   const blankProfile = path.join(work, "profile-blank");
   await visit(blankProfile, `${blankUrl}/`, blankFirst);
-  await visit(appProfile, `${appUrl}/`, mainScreen);
 
-  const fresh = { app: [] as Visit[], blank: [] as Visit[] };
-  const returning = { app: [] as Visit[], blank: [] as Visit[] };
+  const blank = { fresh: [] as Visit[], returning: [] as Visit[] };
   for (let i = 0; i < RUNS; i++) {
-    fresh.app.push(await visit(mkdtempSync(path.join(work, "fresh-")), `${appUrl}/`, consent));
-    fresh.blank.push(await visit(mkdtempSync(path.join(work, "fresh-")), `${blankUrl}/`, blankFirst));
-    returning.app.push(await visit(appProfile, `${appUrl}/`, mainScreen));
-    returning.blank.push(await visit(blankProfile, `${blankUrl}/`, blankFirst));
+    for (const app of apps)
+      app.fresh.push(await visit(mkdtempSync(path.join(work, "fresh-")), `${app.url}/`, consent));
+    blank.fresh.push(await visit(mkdtempSync(path.join(work, "fresh-")), `${blankUrl}/`, blankFirst));
+    for (const app of apps) app.returning.push(await visit(app.profile, `${app.url}/`, mainScreen));
+    blank.returning.push(await visit(blankProfile, `${blankUrl}/`, blankFirst));
+    const round = (visits: Visit[]) => Math.round(visits[i].shownMs);
     console.log(
-      `run ${i + 1}/${RUNS}: fresh ${Math.round(fresh.app[i].shownMs)} / ${Math.round(fresh.blank[i].shownMs)} ms, ` +
-        `returning ${Math.round(returning.app[i].shownMs)} / ${Math.round(returning.blank[i].shownMs)} ms`,
+      `run ${i + 1}/${RUNS}: fresh ${apps.map((app) => round(app.fresh)).join(" / ")} / ${round(blank.fresh)} ms, ` +
+        `returning ${apps.map((app) => round(app.returning)).join(" / ")} / ${round(blank.returning)} ms`,
     );
   }
 
   const allJs = (build: Build) => [...build.js.values()].reduce((sum, file) => sum + gzipBytes(file), 0);
-  const lazyChunks = [...appBuild.js.keys()].filter((url) => !fresh.app[0].scripts.includes(url));
   const browser = run(findChromium(), ["--version"], root).trim();
 
   console.log("");
-  console.log(
-    `${browser}, CPU throttle ${THROTTLE}×, ${RUNS} runs each (alternating), medians (min–max); ` +
-      `app JS files: ${appBuild.js.size} (${lazyChunks.length} not loaded by the first screen)`,
-  );
+  console.log(`${browser}, CPU throttle ${THROTTLE}×, ${RUNS} runs each (alternating), medians (min–max)`);
+  for (const app of apps) {
+    const lazy = [...app.build.js.keys()].filter((url) => !app.fresh[0].scripts.includes(url));
+    console.log(`${app.label}: ${app.build.js.size} JS files, ${lazy.length} not loaded by the first screen`);
+  }
   console.log("");
-  console.log("| measure | app | blank Expo web app | ratio | goal |");
-  console.log("|---|---|---|---|---|");
-  console.log(
-    bytesRow(
-      "JS for the first screen, gzip",
-      scriptBytes(appBuild, fresh.app[0].scripts),
-      scriptBytes(blankBuild, fresh.blank[0].scripts),
-      "≤ 1.6",
-    ),
-  );
-  console.log(bytesRow("all JS of the build, gzip", allJs(appBuild), allJs(blankBuild), ""));
   const shown = (visits: Visit[]) => visits.map((v) => v.shownMs);
   const settled = (visits: Visit[]) => visits.map((v) => v.settledMs);
-  console.log(timedRow('fresh profile → "温馨提示" shown', shown(fresh.app), shown(fresh.blank), "≤ 1.5"));
-  console.log(
-    timedRow("returning profile → main screen", shown(returning.app), shown(returning.blank), "≤ 1.8"),
+  const table = new Table(apps.map((app) => app.label));
+  table.bytes(
+    "JS for the first screen, gzip",
+    apps.map((app) => scriptBytes(app.build, app.fresh[0].scripts)),
+    scriptBytes(blankBuild, blank.fresh[0].scripts),
+    "≤ 1.6",
   );
-  console.log(
-    timedRow(
-      "returning profile → last response before network quiet",
-      settled(returning.app),
-      settled(returning.blank),
-      "",
-    ),
+  table.bytes(
+    "all JS of the build, gzip",
+    apps.map((app) => allJs(app.build)),
+    allJs(blankBuild),
+    "",
   );
+  table.timed(
+    'fresh profile → "温馨提示" shown',
+    apps.map((app) => shown(app.fresh)),
+    shown(blank.fresh),
+    "≤ 1.5",
+  );
+  table.timed(
+    "returning profile → main screen",
+    apps.map((app) => shown(app.returning)),
+    shown(blank.returning),
+    "≤ 1.8",
+  );
+  table.timed(
+    "returning profile → last response before network quiet",
+    apps.map((app) => settled(app.returning)),
+    settled(blank.returning),
+    "",
+  );
+  table.print();
   console.log("");
   console.log(`blank app's first text: "${blankText}"; main screen: the text tab's translate button`);
 }
