@@ -58,7 +58,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tolvane-e2e-"));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const child = spawn("npx", ["tsx", "src/main.ts"], {
+  // tsx as a loader in this one process: stopping npx (or tsx's launcher) left the service behind.
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: path.join(root, "server"),
     env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_HOST: "127.0.0.1", TOLVANE_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],
