@@ -194,7 +194,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook("onRequest", async (request) => {
     if (!enginesReady && request.url.startsWith("/api/")) await engines.ready;
   });
-  app.addHook("onClose", () => engines.close());
 
   seedPhrasebook(storage, options.phrasebookFile);
   registerPhraseSpeech(storage, speech);

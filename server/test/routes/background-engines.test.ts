@@ -5,7 +5,7 @@ import { afterAll, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../src/app.js";
 import { loadConfig } from "../../src/config.js";
-import { WorkerEngine } from "../../src/engines/background.js";
+import { BackgroundEngine } from "../../src/engines/background.js";
 import { Client } from "../helpers.js";
 
 const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-engines-"));
@@ -64,26 +64,9 @@ it("serves the web page while the engines build, and holds API requests until th
   expect(refused.body.code).toBe(2004);
 }, 60_000);
 
-it("replaces a translation worker lost after start-up", async () => {
-  if (!app) throw new Error("the app of the test above is not running");
-  const engine = app.translation;
-  if (!(engine instanceof WorkerEngine)) throw new Error("the engine does not run in a worker");
-  const address = app.server.address();
-  const client = new Client(`http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`);
-  await client.signUp();
-  const ask = () =>
-    client.form<{ text_result: string }>("do_translate/text", { from: "zh", to: "en", q: "谢谢" });
-
-  // Asked as the worker dies: answered or refused with the failure envelope, never left hanging.
-  const during = ask();
-  await engine.loseWorkerForTest();
-  const caught = await during;
-  expect([0, 2005]).toContain(caught.body.code);
-
-  const [after, again] = await Promise.all([ask(), ask()]);
-  for (const answer of [after, again]) expect(answer.body.data.text_result.toLowerCase()).toContain("thank");
-
-  // And again: each replacement is replaced in its turn.
-  await engine.loseWorkerForTest();
-  expect((await ask()).body.data.text_result.toLowerCase()).toContain("thank");
-}, 60_000);
+it("fails `ready` when the dictionary cannot be built, and refuses translations with the reason", async () => {
+  const engine = new BackgroundEngine({ dataDir: path.join(dataDir, "no-such-data") });
+  await expect(engine.ready).rejects.toThrow(/dictionary failed: .*phrase-memory\.json/);
+  await expect(engine.translate("谢谢", "zh", "en")).rejects.toThrow(/phrase-memory\.json/);
+  expect(engine.languages()).toEqual([]);
+});

@@ -2,7 +2,7 @@
 
 import { fileURLToPath } from "node:url";
 import { loadCedict } from "./cedict.js";
-import { detectLanguage } from "./detect.js";
+import { detectLanguage, detectLanguageLoaded } from "./detect.js";
 import { Dictionary } from "./dictionary.js";
 import { type Knowledge, loadKnowledge } from "./knowledge.js";
 import { EnToZh } from "./en-zh.js";
@@ -61,13 +61,17 @@ export class BuiltinEngine implements TranslationEngine {
     return detectLanguage(text, CODES);
   }
 
+  detectLater(text: string): Promise<string> {
+    return detectLanguageLoaded(text, CODES);
+  }
+
   /**
    * A long text is translated sentence by sentence, giving the event loop a turn whenever a slice of
    * time is used up, so that one 5000-character request never holds up the others.
    */
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
-    if (text.length <= ONE_GO_CHARS) return this.translateSync(text, from, to);
-    const source = from === "auto" ? detectLanguage(text, CODES, false) : from;
+    const source = from === "auto" ? await detectLanguageLoaded(text, CODES, false) : from;
+    if (text.length <= ONE_GO_CHARS) return this.translateSync(text, source, to);
     if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
     if (source === to || !text.trim()) return { text, from: source, quality: "rules" };
     const translator = source === "zh" ? this.zhEn : this.enZh;
@@ -159,11 +163,14 @@ function cut(sentence: string, source: string): string[] {
   return out;
 }
 
-export async function createBuiltinEngine(
+/**
+ * The dictionary of the engine over the data in `dataDir`: seconds of CPU, which the service spends in a
+ * worker thread (see background.ts).
+ */
+export async function buildDictionary(
   dataDir: string = DEFAULT_DATA_DIR,
-  options: BuiltinOptions = {},
-): Promise<BuiltinEngine> {
-  const memory = new PhraseMemory(loadPhrasePairs(dataDir));
+  memory = new PhraseMemory(loadPhrasePairs(dataDir)),
+): Promise<Dictionary> {
   const counts = new Map<string, number>();
   // Which dictionary words the curated phrases use, so that the English index prefers them.
   const entries = await loadCedict();
@@ -176,5 +183,20 @@ export async function createBuiltinEngine(
       }
     }
   }
-  return new BuiltinEngine(new Dictionary(entries, counts), memory, loadKnowledge(dataDir), options);
+  return Dictionary.build(entries, counts);
+}
+
+/** The engine over the data in `dataDir`, with `dictionary` when it was built already. */
+export async function createBuiltinEngine(
+  dataDir: string = DEFAULT_DATA_DIR,
+  options: BuiltinOptions = {},
+  dictionary?: Dictionary,
+): Promise<BuiltinEngine> {
+  const memory = new PhraseMemory(loadPhrasePairs(dataDir));
+  return new BuiltinEngine(
+    dictionary ?? (await buildDictionary(dataDir, memory)),
+    memory,
+    loadKnowledge(dataDir),
+    options,
+  );
 }

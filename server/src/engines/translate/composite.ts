@@ -1,7 +1,7 @@
 // Several engines behind one interface: the forwarder is asked first for the pairs it serves,
 // the built-in engine answers Chinese ↔ English when the forwarder cannot.
 
-import { detectLanguage } from "./detect.js";
+import { detectLanguage, detectLanguageLoaded } from "./detect.js";
 import {
   type LanguageEntry,
   type TranslationEngine,
@@ -30,9 +30,13 @@ export class CompositeEngine implements TranslationEngine {
     return detectLanguage(text, new Set(this.languages().map((l) => l.code)));
   }
 
+  detectLater(text: string): Promise<string> {
+    return detectLanguageLoaded(text, new Set(this.languages().map((l) => l.code)));
+  }
+
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
     const codes = new Set(this.languages().map((l) => l.code));
-    const source = from === "auto" ? detectLanguage(text, codes, false) : from;
+    const source = from === "auto" ? await detectLanguageLoaded(text, codes, false) : from;
     if (source === to && codes.has(source)) return { text, from: source, quality: "rules" };
     const able = this.engines.filter((e) => e.supports(source, to));
     if (able.length === 0) throw new UnsupportedPairError(source, to);

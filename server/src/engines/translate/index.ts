@@ -2,6 +2,8 @@
 
 import { createBuiltinEngine } from "./builtin.js";
 import { CompositeEngine } from "./composite.js";
+import { loadDetector } from "./detect.js";
+import type { Dictionary } from "./dictionary.js";
 import { LibreTranslateEngine } from "./libretranslate.js";
 import type { TranslationEngine } from "./types.js";
 
@@ -13,7 +15,8 @@ export {
   QUALITIES,
   UnsupportedPairError,
 } from "./types.js";
-export { BuiltinEngine, DEFAULT_DATA_DIR, createBuiltinEngine } from "./builtin.js";
+export { BuiltinEngine, DEFAULT_DATA_DIR, buildDictionary, createBuiltinEngine } from "./builtin.js";
+export { Dictionary, type DictionaryParts } from "./dictionary.js";
 export { LANGUAGE_LABELS, LibreTranslateEngine, LibreTranslateError } from "./libretranslate.js";
 export { CompositeEngine } from "./composite.js";
 
@@ -28,16 +31,22 @@ export interface TranslationEngineConfig {
   cacheEntries?: number;
 }
 
-/** Builds the engine once per process: loading the dictionary takes a second or two. */
+/**
+ * Builds the engine once per process: building the dictionary takes a second or two, unless `dictionary`
+ * was built already.
+ */
 export async function createTranslationEngine(
   config: TranslationEngineConfig = {},
+  dictionary?: Dictionary,
 ): Promise<TranslationEngine> {
-  const builtin = await createBuiltinEngine(config.dataDir, {
-    sliceMs: config.sliceMs,
-    cacheEntries: config.cacheEntries,
-  });
+  const builtin = await createBuiltinEngine(
+    config.dataDir,
+    { sliceMs: config.sliceMs, cacheEntries: config.cacheEntries },
+    dictionary,
+  );
   if (!config.libreTranslateUrl) return builtin;
   const remote = new LibreTranslateEngine(config.libreTranslateUrl);
-  await remote.refresh();
+  // With languages beyond Chinese and English, Latin-script texts need the detector too.
+  await Promise.all([remote.refresh(), loadDetector()]);
   return new CompositeEngine([remote, builtin]);
 }

@@ -6,7 +6,7 @@ import {
   type TranslationOutcome,
   UnsupportedPairError,
 } from "./types.js";
-import { detectLanguage } from "./detect.js";
+import { detectLanguage, detectLanguageLoaded } from "./detect.js";
 
 /** Chinese labels for the codes a LibreTranslate server commonly offers. */
 export const LANGUAGE_LABELS: Readonly<Record<string, string>> = {
@@ -94,8 +94,12 @@ export class LibreTranslateEngine implements TranslationEngine {
     return detectLanguage(text, new Set(this.remote.map((l) => l.code)));
   }
 
+  detectLater(text: string): Promise<string> {
+    return detectLanguageLoaded(text, new Set(this.remote.map((l) => l.code)));
+  }
+
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
-    const source = from === "auto" ? this.detect(text) : from;
+    const source = from === "auto" ? await this.detectLater(text) : from;
     if (source === to) return { text, from: source, quality: "rules" };
     if (!this.supports(source, to)) throw new UnsupportedPairError(source, to);
     let res: Response;

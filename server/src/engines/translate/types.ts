@@ -33,6 +33,8 @@ export interface TranslationEngine {
   supports(from: string, to: string): boolean;
   /** Best guess of the language of `text` among the engine's languages. */
   detect(text: string): string;
+  /** As `detect`, waiting for the statistical detector to load where the text needs it. */
+  detectLater?(text: string): Promise<string>;
   /**
    * Translates `text`. `from` may be "auto". Throws an `UnsupportedPairError` for a pair it
    * cannot translate; never returns an empty text for a non-empty input.
