@@ -10,6 +10,8 @@ export interface LinesParts {
   bytes: Uint8Array;
   starts: Uint32Array;
   keyEnds: Uint32Array;
+  heads: Uint32Array;
+  tails: Uint32Array;
   /** Lines whose keys the binary search cannot order (see `searchable`), by key. */
   rest: [key: string, values: string[]][];
 }
@@ -39,6 +41,13 @@ export class SortedLines {
     private readonly starts: Uint32Array,
     /** Where each line's key ends (its tab), so that a comparison need not look for it. */
     private readonly keyEnds: Uint32Array,
+    /**
+     * The first four and the next four bytes of each key as numbers, zero past its end: most
+     * comparisons of the search are settled by these without calling into the buffer, all of them for
+     * keys of up to eight bytes (two Chinese characters), as no key holds a zero byte.
+     */
+    private readonly heads: Uint32Array,
+    private readonly tails: Uint32Array,
     private readonly rest: Map<string, string[]>,
   ) {}
 
@@ -77,16 +86,20 @@ export class SortedLines {
     const bytes = Buffer.from(`${sorted.join("\n")}\n`);
     const starts = new Uint32Array(sorted.length);
     const keyEnds = new Uint32Array(sorted.length);
+    const heads = new Uint32Array(sorted.length);
+    const tails = new Uint32Array(sorted.length);
     for (let i = 0, at = 0; i < sorted.length; i++) {
       starts[i] = at;
       keyEnds[i] = bytes.indexOf(TAB, at);
+      heads[i] = word(bytes, at, keyEnds[i]);
+      tails[i] = word(bytes, at + 4, keyEnds[i]);
       at = bytes.indexOf(NEWLINE, at) + 1;
     }
-    return new SortedLines(bytes, starts, keyEnds, rest);
+    return new SortedLines(bytes, starts, keyEnds, heads, tails, rest);
   }
 
   get byteLength(): number {
-    return this.bytes.length + this.starts.byteLength + this.keyEnds.byteLength;
+    return this.bytes.length + 4 * this.starts.byteLength;
   }
 
   parts(): LinesParts {
@@ -94,52 +107,56 @@ export class SortedLines {
       bytes: ownMemory(this.bytes),
       starts: ownMemory(this.starts),
       keyEnds: ownMemory(this.keyEnds),
+      heads: ownMemory(this.heads),
+      tails: ownMemory(this.tails),
       rest: [...this.rest],
     };
   }
 
   /** The memory of `parts`, for the transfer list of `postMessage`. */
   static transferList(parts: LinesParts): ArrayBuffer[] {
-    return [parts.bytes, parts.starts, parts.keyEnds].map((view) => view.buffer as ArrayBuffer);
+    return [parts.bytes, parts.starts, parts.keyEnds, parts.heads, parts.tails].map(
+      (view) => view.buffer as ArrayBuffer,
+    );
   }
 
-  static fromParts({ bytes, starts, keyEnds, rest }: LinesParts): SortedLines {
+  static fromParts({ bytes, starts, keyEnds, heads, tails, rest }: LinesParts): SortedLines {
     return new SortedLines(
       Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
       starts,
       keyEnds,
+      heads,
+      tails,
       new Map(rest),
     );
   }
 
   /** Whether some key of the sorted lines starts with `prefix`. */
   hasPrefix(prefix: string): boolean {
-    const [target, length] = encode(prefix);
-    const i = this.lowerBound(target, length);
+    const target = encode(prefix);
+    const i = this.lowerBound(target);
     if (i >= this.starts.length) return false;
     const start = this.starts[i];
+    const length = target.length;
     return (
-      this.keyEnds[i] - start >= length && this.bytes.compare(target, 0, length, start, start + length) === 0
+      this.keyEnds[i] - start >= length &&
+      this.bytes.compare(target.bytes, 0, length, start, start + length) === 0
     );
   }
 
   has(key: string): boolean {
     if (!searchable(key)) return this.rest.has(key);
-    const [target, length] = encode(key);
-    const i = this.lowerBound(target, length);
-    return i < this.starts.length && this.compareAt(i, target, length) === 0;
+    const target = encode(key);
+    const i = this.lowerBound(target);
+    return i < this.starts.length && this.compareAt(i, target) === 0;
   }
 
   /** The values of the lines whose key is `key`. */
   find(key: string): string[] {
     if (!searchable(key)) return this.rest.get(key) ?? [];
-    const [target, length] = encode(key);
+    const target = encode(key);
     const out: string[] = [];
-    for (
-      let i = this.lowerBound(target, length);
-      i < this.starts.length && this.compareAt(i, target, length) === 0;
-      i++
-    ) {
+    for (let i = this.lowerBound(target); i < this.starts.length && this.compareAt(i, target) === 0; i++) {
       out.push(this.valueAt(i));
     }
     return out;
@@ -148,9 +165,9 @@ export class SortedLines {
   /** The value of the first line whose key is `key`. */
   first(key: string): string | undefined {
     if (!searchable(key)) return this.rest.get(key)?.[0];
-    const [target, length] = encode(key);
-    const i = this.lowerBound(target, length);
-    return i < this.starts.length && this.compareAt(i, target, length) === 0 ? this.valueAt(i) : undefined;
+    const target = encode(key);
+    const i = this.lowerBound(target);
+    return i < this.starts.length && this.compareAt(i, target) === 0 ? this.valueAt(i) : undefined;
   }
 
   private valueAt(i: number): string {
@@ -158,21 +175,43 @@ export class SortedLines {
     return this.bytes.toString("utf8", this.keyEnds[i] + 1, end);
   }
 
-  private lowerBound(target: Buffer, length: number): number {
+  private lowerBound(target: Target): number {
     let lo = 0;
     let hi = this.starts.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.compareAt(mid, target, length) < 0) lo = mid + 1;
+      if (this.compareAt(mid, target) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  /** The key of line `i` against `target`, byte by byte. */
-  private compareAt(i: number, target: Buffer, length: number): number {
-    return this.bytes.compare(target, 0, length, this.starts[i], this.keyEnds[i]);
+  /** The key of line `i` against `target`: negative when it sorts first. */
+  private compareAt(i: number, target: Target): number {
+    const head = this.heads[i];
+    if (head !== target.head) return head < target.head ? -1 : 1;
+    const tail = this.tails[i];
+    if (tail !== target.tail) return tail < target.tail ? -1 : 1;
+    const start = this.starts[i];
+    const end = this.keyEnds[i];
+    if (end - start <= 8 && target.length <= 8) return 0;
+    return this.bytes.compare(target.bytes, 0, target.length, start, end);
   }
+}
+
+/** A key being looked for, as UTF-8 and as the numbers of `heads` and `tails`. */
+interface Target {
+  bytes: Buffer;
+  length: number;
+  head: number;
+  tail: number;
+}
+
+/** Four bytes from `at`, as many as come before `end`, zero-filled: big-endian, so that numbers sort as bytes. */
+function word(bytes: Uint8Array, at: number, end: number): number {
+  let n = 0;
+  for (let i = at; i < at + 4; i++) n = n * 256 + (i < end ? bytes[i] : 0);
+  return n;
 }
 
 function keep(rest: Map<string, string[]>, key: string, value: string): void {
@@ -182,11 +221,9 @@ function keep(rest: Map<string, string[]>, key: string, value: string): void {
 }
 
 /** `key` as UTF-8, in the scratch buffer when it fits; the caller uses it before the next call. */
-function encode(key: string): [Buffer, number] {
+function encode(key: string): Target {
   // Three bytes at most per UTF-16 unit: a key that may not fit gets a buffer of its own.
-  if (key.length * 3 > scratch.length) {
-    const own = Buffer.from(key);
-    return [own, own.length];
-  }
-  return [scratch, scratch.write(key)];
+  const bytes = key.length * 3 > scratch.length ? Buffer.from(key) : scratch;
+  const length = bytes === scratch ? scratch.write(key) : bytes.length;
+  return { bytes, length, head: word(bytes, 0, length), tail: word(bytes, 4, length) };
 }
