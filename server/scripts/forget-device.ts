@@ -2,8 +2,7 @@
 // id of a feedback message it sent, e.g. `npm run forget-device -w server -- --feedback 12`.
 import { loadConfig } from "../src/config.js";
 import { openMediaStore } from "../src/media/index.js";
-import { openStorage } from "../src/plugins/storage.js";
-import { forgetDevice } from "../src/storage/forget.js";
+import { discardMedia, openStore } from "../src/plugins/storage.js";
 
 const [flag, value] = process.argv.slice(2);
 const id = Number(value);
@@ -13,31 +12,30 @@ if (!["--device", "--feedback"].includes(flag ?? "") || !Number.isInteger(id) ||
 }
 
 const config = loadConfig(process.env);
-const storage = openStorage(config.dataDir);
+const store = await openStore(config);
 const media = await openMediaStore(config, (error) =>
   console.error(`media connection lost: ${error.message}`),
 );
 try {
-  let deviceId = id;
+  let deviceId: number | undefined = id;
   if (flag === "--feedback") {
-    const row = storage.sqlite.prepare("SELECT device_id FROM feedback WHERE id = ?").get(id) as
-      { device_id: number } | undefined;
-    if (!row) {
+    deviceId = await store.feedback.deviceOf(id);
+    if (deviceId === undefined) {
       console.error(`no feedback with id ${id}`);
       process.exit(1);
     }
-    deviceId = row.device_id;
   }
-  const result = await forgetDevice(storage, media, deviceId);
+  const result = await store.forget(deviceId);
   if (!result) {
     console.error(`no device with uid ${deviceId}`);
     process.exit(1);
   }
+  await discardMedia(media, result.unused);
   console.log(
-    `device ${deviceId} forgotten: ${result.textRecords} text records, ${result.photoFiles} picture files, ` +
-      `${result.speechFiles} speech files`,
+    `device ${deviceId} forgotten: ${result.textRecords} text records, ${result.unused.pictures.length * 2} picture files, ` +
+      `${result.unused.speech.length} speech files`,
   );
 } finally {
   await media.close();
-  await storage.db.destroy();
+  await store.close();
 }

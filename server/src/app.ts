@@ -156,9 +156,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerRateLimits(app, config, redis);
   await registerSecurityHeaders(app, config);
   boundNumbers(app);
-  const storage = registerStorage(app, config.dataDir, config);
-  registerAuth(app, storage, config);
-  registerQuota(app, storage.sqlite, config);
+  const store = await registerStorage(app, config);
+  registerAuth(app, store.tokens, config);
+  registerQuota(app, store.usage, config);
 
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
@@ -169,7 +169,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   const speech = new Speech(config, tools, media);
-  if (secret.created && (await speech.renameAll(storage.sqlite)) > 0)
+  // A shared database is named by the keys of many instances: only a data folder's own file follows its key.
+  if (secret.created && store.kind === "sqlite" && (await speech.renameAll(store.speech)) > 0)
     app.log.info("speech names renewed for a new key");
   app.decorate("speech", speech);
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
@@ -195,8 +196,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!enginesReady && request.url.startsWith("/api/")) await engines.ready;
   });
 
-  seedPhrasebook(storage, options.phrasebookFile);
-  registerPhraseSpeech(storage, speech);
+  await seedPhrasebook(store, options.phrasebookFile);
+  await registerPhraseSpeech(store, speech);
 
   // Text forms are read per route (see plugins/form.ts), so the parser only marks multipart requests.
   await app.register(fastifyMultipart, { limits: { fileSize: 2 * 1024 * 1024 } });

@@ -3,9 +3,11 @@ import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type BetterSqlite3 from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
+import { SqliteStore } from "../src/storage/sqlite/index.js";
 import {
   UnsupportedPairError,
   type TranslationEngine,
@@ -187,4 +189,10 @@ export async function statusOf(url: string): Promise<number> {
   const res = await fetch(url);
   await res.arrayBuffer();
   return res.status;
+}
+
+/** The SQLite connection of an app built on the data folder's file, for tests that look at its rows. */
+export function sqliteOf(app: FastifyInstance): BetterSqlite3.Database {
+  if (!(app.store instanceof SqliteStore)) throw new Error("this test reads the SQLite file");
+  return app.store.sqlite;
 }

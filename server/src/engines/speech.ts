@@ -3,7 +3,7 @@ import { createHmac } from "node:crypto";
 import { readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type BetterSqlite3 from "better-sqlite3";
+import type { SpeechStore } from "../storage/store.js";
 import { isWholeAudio, type AudioFormat } from "../media/audio.js";
 import { deleteSpeech, speechNames, type MediaStore } from "../media/index.js";
 
@@ -246,24 +246,15 @@ export class Speech {
    * Renames every speech text after a change of key (the first start with a key, on a data folder that
    * kept names of plain hashes). Files are left to be made again under their new names.
    */
-  async renameAll(sqlite: BetterSqlite3.Database): Promise<number> {
-    const rows = sqlite.prepare("SELECT hash, voice, text FROM speech").all() as SpeechRequest[];
+  async renameAll(store: SpeechStore): Promise<number> {
+    const rows = await store.all();
     if (rows.length === 0) return 0;
-    const exists = sqlite.prepare("SELECT 1 FROM speech WHERE hash = ?");
-    const rename = sqlite.prepare("UPDATE speech SET hash = ?, text = ? WHERE hash = ?");
-    const drop = sqlite.prepare("DELETE FROM speech WHERE hash = ?");
-    const from = sqlite.prepare("UPDATE text_records SET from_speech = ? WHERE from_speech = ?");
-    const to = sqlite.prepare("UPDATE text_records SET to_speech = ? WHERE to_speech = ?");
-    sqlite.transaction(() => {
-      for (const row of rows) {
+    await store.rename(
+      rows.map((row) => {
         const spoken = spokenPart(row.text, this.settings.speechMaxChars);
-        const hash = this.nameOf(row.voice, spoken);
-        if (exists.get(hash)) drop.run(row.hash);
-        else rename.run(hash, spoken, row.hash);
-        from.run(hash, row.hash);
-        to.run(hash, row.hash);
-      }
-    })();
+        return { from: row.hash, to: this.nameOf(row.voice, spoken), text: spoken };
+      }),
+    );
     await deleteSpeech(
       this.media,
       rows.map((row) => row.hash),

@@ -1,27 +1,15 @@
 // Photo records in the database, their pictures in the media store. Pictures are named by 128 random
 // bits, which is what keeps a source picture's public address unguessable.
 import { randomBytes } from "node:crypto";
-import type BetterSqlite3 from "better-sqlite3";
+import type { PhotoRecordRow, PhotoRecordStore, SpeechRow } from "../storage/store.js";
 import { deletePictures, type MediaStore } from "../media/index.js";
 import { sweepUnnamed } from "../media/sweep.js";
+
+export type { PhotoRecordRow, SpeechRow };
 
 export interface StoredPicture {
   sourceFile: string;
   translatedFile: string;
-}
-
-export interface PhotoRecordRow {
-  id: number;
-  created_at: number;
-  from_code: string;
-  to_code: string;
-}
-
-export interface PhotoResourceRow {
-  record_id: number;
-  position: number;
-  source_file: string;
-  translated_file: string;
 }
 
 /** One text block as kept: what the text list of a record shows, with the speech of each side. */
@@ -52,12 +40,6 @@ export interface ListedRecord extends PhotoRecordRow {
   resources: ListedResource[];
 }
 
-export interface SpeechRow {
-  hash: string;
-  voice: string;
-  text: string;
-}
-
 function parseBlocks(json: string): StoredBlock[] {
   try {
     const blocks = JSON.parse(json) as Partial<StoredBlock>[];
@@ -75,29 +57,10 @@ function parseBlocks(json: string): StoredBlock[] {
 }
 
 export class PhotoStore {
-  private readonly insertRecord: BetterSqlite3.Statement;
-  private readonly insertResource: BetterSqlite3.Statement;
-  private readonly insertSpeech: BetterSqlite3.Statement;
-  private readonly selectPage: BetterSqlite3.Statement;
-  private readonly countRecords: BetterSqlite3.Statement;
-
   constructor(
-    private readonly sqlite: BetterSqlite3.Database,
+    private readonly rows: PhotoRecordStore,
     private readonly media: MediaStore,
-  ) {
-    this.insertRecord = sqlite.prepare(
-      "INSERT INTO photo_records (device_id, from_code, to_code, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.insertResource = sqlite.prepare(
-      "INSERT INTO photo_resources (record_id, position, source_file, translated_file, blocks) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.insertSpeech = sqlite.prepare("INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)");
-    this.selectPage = sqlite.prepare(
-      `SELECT id, created_at, from_code, to_code FROM photo_records
-       WHERE device_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    );
-    this.countRecords = sqlite.prepare("SELECT COUNT(*) AS n FROM photo_records WHERE device_id = ?");
-  }
+  ) {}
 
   /**
    * Stores the pictures, then the rows in one transaction; if anything fails, the pictures already
@@ -122,19 +85,14 @@ export class PhotoStore {
         await this.media.put("source", sourceFile, picture.source.bytes, png ? "image/png" : "image/jpeg");
         await this.media.put("translated", translatedFile, picture.translated, "image/jpeg");
       }
-      this.sqlite.transaction(() => {
-        for (const row of speech) this.insertSpeech.run(row.hash, row.voice, row.text);
-        const record = this.insertRecord.run(deviceId, from, to, now);
-        stored.forEach((file, position) => {
-          this.insertResource.run(
-            record.lastInsertRowid,
-            position,
-            file.sourceFile,
-            file.translatedFile,
-            JSON.stringify(pictures[position]!.blocks),
-          );
-        });
-      })();
+      await this.rows.add(
+        deviceId,
+        from,
+        to,
+        stored.map((file, position) => ({ ...file, blocks: JSON.stringify(pictures[position]!.blocks) })),
+        speech,
+        now,
+      );
       return stored;
     } catch (err) {
       await deletePictures(
@@ -146,27 +104,15 @@ export class PhotoStore {
   }
 
   /** One page of a device's records, newest first; pictures are named, never read. */
-  list(deviceId: number, page: number, limit: number): { records: ListedRecord[]; total: number } {
-    const rows = this.selectPage.all(deviceId, limit, (page - 1) * limit) as PhotoRecordRow[];
-    const { n } = this.countRecords.get(deviceId) as { n: number };
-    if (rows.length === 0) return { records: [], total: n };
-    const resources = this.sqlite
-      .prepare(
-        `SELECT record_id, position, source_file, translated_file, blocks FROM photo_resources
-         WHERE record_id IN (${rows.map(() => "?").join(",")}) ORDER BY record_id, position`,
-      )
-      .all(...rows.map((r) => r.id)) as (PhotoResourceRow & { blocks: string })[];
-    const byRecord = new Map<number, ListedResource[]>();
-    for (const resource of resources) {
-      let list = byRecord.get(resource.record_id);
-      if (!list) byRecord.set(resource.record_id, (list = []));
-      list.push({
-        sourceFile: resource.source_file,
-        translatedFile: resource.translated_file,
-        blocks: parseBlocks(resource.blocks),
-      });
-    }
-    return { records: rows.map((row) => ({ ...row, resources: byRecord.get(row.id) ?? [] })), total: n };
+  async list(deviceId: number, page: number, limit: number): Promise<{ records: ListedRecord[]; total: number }> {
+    const { records, total } = await this.rows.list(deviceId, page, limit);
+    return {
+      records: records.map((record) => ({
+        ...record,
+        resources: record.resources.map((resource) => ({ ...resource, blocks: parseBlocks(resource.blocks) })),
+      })),
+      total,
+    };
   }
 
   /**
@@ -174,13 +120,7 @@ export class PhotoStore {
    * committing the rows. Only pictures stored before `cutoffMs` go (see sweepUnnamed).
    */
   async sweep(cutoffMs: number): Promise<number> {
-    const named = new Set<string>();
-    for (const row of this.sqlite
-      .prepare("SELECT source_file, translated_file FROM photo_resources")
-      .iterate() as Iterable<{ source_file: string; translated_file: string }>) {
-      named.add(row.source_file);
-      named.add(row.translated_file);
-    }
+    const named = await this.rows.pictureNames();
     const unnamed = (names: string[]) => names.filter((name) => !named.has(name));
     return (
       (await sweepUnnamed(this.media, "source", cutoffMs, unnamed)) +

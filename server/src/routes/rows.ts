@@ -1,7 +1,6 @@
 import { phrasePinyin, translationPinyin } from "../engines/pinyin/index.js";
 import type { Speech } from "../engines/speech.js";
-import type { PhraseRow } from "../storage/phrases.js";
-import type { TextRow } from "../storage/text-records.js";
+import type { PhraseRow, TextRow } from "../storage/store.js";
 
 /** Labels of the two sides of the phrasebook, as the phrase cards show them. */
 export const PHRASE_FROM_NAME = "中文";
@@ -65,24 +64,34 @@ export class TextRecordJson {
   }
 
   /**
-   * Adds the JSON of the record with this id to `out`, reading the row through `read` only when it is
-   * not kept yet. False when there is no such record.
+   * Adds the JSON of the records with these ids to `out`, in their order, reading only the rows not kept
+   * yet, all in one call of `read`. A record that no longer exists is left out, as it would be a moment
+   * later.
    */
-  addById(
+  addAll(
     out: JsonList,
-    itemId: number,
-    isCollect: boolean,
-    read: (id: number) => TextRow | undefined,
-  ): boolean {
+    entries: readonly (readonly [itemId: number, isCollect: boolean])[],
+    read: (ids: number[]) => Promise<TextRow[]>,
+  ): void | Promise<void> {
     this.checkUrl();
-    const kept = this.pieces.get(itemId);
-    if (kept) {
-      out.addPieces(kept[0], isCollect, kept[1]);
-      return true;
-    }
-    const row = read(itemId);
-    if (row) this.add(out, row, isCollect);
-    return row !== undefined;
+    // Taken before anything is added: adding may push out an entry this page still needs.
+    const kept = entries.map(([id]) => this.pieces.get(id));
+    const missing: number[] = [];
+    for (let i = 0; i < entries.length; i++) if (!kept[i]) missing.push(entries[i][0]);
+    const fill = (rows: TextRow[]) => {
+      const byId = new Map(rows.map((row) => [row.item_id, row]));
+      for (let i = 0; i < entries.length; i++) {
+        const pieces = kept[i];
+        if (pieces) out.addPieces(pieces[0], entries[i][1], pieces[1]);
+        else {
+          const row = byId.get(entries[i][0]);
+          if (row) this.add(out, row, entries[i][1]);
+        }
+      }
+    };
+    // A page read wholly from memory goes on without waiting for a turn of the event loop.
+    if (missing.length === 0) return fill([]);
+    return read(missing).then(fill);
   }
 
   /** Adds the JSON of a record as read from the database, keeping it for the next time. */

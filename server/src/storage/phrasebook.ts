@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Speech } from "../engines/speech.js";
-import type { Storage } from "../plugins/storage.js";
+import type { Store } from "./store.js";
 
 export const DEFAULT_PHRASEBOOK = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -62,62 +62,33 @@ export function parsePhrasebook(json: string, source: string): PhrasebookCategor
  * Fills the phrasebook tables from the seed file when they are empty (the first start of a data folder).
  * Returns the number of phrases added. A missing file leaves the phrasebook empty.
  */
-export function seedPhrasebook(storage: Storage, file = DEFAULT_PHRASEBOOK): number {
-  const { sqlite } = storage;
-  const existing = sqlite.prepare("SELECT COUNT(*) AS n FROM categories").get() as { n: number };
-  if (existing.n > 0) return 0;
-  let json: string;
-  try {
-    json = readFileSync(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
-    throw error;
-  }
-  const categories = parsePhrasebook(json, file);
-  const addCategory = sqlite.prepare(
-    "INSERT INTO categories (key, name, bg_color, position) VALUES (?, ?, ?, ?) RETURNING id",
-  );
-  const addItem = sqlite.prepare("INSERT INTO items (kind) VALUES ('phrase') RETURNING id");
-  const addPhrase = sqlite.prepare(
-    `INSERT INTO phrases (item_id, category_id, position, zh, en, zh_folded, en_folded)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  let added = 0;
-  sqlite.transaction(() => {
-    categories.forEach((category, position) => {
-      const bg = category.bg_color ? `#${category.bg_color.replace(/^#/, "")}` : DEFAULT_BG_COLOR;
-      const { id: categoryId } = addCategory.get(category.key, category.name, bg.toUpperCase(), position) as {
-        id: number;
-      };
-      category.phrases.forEach((phrase, i) => {
-        const { id } = addItem.get() as { id: number };
-        addPhrase.run(
-          id,
-          categoryId,
-          i,
-          phrase.zh,
-          phrase.en,
-          phrase.zh.toLowerCase(),
-          phrase.en.toLowerCase(),
-        );
-        added++;
-      });
-    });
-  })();
-  return added;
+export async function seedPhrasebook(store: Store, file = DEFAULT_PHRASEBOOK): Promise<number> {
+  return store.phrases.seed(() => {
+    let json: string;
+    try {
+      json = readFileSync(file, "utf8");
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw error;
+    }
+    return parsePhrasebook(json, file).map((category) => ({
+      ...category,
+      bg_color: (category.bg_color
+        ? `#${category.bg_color.replace(/^#/, "")}`
+        : DEFAULT_BG_COLOR
+      ).toUpperCase(),
+    }));
+  });
 }
 
 /** Makes every phrase's speech URL playable: the media route renders only texts it has on record. */
-export function registerPhraseSpeech(storage: Storage, speech: Speech): void {
+export async function registerPhraseSpeech(store: Store, speech: Speech): Promise<void> {
   if (!speech.available) return;
-  const { sqlite } = storage;
-  const phrases = sqlite.prepare("SELECT zh, en FROM phrases").all() as { zh: string; en: string }[];
-  const add = sqlite.prepare("INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)");
-  sqlite.transaction(() => {
-    for (const phrase of phrases) {
-      for (const request of [speech.request(phrase.zh, "zh"), speech.request(phrase.en, "en")]) {
-        if (request) add.run(request.hash, request.voice, request.text);
-      }
+  const rows = [];
+  for (const phrase of await store.phrases.texts()) {
+    for (const request of [speech.request(phrase.zh, "zh"), speech.request(phrase.en, "en")]) {
+      if (request) rows.push(request);
     }
-  })();
+  }
+  await store.speech.add(rows);
 }

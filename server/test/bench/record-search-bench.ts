@@ -4,15 +4,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { FolderMediaStore } from "../../src/media/files.js";
-import { openStorage } from "../../src/plugins/storage.js";
-import { RecordRemoval } from "../../src/storage/record-removal.js";
+import { openSqliteStore } from "../../src/storage/sqlite/index.js";
 
 const RECORDS = 10_000;
 const RUNS = 200;
 const dir = mkdtempSync(path.join(tmpdir(), "tolvane-search-bench-"));
-const storage = openStorage(dir);
-const { sqlite } = storage;
+const store = openSqliteStore(dir, {
+  tokenCacheEntries: 0,
+  writeBatchRows: 1,
+  playIntervalMs: 0,
+  playMemory: 1,
+});
+const { sqlite } = store;
 
 const words = ["出口", "入口", "洗手间", "地铁站", "禁止吸烟", "早上好", "谢谢", "多少钱", "火车票", "酒店"];
 const english = ["exit", "entrance", "toilet", "metro station", "no smoking", "good morning", "thanks"];
@@ -35,7 +38,6 @@ sqlite.transaction(() => {
 })();
 sqlite.exec("ANALYZE");
 
-const removal = new RecordRemoval(sqlite, new FolderMediaStore(dir, 1000));
 const plain = sqlite
   .prepare(
     `SELECT item_id FROM text_records INDEXED BY text_records_device
@@ -44,10 +46,10 @@ const plain = sqlite
   )
   .pluck(true);
 
-function time(label: string, search: () => unknown): void {
-  for (let i = 0; i < 20; i++) search();
+async function time(label: string, search: () => unknown): Promise<void> {
+  for (let i = 0; i < 20; i++) await search();
   const start = process.hrtime.bigint();
-  for (let i = 0; i < RUNS; i++) search();
+  for (let i = 0; i < RUNS; i++) await search();
   const ms = Number(process.hrtime.bigint() - start) / 1e6 / RUNS;
   console.log(`${label.padEnd(52)} ${ms.toFixed(3)} ms`);
 }
@@ -58,8 +60,8 @@ for (const [what, keyword] of [
   ["rare text, whole slice scanned", "9999"],
   ["no match, whole slice scanned", "不存在的词"],
 ] as const) {
-  time(`search index: ${what}`, () => removal.searchText(1, keyword, 20, 0));
-  time(`per-device index: ${what}`, () => plain.all(1, keyword, keyword, 20, 0));
+  await time(`search index: ${what}`, () => store.textRecords.search(1, keyword, 20, 0));
+  await time(`per-device index: ${what}`, () => plain.all(1, keyword, keyword, 20, 0));
 }
-await storage.db.destroy();
+await store.close();
 rmSync(dir, { recursive: true, force: true });

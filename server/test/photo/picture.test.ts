@@ -14,7 +14,7 @@ import {
   pngHeaderOnly,
   storeSideways,
 } from "../fixtures/photo/pictures.js";
-import { Client, startServer, type Answer, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, type Answer, type TestServer } from "../helpers.js";
 
 interface Block {
   source: string;
@@ -188,7 +188,7 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     // Blocks kept without their pinyin (as older records were) get it when listed, from the record's
     // languages: the source's for Chinese pictures, the translation's for pictures translated into Chinese.
     expect(second.body.data.results[0]!.blocks.map((x) => x.pinyin)).toEqual(["jǐn jí chū kǒu"]);
-    const db = server.app.storage.sqlite;
+    const db = sqliteOf(server.app);
     const kept = db.prepare("SELECT rowid, blocks FROM photo_resources").all() as {
       rowid: number;
       blocks: string;

@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../../src/config.js";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 // Servers start inside the tests; the first start of a process loads the word store.
 vi.setConfig({ testTimeout: 30_000 });
@@ -104,7 +104,7 @@ describe("sign-in", () => {
     const server = await start({});
     const client = new Client(server.base);
     const deviceId = await client.signUp();
-    server.app.storage.sqlite.exec(
+    sqliteOf(server.app).exec(
       `CREATE TRIGGER full_disk BEFORE UPDATE OF last_seen_at ON devices
        BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
     );

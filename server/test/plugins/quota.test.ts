@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 vi.setConfig({ testTimeout: 30_000 });
 
@@ -32,9 +32,7 @@ describe("storage quota", () => {
     expect((await light.form("do_translate/text", { from: "en", to: "zh", q })).body.code).toBe(0);
 
     // Deleting records gives the room back, whichever way they go.
-    server.app.storage.sqlite
-      .prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records)")
-      .run();
+    sqliteOf(server.app).prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records)").run();
     expect((await heavy.form("do_translate/text", { from: "en", to: "zh", q })).body.code).toBe(0);
   });
 
@@ -42,7 +40,7 @@ describe("storage quota", () => {
     const server = await start({ TOLVANE_DEVICE_QUOTA_PICTURES: "2" });
     const client = new Client(server.base);
     await client.signUp();
-    const { sqlite } = server.app.storage;
+    const sqlite = sqliteOf(server.app);
     const device = (sqlite.prepare("SELECT device_id FROM tokens").get() as { device_id: number }).device_id;
     const record = sqlite
       .prepare(

@@ -1,8 +1,8 @@
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { DATABASE_FILE } from "../../src/plugins/storage.js";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import { DATABASE_FILE } from "../../src/storage/sqlite/index.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -35,6 +35,6 @@ it.each(revocations)("refuses a remembered token %s on the next request", async 
   await client.signUp();
   expect(await status(client)).toBe(0);
   expect(await status(client)).toBe(0);
-  revoke(server.app.storage.sqlite);
+  revoke(sqliteOf(server.app));
   expect(await status(client)).toBe(401);
 });

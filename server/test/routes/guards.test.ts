@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 interface Row {
   id: number;
@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const textRecordCount = () =>
-  (server.app.storage.sqlite.prepare("SELECT COUNT(*) AS n FROM text_records").get() as { n: number }).n;
+  (sqliteOf(server.app).prepare("SELECT COUNT(*) AS n FROM text_records").get() as { n: number }).n;
 
 describe("sign-in required", () => {
   const protectedCalls: [string, (c: Client) => Promise<{ status: number; body: unknown }>][] = [
@@ -55,14 +55,18 @@ describe("sign-in required", () => {
   it("refuses an expired token and accepts the renewed one", async () => {
     const client = new Client(server.base);
     const deviceId = await client.signUp();
-    server.app.storage.sqlite.prepare("UPDATE tokens SET expires_at = ?").run(Date.now() - 1);
+    sqliteOf(server.app)
+      .prepare("UPDATE tokens SET expires_at = ?")
+      .run(Date.now() - 1);
     expect((await client.form("collect_stat", {})).body.code).toBe(401);
     const renewed = await client.json<{ apiAuth: string }>("login", { device_id: deviceId, type: "default" });
     client.token = renewed.body.data.apiAuth;
     expect((await client.form("collect_stat", {})).body.code).toBe(0);
     // Restore the other clients' tokens for the tests below.
     for (const c of [alice, bob]) {
-      server.app.storage.sqlite.prepare("UPDATE tokens SET expires_at = ?").run(Date.now() + 86_400_000);
+      sqliteOf(server.app)
+        .prepare("UPDATE tokens SET expires_at = ?")
+        .run(Date.now() + 86_400_000);
       expect((await c.form("collect_stat", {})).body.code).toBe(0);
     }
   });
@@ -71,8 +75,8 @@ describe("sign-in required", () => {
     const client = new Client(server.base);
     const deviceId = await client.signUp();
     const dump = JSON.stringify([
-      server.app.storage.sqlite.prepare("SELECT * FROM tokens").all(),
-      server.app.storage.sqlite.prepare("SELECT * FROM devices").all(),
+      sqliteOf(server.app).prepare("SELECT * FROM tokens").all(),
+      sqliteOf(server.app).prepare("SELECT * FROM devices").all(),
     ]);
     expect(dump).not.toContain(client.token);
     expect(dump).not.toContain(deviceId);

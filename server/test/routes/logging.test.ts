@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { Client, startServer, stubEngine, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, stubEngine, type TestServer } from "../helpers.js";
 
 const lines: Record<string, unknown>[] = [];
 let server: TestServer;
@@ -44,7 +44,7 @@ it("answers a fault of the engine with an envelope and logs it with the request 
   const client = new Client(server.base);
   await client.signUp();
   lines.length = 0;
-  const count = () => server.app.storage.sqlite.prepare("SELECT COUNT(*) AS n FROM text_records").get();
+  const count = () => sqliteOf(server.app).prepare("SELECT COUNT(*) AS n FROM text_records").get();
   const before = count();
   const res = await client.form("do_translate/text", { from: "auto", to: "en", q: "boom" });
   expect(res.status).toBe(502);

@@ -1,8 +1,8 @@
 import { statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { DATABASE_FILE } from "../../src/plugins/storage.js";
-import { startServer, type TestServer } from "../helpers.js";
+import { DATABASE_FILE } from "../../src/storage/sqlite/index.js";
+import { sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 const MB = 1024 * 1024;
 const servers: TestServer[] = [];
@@ -17,7 +17,8 @@ it("keeps the write-ahead log bounded under writes that never stop", async () =>
     TOLVANE_CHECKPOINT_INTERVAL_MS: "20",
   });
   servers.push(server);
-  const { sqlite, dataDir } = server.app.storage;
+  const sqlite = sqliteOf(server.app);
+  const { dataDir } = server.config;
   const wal = path.join(dataDir, `${DATABASE_FILE}-wal`);
   const walSize = () => statSync(wal, { throwIfNoEntry: false })?.size ?? 0;
   sqlite.exec("CREATE TABLE filler (bytes BLOB NOT NULL)");

@@ -1,15 +1,23 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { forgetDevice } from "../../src/storage/forget.js";
 import { drawSign } from "../fixtures/photo/pictures.js";
-import { Client, startServer, statusOf, type TestServer } from "../helpers.js";
+import { Client, sqliteOf, startServer, statusOf, type TestServer } from "../helpers.js";
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
 });
 afterAll(() => server.close());
+
+/** Forgets the device as the forget route does, and tells what went. */
+async function forgetDevice(deviceId: number) {
+  const forgotten = await server.app.store.forget(deviceId);
+  if (!forgotten) return undefined;
+  await server.app.discardMedia(forgotten.unused);
+  const { pictures, speech } = forgotten.unused;
+  return { textRecords: forgotten.textRecords, photoFiles: pictures.length * 2, speechFiles: speech.length };
+}
 
 it("forgets one device whole and leaves what others share", async () => {
   const gone = new Client(server.base);
@@ -33,13 +41,9 @@ it("forgets one device whole and leaves what others share", async () => {
   for (const url of [only.body.data.from_tts, shared.body.data.from_tts])
     expect(await statusOf(url)).toBe(200);
 
-  const { sqlite } = server.app.storage;
+  const sqlite = sqliteOf(server.app);
   const { device_id: uid } = sqlite.prepare("SELECT device_id FROM feedback").get() as { device_id: number };
-  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toEqual({
-    textRecords: 2,
-    photoFiles: 0,
-    speechFiles: 2,
-  });
+  expect(await forgetDevice(uid)).toEqual({ textRecords: 2, photoFiles: 0, speechFiles: 2 });
 
   expect((await gone.form("collect_stat", {})).body.code).toBe(401);
   const left = (table: string) =>
@@ -50,7 +54,7 @@ it("forgets one device whole and leaves what others share", async () => {
   expect(existsSync(path.join(server.config.dataDir, "tts", name))).toBe(false);
   expect(await statusOf(only.body.data.from_tts)).toBe(404);
   expect(await statusOf(shared.body.data.from_tts)).toBe(200);
-  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toBeUndefined();
+  expect(await forgetDevice(uid)).toBeUndefined();
 });
 
 it("forgets the speech of a device's picture blocks, keeping what another device's blocks use", async () => {
@@ -84,14 +88,11 @@ it("forgets the speech of a device's picture blocks, keeping what another device
   const file = (url: string) =>
     path.join(server.config.dataDir, "tts", /[0-9a-f]{64}\.\w+$/.exec(url)?.[0] ?? "none");
 
-  const { sqlite } = server.app.storage;
+  const sqlite = sqliteOf(server.app);
   const uid = (
     sqlite.prepare("SELECT device_id FROM photo_records ORDER BY id LIMIT 1").get() as { device_id: number }
   ).device_id;
-  expect(await forgetDevice(server.app.storage, server.app.media, uid)).toMatchObject({
-    photoFiles: 2,
-    speechFiles: 2,
-  });
+  expect(await forgetDevice(uid)).toMatchObject({ photoFiles: 2, speechFiles: 2 });
 
   expect(urls.map((url) => existsSync(file(url)))).toEqual([false, false, true, true]);
   expect(await Promise.all(urls.map(statusOf))).toEqual([404, 404, 200, 200]);

@@ -3,11 +3,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { migrate, MIGRATIONS_DIR } from "../../src/storage/migrate.js";
-import { openStorage } from "../../src/plugins/storage.js";
+import { migrate, MIGRATIONS_DIR } from "../../src/storage/sqlite/migrate.js";
+import { openSqliteStore, type SqliteSettings } from "../../src/storage/sqlite/index.js";
 import { DEFAULT_PHRASEBOOK, parsePhrasebook, seedPhrasebook } from "../../src/storage/phrasebook.js";
 import { FIXTURE_PHRASEBOOK } from "../helpers.js";
 
+const SETTINGS: SqliteSettings = {
+  tokenCacheEntries: 0,
+  writeBatchRows: 1,
+  playIntervalMs: 0,
+  playMemory: 1,
+};
+const openStorage = (dir: string) => openSqliteStore(dir, SETTINGS);
 const dirs: string[] = [];
 const tempDir = () => {
   const dir = mkdtempSync(path.join(tmpdir(), "tolvane-storage-"));
@@ -26,11 +33,11 @@ describe("migrations", () => {
     expect(versions.length).toBe(readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith(".sql")).length);
     expect(first.sqlite.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(first.sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
-    await first.db.destroy();
+    await first.close();
 
     const second = openStorage(dataDir);
     expect(migrate(second.sqlite)).toEqual([]);
-    await second.db.destroy();
+    await second.close();
   });
 
   it("roll a failing migration back whole and apply nothing after it", () => {
@@ -55,8 +62,8 @@ describe("migrations", () => {
 describe("phrasebook seed", () => {
   it("fills empty tables once, keeping the order of categories and phrases", async () => {
     const storage = openStorage(tempDir());
-    expect(seedPhrasebook(storage, FIXTURE_PHRASEBOOK)).toBe(7);
-    expect(seedPhrasebook(storage, FIXTURE_PHRASEBOOK)).toBe(0);
+    expect(await seedPhrasebook(storage, FIXTURE_PHRASEBOOK)).toBe(7);
+    expect(await seedPhrasebook(storage, FIXTURE_PHRASEBOOK)).toBe(0);
     const rows = storage.sqlite
       .prepare(
         "SELECT c.name, p.zh FROM phrases p JOIN categories c ON c.id = p.category_id ORDER BY p.item_id",
@@ -68,7 +75,7 @@ describe("phrasebook seed", () => {
       "问候:谢谢",
       "餐饮:菜单",
     ]);
-    await storage.db.destroy();
+    await storage.close();
   });
 
   it("accepts the shipped seed file", () => {

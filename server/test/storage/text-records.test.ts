@@ -3,30 +3,31 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import BetterSqlite3 from "better-sqlite3";
-import { DATABASE_FILE, openStorage, type Storage } from "../../src/plugins/storage.js";
-import { Collections } from "../../src/storage/collections.js";
-import { Devices } from "../../src/storage/devices.js";
-import { FolderMediaStore } from "../../src/media/files.js";
-import { forgetDevice } from "../../src/storage/forget.js";
-import { GroupCommit } from "../../src/storage/group-commit.js";
-import { TextRecords, type HistoryKey, type TextRow } from "../../src/storage/text-records.js";
+import { DATABASE_FILE, openSqliteStore, type SqliteStore } from "../../src/storage/sqlite/index.js";
+import { GroupCommit } from "../../src/storage/sqlite/group-commit.js";
+import type { HistoryKey, NewTextRow } from "../../src/storage/store.js";
 
 let dir: string;
-let storage: Storage;
-let records: TextRecords;
-let devices: Devices;
+let storage: SqliteStore;
+let records: SqliteStore["textRecords"];
+let devices: SqliteStore["devices"];
 beforeEach(() => {
   dir = mkdtempSync(path.join(tmpdir(), "tolvane-records-"));
-  storage = openStorage(dir);
-  records = new TextRecords(storage.sqlite, { writeBatchRows: 8 });
-  devices = new Devices(storage.sqlite);
+  storage = openSqliteStore(dir, {
+    tokenCacheEntries: 0,
+    writeBatchRows: 8,
+    playIntervalMs: 0,
+    playMemory: 1,
+  });
+  records = storage.textRecords;
+  devices = storage.devices;
 });
 afterEach(async () => {
-  await storage.db.destroy();
+  await storage.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const row = (query: string, createdAt: number): Omit<TextRow, "item_id"> => ({
+const row = (query: string, createdAt: number): NewTextRow => ({
   from_code: "en",
   to_code: "zh",
   from_name: "英文",
@@ -48,25 +49,24 @@ const countedInTables = (device: number) =>
     .get({ d: device });
 
 describe("history pages", () => {
-  it("from the key of the page before equal the pages by offset, ties of time included", () => {
-    const device = devices.register("a");
-    const other = devices.register("b");
+  it("from the key of the page before equal the pages by offset, ties of time included", async () => {
+    const device = await devices.register("a");
+    const other = await devices.register("b");
     // Runs of equal times, so that the order falls back on the id within a run.
     for (let i = 0; i < 23; i++) records.add(device, row(`q${i}`, 1000 + Math.floor(i / 4)), []);
     records.add(other, row("not mine", 1003), []);
-    const collections = new Collections(storage.sqlite);
-    collections.add(device, 5);
+    await storage.collections.add(device, 5);
 
     for (const limit of [1, 4, 5, 7, 100]) {
       let after: HistoryKey | undefined;
       for (let page = 0; page * limit <= 23; page++) {
-        const byOffset = records.listHistoryIds(device, limit, page * limit);
-        const byKey = page === 0 ? byOffset : records.listHistoryIds(device, limit, 0, after);
+        const byOffset = await records.historyIds(device, limit, page * limit);
+        const byKey = page === 0 ? byOffset : await records.historyIds(device, limit, 0, after);
         expect(byKey).toEqual(byOffset);
         after = byKey.last;
       }
     }
-    const all = records.listHistoryIds(device, 100, 0).rows;
+    const all = (await records.historyIds(device, 100, 0)).rows;
     expect(all).toHaveLength(23);
     expect(all.filter(([, collected]) => collected).map(([id]) => id)).toEqual([5]);
     // Newest first: the last run of times, highest id first.
@@ -74,44 +74,44 @@ describe("history pages", () => {
   });
 
   it("keep each device's counts right through adds, collections and every kind of delete", async () => {
-    const device = devices.register("a");
-    const other = devices.register("b");
-    const collections = new Collections(storage.sqlite);
+    const device = await devices.register("a");
+    const other = await devices.register("b");
+    const { collections } = storage;
     const ids = await Promise.all(
       Array.from({ length: 6 }, (_, i) => records.save(device, row(`q${i}`, i), [])),
     );
     records.add(other, row("x", 1), []);
-    collections.add(device, ids[0]);
-    collections.add(device, ids[1]);
-    const check = () => {
+    await collections.add(device, ids[0]);
+    await collections.add(device, ids[1]);
+    const check = async () => {
       for (const d of [device, other]) {
-        const { textRecords, collections: collected } = records.counts(d);
+        const { textRecords, collections: collected } = await records.counts(d);
         expect({ textRecords, collections: collected }).toEqual(countedInTables(d));
       }
     };
-    check();
-    expect(records.counts(device)).toMatchObject({ textRecords: 6, collections: 2 });
+    await check();
+    expect(await records.counts(device)).toMatchObject({ textRecords: 6, collections: 2 });
 
-    const before = records.counts(device).version;
-    expect(records.delete(other, ids[0])).toBe(false);
-    expect(records.counts(device).version).toBe(before);
-    expect(records.delete(device, ids[0])).toBe(true);
-    expect(records.counts(device).version).not.toBe(before);
-    check();
-    collections.delete(device, ids[1]);
-    check();
-    expect(records.deleteAll(device)).toBe(5);
-    check();
-    expect(records.counts(device)).toMatchObject({ textRecords: 0, collections: 0 });
+    const before = (await records.counts(device)).version;
+    expect((await records.delete(other, [ids[0]])).deleted).toBe(0);
+    expect((await records.counts(device)).version).toBe(before);
+    expect((await records.delete(device, [ids[0]])).deleted).toBe(1);
+    expect((await records.counts(device)).version).not.toBe(before);
+    await check();
+    await collections.delete(device, ids[1]);
+    await check();
+    expect((await records.clear(device)).deleted).toBe(5);
+    await check();
+    expect(await records.counts(device)).toMatchObject({ textRecords: 0, collections: 0 });
 
-    await forgetDevice(storage, new FolderMediaStore(dir, 100), other);
-    expect(records.counts(other)).toEqual({ textRecords: 0, collections: 0, version: 0 });
+    await storage.forget(other);
+    expect(await records.counts(other)).toEqual({ textRecords: 0, collections: 0, version: 0 });
   });
 });
 
 describe("group commit", () => {
   it("commits the writes of one turn together and fails only the write that cannot be stored", async () => {
-    const device = devices.register("a");
+    const device = await devices.register("a");
     const saves = Array.from({ length: 20 }, (_, i) =>
       // A device that does not exist breaks the foreign key of its row alone.
       records.save(i === 7 ? 999_999 : device, row(`q${i}`, i), []),
@@ -123,12 +123,12 @@ describe("group commit", () => {
     });
     const ids = settled.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
     expect(new Set(ids).size).toBe(19);
-    expect(records.counts(device).textRecords).toBe(19);
-    for (const id of ids) expect(records.row(id)?.item_id).toBe(id);
+    expect((await records.counts(device)).textRecords).toBe(19);
+    expect((await records.rows(ids)).map((r) => r.item_id).sort()).toEqual([...ids].sort());
   });
 
   it("settles each write only once another connection can read it", async () => {
-    const device = devices.register("a");
+    const device = await devices.register("a");
     const reader = new BetterSqlite3(path.join(dir, DATABASE_FILE), { readonly: true });
     const find = reader.prepare("SELECT 1 FROM text_records WHERE item_id = ?");
     try {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sha256 } from "../../plugins/auth.js";
 import { Errors, ok } from "../../errors.js";
-import { Devices } from "../../storage/devices.js";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -26,7 +25,7 @@ interface SignInBody {
 }
 
 export default async function signInRoutes(app: FastifyInstance): Promise<void> {
-  const devices = new Devices(app.storage.sqlite);
+  const { devices } = app.store;
 
   async function answer(deviceRowId: number) {
     const { token } = await app.tokens.issue(deviceRowId);
@@ -34,9 +33,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
   }
 
   /** Bookkeeping only: a full disk must not keep a known device from signing in. */
-  function touch(id: number, request: FastifyRequest) {
+  async function touch(id: number, request: FastifyRequest) {
     try {
-      devices.touch(id);
+      await devices.touch(id);
     } catch (error) {
       request.log.warn({ err: error }, "last sign-in time not recorded");
     }
@@ -47,9 +46,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     { config: { public: true, signIn: true }, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
-      const id = UUID_V4.test(deviceId) ? devices.find(deviceKey(deviceId)) : undefined;
+      const id = UUID_V4.test(deviceId) ? await devices.find(deviceKey(deviceId)) : undefined;
       if (id === undefined) throw Errors.auth.unknownDevice();
-      touch(id, request);
+      await touch(id, request);
       return answer(id);
     },
   );
@@ -62,9 +61,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       if (!UUID_V4.test(deviceId)) throw Errors.auth.badDeviceId();
       const key = deviceKey(deviceId);
       // Registering a known device again is a fresh sign-in, not an error.
-      const known = devices.find(key);
-      if (known !== undefined) touch(known, request);
-      return answer(known ?? devices.register(key));
+      const known = await devices.find(key);
+      if (known !== undefined) await touch(known, request);
+      return answer(known ?? (await devices.register(key)));
     },
   );
 }

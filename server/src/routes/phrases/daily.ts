@@ -1,22 +1,26 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
-import { Phrases, type DevicePhrase } from "../../storage/phrases.js";
+import type { DevicePhrase } from "../../storage/store.js";
 import { pageSchema, phraseRecord } from "../rows.js";
 
 /** "cid" 0 stands for the popular phrases of every category. */
 const POPULAR = 0;
 
 export default async function phraseRoutes(app: FastifyInstance): Promise<void> {
-  const phrases = new Phrases(app.storage.sqlite);
+  const { phrases } = app.store;
 
   const present = (rows: DevicePhrase[]) => rows.map((row) => phraseRecord(app.speech, row, row.collected));
   app.post<{ Body: { hot_limit: number } }>(
     "/daily/index",
     formRoute({ hot_limit: { type: "integer", minimum: 1, maximum: 100, default: 4 } }),
     async (request) => {
-      const hot = phrases.popular({ device: request.deviceId, limit: request.body.hot_limit, offset: 0 });
-      return ok({ hotDailyList: present(hot.rows), classList: phrases.categories() });
+      const hot = await phrases.popular({
+        device: request.deviceId,
+        limit: request.body.hot_limit,
+        offset: 0,
+      });
+      return ok({ hotDailyList: present(hot.rows), classList: await phrases.categories() });
     },
   );
 
@@ -26,7 +30,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
     async (request) => {
       const { cid, page, limit } = request.body;
       const window = { device: request.deviceId, limit, offset: (page - 1) * limit };
-      const found = cid === POPULAR ? phrases.popular(window) : phrases.inCategory(cid, window);
+      const found = cid === POPULAR ? await phrases.popular(window) : await phrases.inCategory(cid, window);
       if (!found) throw Errors.phrases.unknownCategory();
       return ok({ list: present(found.rows), total: found.total, page, limit });
     },
@@ -39,7 +43,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
       const { keyword, page, limit } = request.body;
       const k = keyword.trim().toLowerCase();
       if (k === "") throw Errors.phrases.emptyKeyword();
-      const found = phrases.search(k, { device: request.deviceId, limit, offset: (page - 1) * limit });
+      const found = await phrases.search(k, { device: request.deviceId, limit, offset: (page - 1) * limit });
       return ok({ list: present(found.rows), total: found.total, page, limit });
     },
   );
@@ -54,7 +58,7 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { lid } = request.params;
-      const playNumber = app.plays.play(request.deviceId, lid, () => phrases.play(lid));
+      const playNumber = await phrases.play(request.deviceId, lid);
       if (playNumber === undefined) throw Errors.phrases.unknownPhrase();
       return ok({ lid: request.params.lid, play_number: playNumber });
     },

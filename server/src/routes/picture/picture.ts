@@ -172,7 +172,7 @@ function blockJson(app: FastifyInstance, block: StoredBlock, from: string, to: s
  * pictures themselves are served by the media routes. The routes sign the request in themselves.
  */
 export default async function pictureRoutes(app: FastifyInstance): Promise<void> {
-  const store = new PhotoStore(app.storage.sqlite, app.media);
+  const store = new PhotoStore(app.store.photos, app.media);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
   // Pictures a killed process stored without their rows: everything older than this start goes now,
@@ -273,7 +273,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       const { page, limit, is_collect: onlyCollected } = request.body;
       // Photo translations cannot be collected, so the collected list is always empty.
       if (onlyCollected === 1) return ok({ list: [], total: 0, page, limit });
-      const { records, total } = store.list(request.deviceId, page, limit);
+      const { records, total } = await store.list(request.deviceId, page, limit);
       // Pictures travel by address, not inside the list: a page of a hundred records stays small,
       // and each picture is fetched (and cached) only when it is shown.
       const list = records.map((record) => ({

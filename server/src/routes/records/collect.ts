@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
-import { Collections } from "../../storage/collections.js";
 import { startOfDay } from "../../time.js";
 
 interface CollectBody {
@@ -11,7 +10,7 @@ interface CollectBody {
 }
 
 export default async function collectRoutes(app: FastifyInstance): Promise<void> {
-  const collections = new Collections(app.storage.sqlite);
+  const { collections } = app.store;
 
   app.post<{ Body: CollectBody }>(
     "/collect",
@@ -26,12 +25,12 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     ),
     async (request) => {
       const { id, is_collect: wanted } = request.body;
-      if (!collections.reachable(id, request.deviceId)) throw Errors.records.unknownItem();
+      if (!(await collections.reachable(id, request.deviceId))) throw Errors.records.unknownItem();
       if (wanted === 1) {
-        collections.add(request.deviceId, id);
+        await collections.add(request.deviceId, id);
         return ok({ id, is_collect: 1 }, "收藏成功");
       }
-      collections.delete(request.deviceId, id);
+      await collections.delete(request.deviceId, id);
       return ok({ id, is_collect: 0 }, "已取消收藏");
     },
   );
@@ -40,7 +39,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
     const now = Date.now();
     const today = startOfDay(now, app.config.timeZone);
     const yesterday = startOfDay(now, app.config.timeZone, 1);
-    const row = collections.count(request.deviceId, today, yesterday);
+    const row = await collections.count(request.deviceId, today, yesterday);
     return ok({ total: row.total, todayTotal: row.today, yesterdayTotal: row.yesterday });
   });
 }

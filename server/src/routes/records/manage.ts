@@ -1,9 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { optionalBody } from "../../plugins/form.js";
-import { forgetDevice } from "../../storage/forget.js";
-import { RecordRemoval } from "../../storage/record-removal.js";
-import { TextRecords } from "../../storage/text-records.js";
+import type { Removed } from "../../storage/store.js";
 import { JsonList, pageSchema } from "../rows.js";
 
 interface DeleteBody {
@@ -22,15 +20,9 @@ interface SearchBody {
  * signed-in device only; ids of other devices' records are passed over as if they did not exist.
  */
 export default async function recordManagementRoutes(app: FastifyInstance): Promise<void> {
-  const { sqlite } = app.storage;
-  const removal = new RecordRemoval(sqlite, app.media);
-  const records = new TextRecords(sqlite);
-  const read = (itemId: number) => records.row(itemId);
-  const collectedAmong = sqlite
-    .prepare<[number, string], number>(
-      "SELECT item_id FROM collections WHERE device_id = ? AND item_id IN (SELECT value FROM json_each(?))",
-    )
-    .pluck(true);
+  const { store } = app;
+  const records = store.textRecords;
+  const read = (ids: number[]) => records.rows(ids);
 
   const deleteSchema = {
     preValidation: optionalBody,
@@ -51,10 +43,14 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
   };
 
   for (const kind of ["text", "picture"] as const) {
-    const remove = (deviceId: number, ids: number[]) =>
-      kind === "text" ? removal.deleteText(deviceId, ids) : removal.deletePicture(deviceId, ids);
-    const clear = (deviceId: number) =>
-      kind === "text" ? removal.clearText(deviceId) : removal.clearPicture(deviceId);
+    const rows = kind === "text" ? store.textRecords : store.photos;
+    // Speech and pictures that nothing names any more go once their rows' deletion has committed.
+    const settle = async ({ deleted, unused }: Removed) => {
+      await app.discardMedia(unused);
+      return { deleted };
+    };
+    const remove = async (deviceId: number, ids: number[]) => settle(await rows.delete(deviceId, ids));
+    const clear = async (deviceId: number) => settle(await rows.clear(deviceId));
 
     app.post<{ Body: DeleteBody }>(`/trans_del/${kind}`, deleteSchema, async (request) => {
       const { deleted } = await remove(request.deviceId, [...new Set(request.body.ids)]);
@@ -87,12 +83,14 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
     async (request, reply) => {
       const { keyword, page, limit } = request.body;
       if (keyword.trim() === "") throw Errors.phrases.emptyKeyword();
-      const ids = removal.searchText(request.deviceId, keyword, limit, (page - 1) * limit);
-      const collected = new Set(
-        ids.length > 0 ? collectedAmong.all(request.deviceId, JSON.stringify(ids)) : [],
-      );
+      const ids = await records.search(request.deviceId, keyword, limit, (page - 1) * limit);
+      const collected = await records.collectedAmong(request.deviceId, ids);
       const list = new JsonList();
-      for (const id of ids) app.textRecordJson.addById(list, id, collected.has(id), read);
+      await app.textRecordJson.addAll(
+        list,
+        ids.map((id) => [id, collected.has(id)] as const),
+        read,
+      );
       return reply.type("application/json; charset=utf-8").send(list.envelope({ page, limit }));
     },
   );
@@ -101,8 +99,9 @@ export default async function recordManagementRoutes(app: FastifyInstance): Prom
     "/forget_device",
     { preValidation: optionalBody, schema: { body: { type: "object" } } },
     async (request) => {
-      const forgotten = await forgetDevice(app.storage, app.media, request.deviceId);
+      const forgotten = await store.forget(request.deviceId);
       if (!forgotten) throw Errors.auth.tokenFail();
+      await app.discardMedia(forgotten.unused);
       return ok({}, "已清除");
     },
   );

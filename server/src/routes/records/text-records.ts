@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { optionalBody } from "../../plugins/form.js";
-import { TextRecords, type HistoryKey } from "../../storage/text-records.js";
+import type { HistoryKey } from "../../storage/store.js";
 import { JsonList, PageCache, pageSchema, phraseRecord } from "../rows.js";
 
 interface ListBody {
@@ -10,14 +10,14 @@ interface ListBody {
 }
 
 export default async function textRecordRoutes(app: FastifyInstance): Promise<void> {
-  const records = new TextRecords(app.storage.sqlite);
-  const read = (itemId: number) => records.row(itemId);
+  const records = app.store.textRecords;
+  const read = (ids: number[]) => records.rows(ids);
   // History pages only: the collected list holds phrases too, whose play counts change without a write
   // to the device's own rows.
   const pages = new PageCache<HistoryKey>(app.config, app.config.pageCacheBytes);
 
-  const history = (deviceId: number, page: number, limit: number): Buffer => {
-    const { textRecords: total, version } = records.counts(deviceId);
+  const history = async (deviceId: number, page: number, limit: number): Promise<Buffer> => {
+    const { textRecords: total, version } = await records.counts(deviceId);
     const key = `${deviceId}/${limit}/${page}`;
     const kept = pages.get(key, version);
     if (kept) return kept.body;
@@ -25,11 +25,10 @@ export default async function textRecordRoutes(app: FastifyInstance): Promise<vo
     // the rows before it; an offset is the way only into the middle of a history.
     const before = page > 1 ? pages.get(`${deviceId}/${limit}/${page - 1}`, version) : undefined;
     const found = before?.last
-      ? records.listHistoryIds(deviceId, limit, 0, before.last)
-      : records.listHistoryIds(deviceId, limit, (page - 1) * limit);
+      ? await records.historyIds(deviceId, limit, 0, before.last)
+      : await records.historyIds(deviceId, limit, (page - 1) * limit);
     const list = new JsonList();
-    // A record deleted between the two reads is left out, as it would be a moment later.
-    for (const [id, collected] of found.rows) app.textRecordJson.addById(list, id, collected, read);
+    await app.textRecordJson.addAll(list, found.rows, read);
     const body = list.envelope({ total, page, limit });
     pages.set(key, { version, body, last: found.last });
     return body;
@@ -52,8 +51,8 @@ export default async function textRecordRoutes(app: FastifyInstance): Promise<vo
     async (request, reply) => {
       const { page, limit, is_collect: onlyCollected } = request.body;
       reply.type("application/json; charset=utf-8");
-      if (onlyCollected === 0) return reply.send(history(request.deviceId, page, limit));
-      const found = records.listCollected(request.deviceId, limit, (page - 1) * limit);
+      if (onlyCollected === 0) return reply.send(await history(request.deviceId, page, limit));
+      const found = await records.collected(request.deviceId, limit, (page - 1) * limit);
       const list = new JsonList();
       for (const row of found.rows) {
         if (row.kind === "text") app.textRecordJson.add(list, row.text, true);

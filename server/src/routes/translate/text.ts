@@ -4,7 +4,7 @@ import { detectWithoutWaiting } from "../../engines/background.js";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
 import { Errors } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
-import { TextRecords, type TextRow } from "../../storage/text-records.js";
+import type { TextRow } from "../../storage/store.js";
 import { okJson } from "../rows.js";
 import { AUTO, languageName } from "./languages.js";
 import { languageByScript } from "./script-language.js";
@@ -18,8 +18,6 @@ interface TranslateBody {
 }
 
 export default async function textTranslateRoutes(app: FastifyInstance): Promise<void> {
-  const records = new TextRecords(app.storage.sqlite, { writeBatchRows: app.config.writeBatchRows });
-
   const derived = new DerivedCache(app.config.derivedCacheBytes);
   const known = (code: string) => app.translation.languages().some((l) => l.code === code);
 
@@ -73,7 +71,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       };
       const speech = [fromSpeech, toSpeech].filter((s) => s !== undefined);
       // Answered only once the record is committed: the app keeps the id it is given.
-      const itemId = await records.save(request.deviceId, row, speech);
+      const itemId = await app.store.textRecords.save(request.deviceId, row, speech);
       reply.type("application/json; charset=utf-8");
       const { pinyin, meanings } = derived.of(row);
       const record = app.textRecordJson.once({ ...row, item_id: itemId }, false, pinyin);

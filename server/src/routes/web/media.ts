@@ -10,7 +10,6 @@ const SPEECH_NAME = /^([0-9a-f]{64})\.(?:wav|ogg)$/;
  * instance answers for what any other stored; the answers are the same whichever store holds them.
  */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const findSpeech = app.storage.sqlite.prepare("SELECT hash, voice, text FROM speech WHERE hash = ?");
   const cacheControl = mediaCacheControl(app.config.media.sharedCacheSeconds);
 
   app.get<{ Params: { name: string } }>(
@@ -27,9 +26,7 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const match = SPEECH_NAME.exec(request.params.name);
       // Only the speech of a text on record is served or made, so a deleted record's speech is gone.
-      const row = match
-        ? (findSpeech.get(match[1]) as { hash: string; voice: string; text: string } | undefined)
-        : undefined;
+      const row = match ? await app.store.speech.find(match[1]) : undefined;
       if (!row) return reply.status(404).send(failure(404, "音频不存在"));
       const name = app.speech.fileName(row.hash);
       let stored = await app.media.open("speech", name);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startOfDay } from "../../../src/time.js";
-import { Client, startServer, type TestServer } from "../../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../../helpers.js";
 
 let server: TestServer;
 let client: Client;
@@ -20,9 +20,7 @@ it("counts today and yesterday by collection time in the configured zone", async
   const today = startOfDay(now, "Asia/Shanghai");
   const yesterday = startOfDay(now, "Asia/Shanghai", 1);
   const times = [today, today - 1, yesterday, yesterday - 1, now];
-  const setTime = server.app.storage.sqlite.prepare(
-    "UPDATE collections SET created_at = ? WHERE item_id = ?",
-  );
+  const setTime = sqliteOf(server.app).prepare("UPDATE collections SET created_at = ? WHERE item_id = ?");
   phrases.forEach((p, i) => setTime.run(times[i], p.lid));
 
   const stat = await client.form("collect_stat", {});

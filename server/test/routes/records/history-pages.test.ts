@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { TextRecords } from "../../../src/storage/text-records.js";
-import { Client, startServer, type TestServer } from "../../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../../helpers.js";
 
 interface Row {
   id: number;
@@ -39,7 +38,7 @@ const list = async (page: number, limit: number, isCollect = 0) =>
 
 /** The device's ids in the order the lists promise, read from the table itself. */
 const idsInOrder = (): number[] =>
-  server.app.storage.sqlite
+  sqliteOf(server.app)
     .prepare("SELECT item_id FROM text_records ORDER BY created_at DESC, item_id DESC")
     .pluck()
     .all() as number[];
@@ -80,9 +79,9 @@ it("shows every change on the next request: new records, collecting, deleting", 
   expect(flags).toEqual([0, 0, 1]);
   expect((await list(1, 100, 1)).list.map((r) => r.id)).toEqual([first.id]);
 
-  const { sqlite } = server.app.storage;
+  const sqlite = sqliteOf(server.app);
   const device = sqlite.prepare("SELECT device_id FROM text_records WHERE item_id = ?").pluck().get(first.id);
-  expect(new TextRecords(sqlite).delete(device as number, first.id)).toBe(true);
+  expect((await server.app.store.textRecords.delete(device as number, [first.id])).deleted).toBe(1);
   const after = await list(1, 100);
   expect(after.list.map((r) => r.query)).toEqual(["good morning", "exit"]);
   expect(after.total).toBe(2);

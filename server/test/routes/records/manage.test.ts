@@ -3,7 +3,7 @@ import path from "node:path";
 import { sha256 } from "../../../src/plugins/auth.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawSign } from "../../fixtures/photo/pictures.js";
-import { Client, startServer, statusOf, type TestServer } from "../../helpers.js";
+import { Client, sqliteOf, startServer, statusOf, type TestServer } from "../../helpers.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -124,7 +124,7 @@ describe("searching text records", () => {
   });
 
   it("reads only the search index of the device", () => {
-    const plan = server.app.storage.sqlite
+    const plan = sqliteOf(server.app)
       .prepare(
         `EXPLAIN QUERY PLAN SELECT item_id FROM text_records INDEXED BY text_records_search
          WHERE device_id = 1 AND (instr(lower(query), 'a') > 0 OR instr(lower(result), 'a') > 0)
@@ -149,7 +149,7 @@ describe("forgetting a device", () => {
 
     expect((await me.json("forget_device", {})).body).toEqual({ code: 0, msg: "已清除", data: {} });
     expect((await me.form("collect_stat", {})).body.code).toBe(401);
-    const { sqlite } = server.app.storage;
+    const sqlite = sqliteOf(server.app);
     const count = (sql: string, ...args: unknown[]) => (sqlite.prepare(sql).get(...args) as { n: number }).n;
     expect(count("SELECT COUNT(*) AS n FROM text_records WHERE item_id = ?", record.id)).toBe(0);
     expect(count("SELECT COUNT(*) AS n FROM collections WHERE item_id = ?", phrase.lid)).toBe(0);
@@ -163,7 +163,8 @@ describe("deleting photo records", () => {
   it("deletes the device's photo records with their pictures", async () => {
     const me = await newDevice();
     const other = await newDevice();
-    const { sqlite, dataDir } = server.app.storage;
+    const sqlite = sqliteOf(server.app);
+    const { dataDir } = server.config;
     const deviceOf = (client: Client) =>
       (
         sqlite

@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { spokenPart } from "../../../src/engines/speech.js";
 import { SECRET_FILE } from "../../../src/plugins/secret.js";
-import { Client, startServer, type TestServer } from "../../helpers.js";
+import { Client, sqliteOf, startServer, type TestServer } from "../../helpers.js";
 
 // Servers start inside the tests; the first start of a process loads the word store.
 vi.setConfig({ testTimeout: 30_000 });
@@ -101,7 +101,7 @@ exit 0
   it("speak only the first sentences of a long text", async () => {
     const q = "This is a sentence of the long text. ".repeat(100);
     const { server } = await translated({ TOLVANE_SPEECH_MAX_CHARS: "100" }, q);
-    const texts = server.app.storage.sqlite.prepare("SELECT text FROM speech WHERE voice = 'en'").all() as {
+    const texts = sqliteOf(server.app).prepare("SELECT text FROM speech WHERE voice = 'en'").all() as {
       text: string;
     }[];
     const spoken = texts.map((t) => t.text).find((t) => t.startsWith("This is"));
@@ -125,7 +125,7 @@ describe("the spoken part of a text", () => {
 it("renews the names a data folder kept from before it had a key", async () => {
   const { server, url } = await translated();
   const dataDir = server.config.dataDir;
-  const db = server.app.storage.sqlite;
+  const db = sqliteOf(server.app);
   const oldName = createHash("sha256").update("en\nexit").digest("hex");
   const current = /([0-9a-f]{64})\.ogg$/.exec(url)![1];
   db.prepare("UPDATE speech SET hash = ? WHERE hash = ?").run(oldName, current);
@@ -134,7 +134,7 @@ it("renews the names a data folder kept from before it had a key", async () => {
   rmSync(path.join(dataDir, SECRET_FILE));
   const reopened = await startServer({ TOLVANE_DATA_DIR: dataDir });
   servers.push(reopened);
-  const rows = reopened.app.storage.sqlite.prepare("SELECT from_speech FROM text_records").all() as {
+  const rows = sqliteOf(reopened.app).prepare("SELECT from_speech FROM text_records").all() as {
     from_speech: string;
   }[];
   expect(rows.map((r) => r.from_speech)).not.toContain(oldName);

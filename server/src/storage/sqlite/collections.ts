@@ -1,25 +1,18 @@
 import type BetterSqlite3 from "better-sqlite3";
-
-export interface CollectionCounts {
-  total: number;
-  today: number;
-  yesterday: number;
-}
+import type { CollectionCounts, CollectionStore } from "../store.js";
 
 /** Which items each device collected, and when. */
-export class Collections {
+export class SqliteCollections implements CollectionStore {
   private readonly reach;
   private readonly insert;
   private readonly remove;
   private readonly counts;
 
   constructor(sqlite: BetterSqlite3.Database) {
-    // A text record is reachable only by its own device; phrases belong to everybody.
     this.reach = sqlite.prepare<[number, number]>(
       `SELECT 1 FROM items i LEFT JOIN text_records t ON t.item_id = i.id
        WHERE i.id = ? AND (i.kind = 'phrase' OR t.device_id = ?)`,
     );
-    // Collecting again keeps the first collection time.
     this.insert = sqlite.prepare<[number, number, number]>(
       "INSERT INTO collections (device_id, item_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
     );
@@ -34,20 +27,19 @@ export class Collections {
     );
   }
 
-  reachable(itemId: number, deviceId: number): boolean {
+  async reachable(itemId: number, deviceId: number): Promise<boolean> {
     return this.reach.get(itemId, deviceId) !== undefined;
   }
 
-  add(deviceId: number, itemId: number, now = Date.now()): void {
+  async add(deviceId: number, itemId: number, now = Date.now()): Promise<void> {
     this.insert.run(deviceId, itemId, now);
   }
 
-  delete(deviceId: number, itemId: number): void {
+  async delete(deviceId: number, itemId: number): Promise<void> {
     this.remove.run(deviceId, itemId);
   }
 
-  /** Totals, and the items collected since `today` and between `yesterday` and `today` (instants). */
-  count(deviceId: number, today: number, yesterday: number): CollectionCounts {
+  async count(deviceId: number, today: number, yesterday: number): Promise<CollectionCounts> {
     return this.counts.get({ device: deviceId, today, yesterday }) ?? { total: 0, today: 0, yesterday: 0 };
   }
 }

@@ -1,54 +1,40 @@
 import type BetterSqlite3 from "better-sqlite3";
-import type { SpeechRequest } from "../engines/speech.js";
+import type {
+  CollectedRow,
+  DeviceCounts,
+  HistoryIds,
+  HistoryKey,
+  NewTextRow,
+  Page,
+  PhraseRow,
+  Removed,
+  SpeechRow,
+  TextRecordStore,
+  TextRow,
+} from "../store.js";
 import { rowReader } from "./fast-rows.js";
 import { GroupCommit } from "./group-commit.js";
-import type { PhraseRow } from "./phrases.js";
-import type { TextRecordsTable } from "./schema.js";
-
-/** A text record as the routes see it; which device it belongs to is known from the query. */
-export type TextRow = Omit<TextRecordsTable, "device_id">;
-
-export type CollectedRow = { kind: "text"; text: TextRow } | { kind: "phrase"; phrase: PhraseRow };
-
-export interface Page<T> {
-  rows: T[];
-  total: number;
-}
+import { dropOrphanSpeech } from "./removal.js";
 
 type CollectedJoin = TextRow & PhraseRow & { kind: "text" | "phrase" };
-
-/** What a device holds, kept by the database itself in the transaction of every change. */
-export interface DeviceCounts {
-  textRecords: number;
-  collections: number;
-  /** Changes with every change of the device's records or collections (never repeats for a device id). */
-  version: number;
-}
-
-/** Where a history page ended: the sort key of its last row, from which the next page starts. */
-export type HistoryKey = readonly [createdAt: number, itemId: number];
-
-export interface HistoryIds {
-  /** Ids of the page, newest first, each with whether the device collected it. */
-  rows: [itemId: number, collected: boolean][];
-  /** The sort key of the last row; undefined for an empty page. */
-  last: HistoryKey | undefined;
-}
 
 export interface TextRecordsOptions {
   /** Most translations stored in one shared transaction. */
   writeBatchRows?: number;
 }
 
+const SPEECH_OF = (where: string) =>
+  `SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = ? ${where}`;
+
 /**
  * Text translations of each device, and the collected items (texts and phrases) listed together.
  *
  * The per-device counts behind `counts()` are kept by triggers (migration 0030) on `text_records` and
  * `collections`, so any delete keeps them right, the cascades from `items` and `devices` included: delete
- * records through `delete`/`deleteAll` below, or with plain SQL on those tables; there is nothing else to
+ * records through `delete`/`clear` below, or with plain SQL on those tables; there is nothing else to
  * update.
  */
-export class TextRecords {
+export class SqliteTextRecords implements TextRecordStore {
   private readonly addItem;
   private readonly addRecord;
   private readonly addSpeech;
@@ -56,11 +42,13 @@ export class TextRecords {
   private readonly historyKeysAfter;
   private readonly collectedBetween;
   private readonly deviceCounts;
-  private readonly removeOne;
-  private readonly removeAll;
+  private readonly collectedIn;
+  private readonly searchIds;
+  private readonly deleteSome;
+  private readonly deleteAll;
   private readonly commit: GroupCommit;
   private readonly byId;
-  private readonly collected;
+  private readonly collectedRows;
   private readonly store;
 
   constructor(sqlite: BetterSqlite3.Database, options: TextRecordsOptions = {}) {
@@ -109,14 +97,54 @@ export class TextRecords {
         "SELECT text_records, collections, version FROM device_counts WHERE device_id = ?",
       )
       .raw(true);
-    // Items own text records: removing the item removes the record and every collection of it.
-    this.removeOne = sqlite.prepare<[number, number]>(
-      "DELETE FROM items WHERE id = (SELECT item_id FROM text_records WHERE item_id = ? AND device_id = ?)",
-    );
-    this.removeAll = sqlite.prepare<[number]>(
-      "DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ?)",
-    );
-    this.collected = rowReader(
+    this.collectedIn = sqlite
+      .prepare<[number, string], number>(
+        "SELECT item_id FROM collections WHERE device_id = ? AND item_id IN (SELECT value FROM json_each(?))",
+      )
+      .pluck(true);
+    // The device's slice of the search index, newest first, stops at the page; instr on the lower-cased
+    // texts matches any part of either side, Chinese included, and ASCII letters in either case.
+    this.searchIds = sqlite
+      .prepare<[number, string, string, number, number], number>(
+        `SELECT item_id FROM text_records INDEXED BY text_records_search
+         WHERE device_id = ? AND (instr(lower(query), ?) > 0 OR instr(lower(result), ?) > 0)
+         ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck(true);
+    // Items own text records: removing the item removes the record and every collection of it; the
+    // speech that only these records named goes in the same transaction.
+    this.deleteSome = sqlite.transaction((deviceId: number, ids: readonly number[]) => {
+      const marks = ids.map(() => "?").join(",");
+      const speech = sqlite
+        .prepare<unknown[], { a: string; b: string }>(SPEECH_OF(`AND item_id IN (${marks})`))
+        .all(deviceId, ...ids);
+      const { changes } = sqlite
+        .prepare(
+          `DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ? AND item_id IN (${marks}))`,
+        )
+        .run(deviceId, ...ids);
+      return {
+        deleted: changes,
+        speech: dropOrphanSpeech(
+          sqlite,
+          speech.flatMap((s) => [s.a, s.b]),
+        ),
+      };
+    });
+    this.deleteAll = sqlite.transaction((deviceId: number) => {
+      const speech = sqlite.prepare<[number], { a: string; b: string }>(SPEECH_OF("")).all(deviceId);
+      const { changes } = sqlite
+        .prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ?)")
+        .run(deviceId);
+      return {
+        deleted: changes,
+        speech: dropOrphanSpeech(
+          sqlite,
+          speech.flatMap((s) => [s.a, s.b]),
+        ),
+      };
+    });
+    this.collectedRows = rowReader(
       sqlite.prepare<[number, number, number], CollectedJoin>(
         `SELECT i.id AS item_id, i.kind,
          t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
@@ -132,7 +160,7 @@ export class TextRecords {
     );
     // Made once: better-sqlite3 builds a new wrapper on every `transaction()` call.
     this.store = sqlite.transaction(
-      (deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): number => {
+      (deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number => {
         const item = this.addItem.get();
         if (!item) throw new Error("item insert returned no row");
         this.addRecord.run({ ...row, item_id: item.id, device_id: deviceId });
@@ -142,43 +170,41 @@ export class TextRecords {
     );
   }
 
-  /** Stores a translation with the texts of its speech, all or nothing; returns the record's id. */
-  add(deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): number {
+  /** As `save`, in a transaction of its own, at once. */
+  add(deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number {
     return this.store(deviceId, row, speech);
   }
 
   /**
-   * As `add`, in the transaction shared with the other writes of this turn of the event loop; settles
-   * with the record's id once that transaction has committed, and rejects when this record was not
-   * stored.
+   * In the transaction shared with the other writes of this turn of the event loop; settles with the
+   * record's id once that transaction has committed, and rejects when this record was not stored.
    */
-  save(deviceId: number, row: Omit<TextRow, "item_id">, speech: SpeechRequest[]): Promise<number> {
+  save(deviceId: number, row: NewTextRow, speech: SpeechRow[]): Promise<number> {
     return this.commit.run(() => this.store(deviceId, row, speech));
   }
 
-  /** Deletes one of the device's records with its collections; false when the device has no such record. */
-  delete(deviceId: number, itemId: number): boolean {
-    return this.removeOne.run(itemId, deviceId).changes > 0;
+  async delete(deviceId: number, ids: readonly number[]): Promise<Removed> {
+    const { deleted, speech } = this.deleteSome(deviceId, ids);
+    return { deleted, unused: { speech, pictures: [] } };
   }
 
-  /** Deletes all of the device's records with their collections; returns how many there were. */
-  deleteAll(deviceId: number): number {
-    return this.removeAll.run(deviceId).changes;
+  async clear(deviceId: number): Promise<Removed> {
+    const { deleted, speech } = this.deleteAll(deviceId);
+    return { deleted, unused: { speech, pictures: [] } };
   }
 
-  /** The device's totals and version, one indexed read. */
-  counts(deviceId: number): DeviceCounts {
+  async counts(deviceId: number): Promise<DeviceCounts> {
+    return this.countsNow(deviceId);
+  }
+
+  private countsNow(deviceId: number): DeviceCounts {
     const row = this.deviceCounts.get(deviceId);
     return row
       ? { textRecords: row[0], collections: row[1], version: row[2] }
       : { textRecords: 0, collections: 0, version: 0 };
   }
 
-  /**
-   * Ids of one page of the device's translations, newest first: the `limit` after the key `after` ends
-   * with when it is given, otherwise the `limit` after the first `offset`.
-   */
-  listHistoryIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): HistoryIds {
+  async historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds> {
     const keys = after
       ? this.historyKeysAfter.all(deviceId, after[0], after[1], limit)
       : this.historyKeys.all(deviceId, limit, offset);
@@ -194,15 +220,29 @@ export class TextRecords {
     return { rows, last: end ? [end[1], end[0]] : undefined };
   }
 
-  row(itemId: number): TextRow | undefined {
-    return this.byId.get(itemId);
+  async rows(ids: readonly number[]): Promise<TextRow[]> {
+    const out: TextRow[] = [];
+    for (const id of ids) {
+      const row = this.byId.get(id);
+      if (row) out.push(row);
+    }
+    return out;
   }
 
-  /** Everything the device collected, newest collection first. */
-  listCollected(deviceId: number, limit: number, offset: number): Page<CollectedRow> {
-    const rows = this.collected(deviceId, limit, offset).map((r): CollectedRow =>
+  async collected(deviceId: number, limit: number, offset: number): Promise<Page<CollectedRow>> {
+    const rows = this.collectedRows(deviceId, limit, offset).map((r): CollectedRow =>
       r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
     );
-    return { rows, total: this.counts(deviceId).collections };
+    return { rows, total: this.countsNow(deviceId).collections };
+  }
+
+  async collectedAmong(deviceId: number, ids: readonly number[]): Promise<Set<number>> {
+    return new Set(ids.length > 0 ? this.collectedIn.all(deviceId, JSON.stringify(ids)) : []);
+  }
+
+  async search(deviceId: number, keyword: string, limit: number, offset: number): Promise<number[]> {
+    // ASCII only, as SQLite's lower() folds only ASCII: both sides must fold alike.
+    const folded = keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+    return this.searchIds.all(deviceId, folded, folded, limit, offset);
   }
 }

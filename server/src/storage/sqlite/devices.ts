@@ -1,7 +1,8 @@
 import type BetterSqlite3 from "better-sqlite3";
+import type { DeviceStore } from "../store.js";
 
 /** Devices by the hash of their identifier. */
-export class Devices {
+export class SqliteDevices implements DeviceStore {
   private readonly byKey;
   private readonly upsert;
   private readonly seen;
@@ -16,18 +17,17 @@ export class Devices {
     this.seen = sqlite.prepare<[number, number]>("UPDATE devices SET last_seen_at = ? WHERE id = ?");
   }
 
-  find(key: string): number | undefined {
+  async find(key: string): Promise<number | undefined> {
     return this.byKey.get(key)?.id;
   }
 
-  /** The device's row id, creating the row for a new key. */
-  register(key: string, now = Date.now()): number {
+  async register(key: string, now = Date.now()): Promise<number> {
     const row = this.upsert.get(key, now, now);
     if (!row) throw new Error("device upsert returned no row");
     return row.id;
   }
 
-  touch(id: number, now = Date.now()): void {
+  async touch(id: number, now = Date.now()): Promise<void> {
     this.seen.run(now, id);
   }
 }

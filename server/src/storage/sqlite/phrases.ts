@@ -1,29 +1,17 @@
 import type BetterSqlite3 from "better-sqlite3";
+import { PlayCounter } from "../play-counter.js";
+import type {
+  CategoryRow,
+  DevicePhrase,
+  Page,
+  PhraseRow,
+  PhraseSeed,
+  PhraseStore,
+  Window,
+} from "../store.js";
 import { rowReader } from "./fast-rows.js";
-import type { Page } from "./text-records.js";
-
-export interface PhraseRow {
-  item_id: number;
-  category_id: number;
-  zh: string;
-  en: string;
-  play_number: number;
-}
-
-export interface CategoryRow {
-  cid: number;
-  name: string;
-  bg_color: string;
-}
-
-export type DevicePhrase = PhraseRow & { collected: boolean };
 
 type Joined = PhraseRow & { collected: number };
-interface Window {
-  device: number;
-  limit: number;
-  offset: number;
-}
 
 const COLUMNS = "p.item_id, p.category_id, p.zh, p.en, p.play_number, c.item_id IS NOT NULL AS collected";
 const WITH_COLLECTED = "LEFT JOIN collections c ON c.item_id = p.item_id AND c.device_id = @device";
@@ -32,7 +20,7 @@ const MATCHES = "(instr(p.zh_folded, @k) > 0 OR instr(p.en_folded, @k) > 0)";
 const seen = (rows: Joined[]): DevicePhrase[] => rows.map((r) => ({ ...r, collected: r.collected === 1 }));
 
 /** The phrasebook, read with each phrase's collected flag for one device. */
-export class Phrases {
+export class SqlitePhrases implements PhraseStore {
   private readonly popularRows;
   private readonly allCount;
   private readonly categoryRows;
@@ -42,8 +30,17 @@ export class Phrases {
   private readonly addPlay;
   private readonly searchRows;
   private readonly searchCount;
+  private readonly current;
+  private readonly plays;
 
-  constructor(sqlite: BetterSqlite3.Database) {
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    settings: { playIntervalMs: number; playMemory: number },
+  ) {
+    this.plays = new PlayCounter(settings);
+    this.current = sqlite
+      .prepare<[number], number>("SELECT play_number FROM phrases WHERE item_id = ?")
+      .pluck(true);
     this.popularRows = rowReader(
       sqlite.prepare<[Window], Joined>(
         `SELECT ${COLUMNS} FROM phrases p ${WITH_COLLECTED}
@@ -87,13 +84,11 @@ export class Phrases {
     );
   }
 
-  /** Most played first. */
-  popular(window: Window): Page<DevicePhrase> {
+  async popular(window: Window): Promise<Page<DevicePhrase>> {
     return { rows: seen(this.popularRows(window)), total: this.allCount.get()?.n ?? 0 };
   }
 
-  /** A category's phrases in the seed's order; undefined for an unknown category. */
-  inCategory(cid: number, window: Window): Page<DevicePhrase> | undefined {
+  async inCategory(cid: number, window: Window): Promise<Page<DevicePhrase> | undefined> {
     if (this.categoryById.get(cid) === undefined) return undefined;
     return {
       rows: seen(this.categoryRows({ ...window, cid })),
@@ -101,20 +96,65 @@ export class Phrases {
     };
   }
 
-  categories(): CategoryRow[] {
+  async categories(): Promise<CategoryRow[]> {
     return this.categoryList.all();
   }
 
-  /** Counts one play; the new count, or undefined when the id is no phrase. */
-  play(itemId: number): number | undefined {
-    return this.addPlay.get(itemId)?.play_number;
+  async play(deviceId: number, itemId: number, now = Date.now()): Promise<number | undefined> {
+    return this.plays.play(
+      deviceId,
+      itemId,
+      () => this.addPlay.get(itemId)?.play_number,
+      () => this.current.get(itemId),
+      now,
+    );
   }
 
-  /** `folded` is the lower-cased keyword. */
-  search(folded: string, window: Window): Page<DevicePhrase> {
+  async search(folded: string, window: Window): Promise<Page<DevicePhrase>> {
     return {
       rows: seen(this.searchRows({ ...window, k: folded })),
       total: this.searchCount.get({ k: folded })?.n ?? 0,
     };
+  }
+
+  async seed(load: () => PhraseSeed[]): Promise<number> {
+    const { sqlite } = this;
+    const addCategory = sqlite
+      .prepare<[string, string, string, number], number>(
+        "INSERT INTO categories (key, name, bg_color, position) VALUES (?, ?, ?, ?) RETURNING id",
+      )
+      .pluck(true);
+    const addItem = sqlite
+      .prepare<[], number>("INSERT INTO items (kind) VALUES ('phrase') RETURNING id")
+      .pluck(true);
+    const addPhrase = sqlite.prepare(
+      `INSERT INTO phrases (item_id, category_id, position, zh, en, zh_folded, en_folded)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return sqlite.transaction(() => {
+      if ((sqlite.prepare("SELECT COUNT(*) FROM categories").pluck(true).get() as number) > 0) return 0;
+      let added = 0;
+      load().forEach((category, position) => {
+        const categoryId = addCategory.get(category.key, category.name, category.bg_color, position)!;
+        category.phrases.forEach((phrase, i) => {
+          const id = addItem.get()!;
+          addPhrase.run(
+            id,
+            categoryId,
+            i,
+            phrase.zh,
+            phrase.en,
+            phrase.zh.toLowerCase(),
+            phrase.en.toLowerCase(),
+          );
+          added++;
+        });
+      });
+      return added;
+    })();
+  }
+
+  async texts(): Promise<{ zh: string; en: string }[]> {
+    return this.sqlite.prepare("SELECT zh, en FROM phrases").all() as { zh: string; en: string }[];
   }
 }

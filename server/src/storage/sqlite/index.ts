@@ -1,0 +1,121 @@
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, SqliteDialect } from "kysely";
+import { onFile } from "../startup.js";
+import type { Forgotten, Store, StoreHealth } from "../store.js";
+import { startCheckpointer, type Checkpointer, type CheckpointSettings } from "./checkpointer.js";
+import { SqliteCollections } from "./collections.js";
+import { SqliteDevices } from "./devices.js";
+import { SqliteFeedback, SqliteUsage } from "./feedback.js";
+import { forgetDevice } from "./forget.js";
+import { migrate } from "./migrate.js";
+import { SqlitePhotos } from "./photos.js";
+import { SqlitePhrases } from "./phrases.js";
+import type { Database } from "./schema.js";
+import { SqliteSpeech } from "./speech.js";
+import { SqliteTextRecords } from "./text-records.js";
+import { SqliteTokens } from "./tokens.js";
+
+export const DATABASE_FILE = "tolvane.sqlite";
+
+/** Opens (creating and migrating as needed) the database file of a data folder. */
+export function openDatabase(dataDir: string): BetterSqlite3.Database {
+  const file = path.join(dataDir, DATABASE_FILE);
+  onFile(dataDir, () => mkdirSync(dataDir, { recursive: true }));
+  return onFile(file, () => {
+    const opened = new BetterSqlite3(file);
+    try {
+      opened.pragma("journal_mode = WAL");
+      opened.pragma("foreign_keys = ON");
+      opened.pragma("synchronous = NORMAL");
+      opened.pragma("busy_timeout = 5000");
+      migrate(opened);
+    } catch (error) {
+      opened.close();
+      throw error;
+    }
+    return opened;
+  });
+}
+
+export interface SqliteSettings {
+  tokenCacheEntries: number;
+  writeBatchRows: number;
+  playIntervalMs: number;
+  playMemory: number;
+}
+
+/**
+ * The store of one process: a SQLite file in the data folder, on one connection. The stores keep
+ * prepared statements on it, since building and preparing a query per request costs more than running
+ * it. Writes of several statements run in `sqlite.transaction(...)`, synchronously, so no other
+ * request's statement can land inside one.
+ */
+export class SqliteStore implements Store {
+  readonly kind = "sqlite";
+  /** Typed query builder over the tables of the migrations, for queries off the hot paths. */
+  readonly db: Kysely<Database>;
+  readonly devices;
+  readonly tokens;
+  readonly textRecords;
+  readonly collections;
+  readonly phrases;
+  readonly feedback;
+  readonly usage;
+  readonly speech;
+  readonly photos;
+  private readonly ping;
+  private checkpointer: Checkpointer | undefined;
+
+  constructor(
+    readonly sqlite: BetterSqlite3.Database,
+    settings: SqliteSettings,
+  ) {
+    this.db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    this.devices = new SqliteDevices(sqlite);
+    this.tokens = new SqliteTokens(sqlite, settings);
+    this.textRecords = new SqliteTextRecords(sqlite, { writeBatchRows: settings.writeBatchRows });
+    this.collections = new SqliteCollections(sqlite);
+    this.phrases = new SqlitePhrases(sqlite, settings);
+    this.feedback = new SqliteFeedback(sqlite);
+    this.usage = new SqliteUsage(sqlite);
+    this.speech = new SqliteSpeech(sqlite);
+    this.photos = new SqlitePhotos(sqlite);
+    this.ping = sqlite.prepare("SELECT 1").pluck(true);
+  }
+
+  /**
+   * Copies the log back into the file from a thread of its own from now on (see checkpointer.ts);
+   * `onFailure` hears of a thread that died, after which writes checkpoint by themselves again.
+   */
+  checkpointInBackground(settings: CheckpointSettings, onFailure: (error: Error) => void): void {
+    this.sqlite.pragma("wal_autocheckpoint = 0");
+    // Whenever the log starts again, its file is cut back to this size instead of keeping its largest.
+    this.sqlite.pragma(`journal_size_limit = ${settings.walLimitBytes}`);
+    this.checkpointer = startCheckpointer(this.sqlite.name, settings, (error) => {
+      onFailure(error);
+      if (this.sqlite.open) this.sqlite.pragma("wal_autocheckpoint = 1000");
+    });
+  }
+
+  async forget(deviceId: number): Promise<Forgotten | undefined> {
+    return forgetDevice(this.sqlite, deviceId);
+  }
+
+  async health(): Promise<StoreHealth> {
+    const started = performance.now();
+    this.ping.get();
+    return { database: "sqlite", ms: performance.now() - started };
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    // Kysely's destroy closes the better-sqlite3 handle it was given.
+    await this.db.destroy();
+  }
+}
+
+export function openSqliteStore(dataDir: string, settings: SqliteSettings): SqliteStore {
+  return new SqliteStore(openDatabase(dataDir), settings);
+}
