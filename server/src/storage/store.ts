@@ -197,11 +197,10 @@ export interface PhraseStore {
   categories(): Promise<CategoryRow[]>;
   /** `folded` is the lower-cased keyword; exact matches first, then prefixes, then any other. */
   search(folded: string, window: Window): Promise<Page<DevicePhrase>>;
-  /**
-   * Counts a play of a phrase, once per device within the play interval, so that a loop of plays
-   * cannot push a phrase up the popular list. The phrase's count; undefined when the id is no phrase.
-   */
-  play(deviceId: number, itemId: number, now?: number): Promise<number | undefined>;
+  /** Counts one play; the new count, or undefined when the id is no phrase. */
+  play(itemId: number): Promise<number | undefined>;
+  /** The phrase's count as it stands; undefined when the id is no phrase. */
+  playCount(itemId: number): Promise<number | undefined>;
   /**
    * Fills the phrasebook with what `load` gives when it is empty (the first start), `load` being called
    * only then; returns the number of phrases added.

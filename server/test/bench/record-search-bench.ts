@@ -12,8 +12,6 @@ const dir = mkdtempSync(path.join(tmpdir(), "tolvane-search-bench-"));
 const store = openSqliteStore(dir, {
   tokenCacheEntries: 0,
   writeBatchRows: 1,
-  playIntervalMs: 0,
-  playMemory: 1,
 });
 const { sqlite } = store;
 

@@ -11,8 +11,6 @@ import { FIXTURE_PHRASEBOOK } from "../helpers.js";
 const SETTINGS: SqliteSettings = {
   tokenCacheEntries: 0,
   writeBatchRows: 1,
-  playIntervalMs: 0,
-  playMemory: 1,
 };
 const openStorage = (dir: string) => openSqliteStore(dir, SETTINGS);
 const dirs: string[] = [];

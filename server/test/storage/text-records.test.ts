@@ -16,8 +16,6 @@ beforeEach(() => {
   storage = openSqliteStore(dir, {
     tokenCacheEntries: 0,
     writeBatchRows: 8,
-    playIntervalMs: 0,
-    playMemory: 1,
   });
   records = storage.textRecords;
   devices = storage.devices;

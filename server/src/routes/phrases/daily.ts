@@ -58,7 +58,12 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
     },
     async (request) => {
       const { lid } = request.params;
-      const playNumber = await phrases.play(request.deviceId, lid);
+      const playNumber = await app.plays.play(
+        request.deviceId,
+        lid,
+        () => phrases.play(lid),
+        () => phrases.playCount(lid),
+      );
       if (playNumber === undefined) throw Errors.phrases.unknownPhrase();
       return ok({ lid: request.params.lid, play_number: playNumber });
     },

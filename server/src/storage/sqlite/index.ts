@@ -42,8 +42,6 @@ export function openDatabase(dataDir: string): BetterSqlite3.Database {
 export interface SqliteSettings {
   tokenCacheEntries: number;
   writeBatchRows: number;
-  playIntervalMs: number;
-  playMemory: number;
 }
 
 /**
@@ -77,7 +75,7 @@ export class SqliteStore implements Store {
     this.tokens = new SqliteTokens(sqlite, settings);
     this.textRecords = new SqliteTextRecords(sqlite, { writeBatchRows: settings.writeBatchRows });
     this.collections = new SqliteCollections(sqlite);
-    this.phrases = new SqlitePhrases(sqlite, settings);
+    this.phrases = new SqlitePhrases(sqlite);
     this.feedback = new SqliteFeedback(sqlite);
     this.usage = new SqliteUsage(sqlite);
     this.speech = new SqliteSpeech(sqlite);

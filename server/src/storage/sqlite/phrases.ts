@@ -1,5 +1,4 @@
 import type BetterSqlite3 from "better-sqlite3";
-import { PlayCounter } from "../play-counter.js";
 import type {
   CategoryRow,
   DevicePhrase,
@@ -31,13 +30,8 @@ export class SqlitePhrases implements PhraseStore {
   private readonly searchRows;
   private readonly searchCount;
   private readonly current;
-  private readonly plays;
 
-  constructor(
-    private readonly sqlite: BetterSqlite3.Database,
-    settings: { playIntervalMs: number; playMemory: number },
-  ) {
-    this.plays = new PlayCounter(settings);
+  constructor(private readonly sqlite: BetterSqlite3.Database) {
     this.current = sqlite
       .prepare<[number], number>("SELECT play_number FROM phrases WHERE item_id = ?")
       .pluck(true);
@@ -100,14 +94,12 @@ export class SqlitePhrases implements PhraseStore {
     return this.categoryList.all();
   }
 
-  async play(deviceId: number, itemId: number, now = Date.now()): Promise<number | undefined> {
-    return this.plays.play(
-      deviceId,
-      itemId,
-      () => this.addPlay.get(itemId)?.play_number,
-      () => this.current.get(itemId),
-      now,
-    );
+  async play(itemId: number): Promise<number | undefined> {
+    return this.addPlay.get(itemId)?.play_number;
+  }
+
+  async playCount(itemId: number): Promise<number | undefined> {
+    return this.current.get(itemId);
   }
 
   async search(folded: string, window: Window): Promise<Page<DevicePhrase>> {
