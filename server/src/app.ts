@@ -30,8 +30,9 @@ import { openFolderMedia, openMediaStore, type MediaStore } from "./media/index.
 import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
 import mediaRoutes from "./routes/web/media.js";
+import healthRoutes from "./routes/health/healthz.js";
 import { LocalBroadcast, type Broadcast } from "./shared/broadcast.js";
-import { RedisBroadcast, SharedRedis } from "./shared/redis.js";
+import { RedisBroadcast, RedisPlayGate, SharedRedis } from "./shared/redis.js";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -156,9 +157,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerRateLimits(app, config, redis);
   await registerSecurityHeaders(app, config);
   boundNumbers(app);
-  const store = await registerStorage(app, config);
+  const store = await registerStorage(app, config, broadcast);
   registerAuth(app, store.tokens, config);
-  registerQuota(app, store.usage, config);
+  registerQuota(app, store.usage, config, redis && new RedisPlayGate(redis, config.playIntervalMs));
 
   const secret = onFile(path.join(config.dataDir, SECRET_FILE), () => loadServerSecret(config.dataDir));
   const [voices, opusenc] = await Promise.all([probeVoices(config.espeak), probeOpusenc(config.opusenc)]);
@@ -222,6 +223,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // headers (the web routes send the app's page with it).
   await app.register(fastifyStatic, { root: config.dataDir, serve: false });
   await app.register(mediaRoutes);
+  await app.register(healthRoutes);
   const photoPipeline = new LazyPhotoPipeline({
     threads: config.ocrWorkers,
     idleThreads: config.photo.idleWorkers,

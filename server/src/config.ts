@@ -4,6 +4,7 @@ import { cpus, totalmem } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultPoolSize, WORKER_MEMORY_MB } from "./photo/pipeline.js";
+import type { PoolSettings } from "./shared/postgres.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -106,6 +107,8 @@ export interface Config {
    * (request counts, cache invalidation); empty keeps those in this process. May hold a password.
    */
   redisUrl: string;
+  /** The connections to PostgreSQL when `databaseUrl` is set (see the README's settings table). */
+  database: PoolSettings;
   /** How the connection to Redis is held (see the README's settings table). */
   redis: RedisSettings;
   /** Where speech and pictures are kept and how they are served (see the README's settings table). */
@@ -333,6 +336,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push("TOLVANE_REDIS_URL must be empty or a redis:// (or rediss://) connection string");
   }
 
+  const database: PoolSettings = {
+    max: whole("TOLVANE_DATABASE_POOL", 10, 1, 1000),
+    connectTimeoutMs: whole("TOLVANE_DATABASE_CONNECT_TIMEOUT_MS", 5000, 50, 600_000),
+    statementTimeoutMs: whole("TOLVANE_DATABASE_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
+  };
+
   const redis: RedisSettings = {
     prefix: read("TOLVANE_REDIS_PREFIX", "tolvane:"),
     connectTimeoutMs: whole("TOLVANE_REDIS_CONNECT_TIMEOUT_MS", 2000, 50, 600_000),
@@ -395,6 +404,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     recordSearchMaxChars,
     databaseUrl,
     redisUrl,
+    database,
     redis,
     media,
   };

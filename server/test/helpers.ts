@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type BetterSqlite3 from "better-sqlite3";
+import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
@@ -60,13 +61,62 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh data folder for each call; `listen` puts the app on a loopback port. */
+/** The PostgreSQL server of the tests; empty when none was started. */
+export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL ?? "";
+/** Why tests on PostgreSQL are skipped, for their names; empty when they run. */
+export const NO_DATABASE =
+  TEST_DATABASE_URL === ""
+    ? "skipped: TOLVANE_TEST_DATABASE_URL is not set (start PostgreSQL with scripts/test-services.sh; CI always does)"
+    : "";
+if (NO_DATABASE) console.warn(`PostgreSQL tests ${NO_DATABASE}`);
+
+export interface TestSchema {
+  /** The test database's URL with this schema as its search path. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A schema of its own in the test database, so that test files running at once never meet. */
+export async function freshSchema(): Promise<TestSchema> {
+  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set("options", `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query(`DROP SCHEMA ${name} CASCADE`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/** The stores a test can run on: SQLite always, PostgreSQL when the test database is there. */
+export const STORES = (["sqlite", "postgres"] as const).filter((kind) => kind === "sqlite" || !NO_DATABASE);
+
+/**
+ * A fresh data folder for each call (and with `store: "postgres"` a fresh schema); `listen` puts the
+ * app on a loopback port.
+ */
 export async function startServer(
   env: Record<string, string> = {},
-  options: BuildOptions & { listen?: boolean } = {},
+  options: BuildOptions & { listen?: boolean; store?: "sqlite" | "postgres" } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-test-"));
+  const schema = options.store === "postgres" ? await freshSchema() : undefined;
   const config = loadConfig({
+    ...(schema ? { TOLVANE_DATABASE_URL: schema.url } : {}),
     TOLVANE_DATA_DIR: dataDir,
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "silent",
@@ -96,6 +146,7 @@ export async function startServer(
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
+      await schema?.drop();
     },
   };
 }

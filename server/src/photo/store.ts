@@ -104,12 +104,19 @@ export class PhotoStore {
   }
 
   /** One page of a device's records, newest first; pictures are named, never read. */
-  async list(deviceId: number, page: number, limit: number): Promise<{ records: ListedRecord[]; total: number }> {
+  async list(
+    deviceId: number,
+    page: number,
+    limit: number,
+  ): Promise<{ records: ListedRecord[]; total: number }> {
     const { records, total } = await this.rows.list(deviceId, page, limit);
     return {
       records: records.map((record) => ({
         ...record,
-        resources: record.resources.map((resource) => ({ ...resource, blocks: parseBlocks(resource.blocks) })),
+        resources: record.resources.map((resource) => ({
+          ...resource,
+          blocks: parseBlocks(resource.blocks),
+        })),
       })),
       total,
     };

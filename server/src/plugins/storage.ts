@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
 import { deletePictures, deleteSpeech, type MediaStore } from "../media/index.js";
+import type { Broadcast } from "../shared/broadcast.js";
+import { openPostgresStore } from "../storage/postgres/index.js";
 import { openSqliteStore, SqliteStore } from "../storage/sqlite/index.js";
 import { StartupError } from "../storage/startup.js";
 import type { Store, UnusedMedia } from "../storage/store.js";
@@ -16,17 +18,40 @@ declare module "fastify" {
   }
 }
 
+export interface StoreOptions {
+  /** Where a revocation reaches every instance; this process alone when not given. */
+  broadcast?: Broadcast;
+  /** Hears of PostgreSQL connections that broke while idle (the pool makes new ones). */
+  onIdleError?: (error: Error) => void;
+}
+
 /** The configured store: the SQLite file in the data folder unless a database URL is set. */
-export async function openStore(config: Config): Promise<Store> {
-  if (config.databaseUrl !== "") {
-    throw new StartupError("TOLVANE_DATABASE_URL is set, but this build keeps its data in SQLite only");
+export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
+  if (config.databaseUrl === "") return openSqliteStore(config.dataDir, config);
+  try {
+    return await openPostgresStore(config.databaseUrl, config, options);
+  } catch (error) {
+    // The URL may hold a password: the line names the setting, never its value.
+    const { code, message } = error as { code?: string; message?: string };
+    throw new StartupError(
+      `the PostgreSQL database of TOLVANE_DATABASE_URL could not be opened: ${message ?? String(error)} (${
+        code ?? "error"
+      }); check that it runs, that the URL names it, and that its user may create tables`,
+    );
   }
-  return openSqliteStore(config.dataDir, config);
 }
 
 /** Opens the store on the root instance and closes it with the app. */
-export async function registerStorage(app: FastifyInstance, config: Config): Promise<Store> {
-  const store = await openStore(config);
+export async function registerStorage(
+  app: FastifyInstance,
+  config: Config,
+  broadcast?: Broadcast,
+): Promise<Store> {
+  const store = await openStore(config, {
+    broadcast,
+    onIdleError: (error) =>
+      app.log.warn({ err: error }, "an idle database connection broke; the next query opens a new one"),
+  });
   if (store instanceof SqliteStore) {
     store.checkpointInBackground(config, (error) =>
       app.log.error({ err: error }, "checkpoint thread failed; checkpointing on writes again"),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, startServer, statusOf, type TestServer } from "../helpers.js";
+import { Client, NO_DATABASE, STORES, startServer, statusOf, type TestServer } from "../helpers.js";
 
 interface TextRecord {
   id: number;
@@ -22,13 +22,15 @@ interface List {
   total: number;
 }
 
+if (NO_DATABASE) describe.skip(`a device's day on PostgreSQL (${NO_DATABASE})`, () => undefined);
+
 // One device going through the app's screens in order, over real HTTP on loopback.
-describe("a device's day with the app", () => {
+describe.each(STORES)("a device's day with the app, kept in %s", (store) => {
   let server: TestServer;
   let app: Client;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({}, { store });
     app = new Client(server.base);
   });
   afterAll(() => server.close());

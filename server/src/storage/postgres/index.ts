@@ -1,0 +1,128 @@
+import type pg from "pg";
+import type { Broadcast } from "../../shared/broadcast.js";
+import { LocalBroadcast } from "../../shared/broadcast.js";
+import { openPool, type PoolSettings } from "../../shared/postgres.js";
+import type { Forgotten, PictureFiles, Store, StoreHealth } from "../store.js";
+import { Db } from "./db.js";
+import { PgDevices, PgTokens } from "./devices.js";
+import { migrate } from "./migrate.js";
+import { PgCollections, PgFeedback, PgUsage } from "./misc.js";
+import { PgPhotos } from "./photos.js";
+import { PgPhrases } from "./phrases.js";
+import { BLOCK_SPEECH, dropOrphanSpeech, holdReferences, PgSpeech } from "./speech.js";
+import { PgTextRecords } from "./text-records.js";
+
+export interface PostgresSettings {
+  tokenCacheEntries: number;
+  writeBatchRows: number;
+  database: PoolSettings;
+}
+
+/**
+ * The store of an instance among several, on one PostgreSQL database. Nothing kept in this process can
+ * disagree with the others: the token cache hears every revocation on the broadcast, and list pages are
+ * checked against the device's version, read from the database on every request.
+ */
+export class PostgresStore implements Store {
+  readonly kind = "postgres";
+  readonly db: Db;
+  readonly devices;
+  readonly tokens;
+  readonly textRecords;
+  readonly collections;
+  readonly phrases;
+  readonly feedback;
+  readonly usage;
+  readonly speech;
+  readonly photos;
+
+  constructor(
+    readonly pool: pg.Pool,
+    broadcast: Broadcast,
+    settings: PostgresSettings,
+  ) {
+    this.db = new Db(pool);
+    this.devices = new PgDevices(this.db);
+    this.tokens = new PgTokens(this.db, broadcast, settings);
+    this.textRecords = new PgTextRecords(this.db, settings.writeBatchRows);
+    this.collections = new PgCollections(this.db);
+    this.phrases = new PgPhrases(this.db);
+    this.feedback = new PgFeedback(this.db);
+    this.usage = new PgUsage(this.db);
+    this.speech = new PgSpeech(this.db);
+    this.photos = new PgPhotos(this.db);
+  }
+
+  async forget(deviceId: number): Promise<Forgotten | undefined> {
+    const forgotten = await this.db.transaction(async (client) => {
+      const known = await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId]);
+      if (known.rowCount === 0) return undefined;
+      await holdReferences(client);
+      const photos = "SELECT id FROM photo_records WHERE device_id = $1";
+      const pictures = await client.query<PictureFiles>(
+        `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,
+        [deviceId],
+      );
+      const said = await client.query<{ a: string; b: string }>(
+        "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
+        [deviceId],
+      );
+      const blocks = await client.query<{ hash: string | null }>(
+        BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`),
+        [deviceId],
+      );
+      // Items own text records, so removing the items removes the records and their collections; the
+      // device row takes its tokens, feedback, collections of phrases and photo records with it.
+      const { rowCount } = await client.query(
+        "DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = $1)",
+        [deviceId],
+      );
+      await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
+      const speech = await dropOrphanSpeech(client, [
+        ...said.rows.flatMap((row) => [row.a, row.b]),
+        ...blocks.rows.map((row) => row.hash),
+      ]);
+      return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
+    });
+    if (forgotten) this.tokens.revoked(`d:${deviceId}`);
+    return forgotten;
+  }
+
+  async health(): Promise<StoreHealth> {
+    const started = performance.now();
+    await this.db.query("health", "SELECT 1");
+    return { database: "postgres", ms: performance.now() - started };
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/**
+ * Connects, brings the schema up to date (see migrate.ts) and returns the store. `onIdleError` hears of
+ * connections that broke while idle; the pool opens new ones as queries need them.
+ */
+export async function openPostgresStore(
+  url: string,
+  settings: PostgresSettings,
+  options: { broadcast?: Broadcast; onIdleError?: (error: Error) => void } = {},
+): Promise<PostgresStore> {
+  const pool = openPool(url, settings.database, options.onIdleError ?? (() => undefined));
+  try {
+    const client = await pool.connect();
+    const ignore = () => undefined;
+    // A break of this connection fails the migration's query, which is what stops the start.
+    client.on("error", ignore);
+    try {
+      await migrate(client);
+    } finally {
+      client.off("error", ignore);
+      client.release();
+    }
+  } catch (error) {
+    await pool.end().catch(() => undefined);
+    throw error;
+  }
+  return new PostgresStore(pool, options.broadcast ?? new LocalBroadcast(), settings);
+}

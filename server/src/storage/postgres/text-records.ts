@@ -1,0 +1,284 @@
+import type pg from "pg";
+import { isConnectionFault } from "../../shared/postgres.js";
+import type {
+  CollectedRow,
+  DeviceCounts,
+  HistoryIds,
+  HistoryKey,
+  NewTextRow,
+  Page,
+  Removed,
+  SpeechRow,
+  TextRecordStore,
+  TextRow,
+} from "../store.js";
+import { storable, type Db } from "./db.js";
+import { dropOrphanSpeech, holdReferences } from "./speech.js";
+
+interface Job {
+  deviceId: number;
+  row: NewTextRow;
+  speech: readonly SpeechRow[];
+  resolve: (id: number) => void;
+  reject: (error: unknown) => void;
+}
+
+const TEXT_COLUMNS = `item_id, from_code, to_code, from_name, to_name, query, result, from_speech, to_speech,
+  created_at, quality`;
+
+// The translations of one batch in one statement, which is one transaction of its own: ids are drawn
+// for the rows first, so that each caller learns its own; the rows go in by device, so that two batches
+// touching the same devices take their counters' locks in the same order and never wait on each other
+// in a circle.
+const SAVE = `
+WITH input AS (
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+    $8::text[], $9::text[], $10::bigint[], $11::text[]) WITH ORDINALITY
+    AS r(device_id, from_code, to_code, from_name, to_name, query, result, from_speech, to_speech,
+      created_at, quality, n)
+),
+ids AS (SELECT n, nextval(pg_get_serial_sequence('items', 'id')) AS id FROM input),
+added_items AS (INSERT INTO items (id, kind) SELECT id, 'text' FROM ids),
+added_records AS (
+  INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+    from_speech, to_speech, created_at, quality)
+  SELECT ids.id, i.device_id, i.from_code, i.to_code, i.from_name, i.to_name, i.query, i.result,
+    i.from_speech, i.to_speech, i.created_at, i.quality
+  FROM input i JOIN ids USING (n) ORDER BY i.device_id, i.n
+),
+added_speech AS (
+  INSERT INTO speech (hash, voice, text)
+  SELECT DISTINCT ON (hash) hash, voice, text FROM unnest($12::text[], $13::text[], $14::text[]) AS s(hash, voice, text)
+  ORDER BY hash
+  ON CONFLICT (hash) DO NOTHING
+)
+SELECT n, id FROM ids`;
+
+/**
+ * Text translations of each device, and the collected items listed with them. The per-device counts
+ * are kept by triggers (see the migrations), so any delete keeps them right.
+ *
+ * Translations that arrive in one turn of the event loop are stored in one statement: a transaction per
+ * request costs a commit each, which is what limits a database's writes. Each caller's promise settles
+ * only once the statement that holds its row has committed; when the statement fails for one bad row,
+ * each row of the batch is tried again alone, so that it fails only its own request.
+ */
+export class PgTextRecords implements TextRecordStore {
+  private queue: Job[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxBatch: number,
+  ) {}
+
+  save(deviceId: number, row: NewTextRow, speech: SpeechRow[]): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.queue.push({ deviceId, row, speech, resolve, reject });
+      if (this.queue.length >= this.maxBatch) this.flush();
+      else if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(this.flushScheduled);
+      }
+    });
+  }
+
+  private readonly flushScheduled = () => {
+    this.scheduled = false;
+    this.flush();
+  };
+
+  private flush(): void {
+    const jobs = this.queue;
+    if (jobs.length === 0) return;
+    this.queue = [];
+    void this.store(jobs);
+  }
+
+  private async store(jobs: Job[]): Promise<void> {
+    try {
+      const ids = await this.insert(jobs);
+      jobs.forEach((job, i) => job.resolve(ids[i]));
+      return;
+    } catch (error) {
+      // Nothing of a failed statement was stored; without the database, trying again alone would not help.
+      if (jobs.length === 1 || isConnectionFault(error) || (error as { status?: number }).status === 503) {
+        for (const job of jobs) job.reject(error);
+        return;
+      }
+    }
+    await Promise.all(
+      jobs.map((job) =>
+        this.insert([job]).then(
+          ([id]) => job.resolve(id),
+          (failure: unknown) => job.reject(failure),
+        ),
+      ),
+    );
+  }
+
+  private async insert(jobs: Job[]): Promise<number[]> {
+    const columns: unknown[][] = Array.from({ length: 14 }, () => []);
+    for (const { deviceId, row, speech } of jobs) {
+      const values = [
+        deviceId,
+        row.from_code,
+        row.to_code,
+        row.from_name,
+        row.to_name,
+        storable(row.query),
+        storable(row.result),
+        row.from_speech,
+        row.to_speech,
+        row.created_at,
+        row.quality,
+      ];
+      for (let c = 0; c < values.length; c++) columns[c].push(values[c]);
+      for (const s of speech) {
+        columns[11].push(s.hash);
+        columns[12].push(s.voice);
+        columns[13].push(storable(s.text));
+      }
+    }
+    const { rows } = await this.db.query<{ n: number; id: number }>("text_save", SAVE, columns);
+    const ids = new Array<number>(jobs.length);
+    for (const row of rows) ids[row.n - 1] = row.id;
+    return ids;
+  }
+
+  async counts(deviceId: number): Promise<DeviceCounts> {
+    const { rows } = await this.db.query<{ text_records: number; collections: number; version: number }>(
+      "device_counts",
+      "SELECT text_records, collections, version FROM device_counts WHERE device_id = $1",
+      [deviceId],
+    );
+    const row = rows[0];
+    return row
+      ? { textRecords: row.text_records, collections: row.collections, version: row.version }
+      : { textRecords: 0, collections: 0, version: 0 };
+  }
+
+  async historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds> {
+    // The collected flag comes with each id, from the collection's primary key.
+    const collected = `EXISTS (SELECT 1 FROM collections c WHERE c.device_id = t.device_id AND c.item_id = t.item_id)`;
+    const { rows } = after
+      ? await this.db.query<{ item_id: number; created_at: number; collected: boolean }>(
+          "history_after",
+          `SELECT t.item_id, t.created_at, ${collected} AS collected FROM text_records t
+           WHERE t.device_id = $1 AND (t.created_at, t.item_id) < ($2, $3)
+           ORDER BY t.created_at DESC, t.item_id DESC LIMIT $4`,
+          [deviceId, after[0], after[1], limit],
+        )
+      : await this.db.query<{ item_id: number; created_at: number; collected: boolean }>(
+          "history_offset",
+          `SELECT t.item_id, t.created_at, ${collected} AS collected FROM text_records t
+           WHERE t.device_id = $1 ORDER BY t.created_at DESC, t.item_id DESC LIMIT $2 OFFSET $3`,
+          [deviceId, limit, offset],
+        );
+    const end = rows[rows.length - 1];
+    return {
+      rows: rows.map((row): [number, boolean] => [row.item_id, row.collected]),
+      last: end ? [end.created_at, end.item_id] : undefined,
+    };
+  }
+
+  async rows(ids: readonly number[]): Promise<TextRow[]> {
+    if (ids.length === 0) return [];
+    const { rows } = await this.db.query<TextRow>(
+      "text_rows",
+      `SELECT ${TEXT_COLUMNS} FROM text_records WHERE item_id = ANY($1::bigint[])`,
+      [ids],
+    );
+    return rows;
+  }
+
+  async collected(deviceId: number, limit: number, offset: number): Promise<Page<CollectedRow>> {
+    const [{ rows }, counts] = await Promise.all([
+      this.db.query<
+        TextRow & {
+          kind: "text" | "phrase";
+          category_id: number;
+          zh: string;
+          en: string;
+          play_number: number;
+        }
+      >(
+        "collected_page",
+        `SELECT i.id AS item_id, i.kind,
+           t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
+           t.created_at, t.quality, p.category_id, p.zh, p.en, p.play_number
+         FROM collections c
+         JOIN items i ON i.id = c.item_id
+         LEFT JOIN text_records t ON t.item_id = c.item_id
+         LEFT JOIN phrases p ON p.item_id = c.item_id
+         WHERE c.device_id = $1
+         ORDER BY c.created_at DESC, c.item_id DESC
+         LIMIT $2 OFFSET $3`,
+        [deviceId, limit, offset],
+      ),
+      this.counts(deviceId),
+    ]);
+    return {
+      rows: rows.map((r): CollectedRow =>
+        r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
+      ),
+      total: counts.collections,
+    };
+  }
+
+  async collectedAmong(deviceId: number, ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const { rows } = await this.db.query<{ item_id: number }>(
+      "collected_among",
+      "SELECT item_id FROM collections WHERE device_id = $1 AND item_id = ANY($2::bigint[])",
+      [deviceId, ids],
+    );
+    return new Set(rows.map((row) => row.item_id));
+  }
+
+  async search(deviceId: number, keyword: string, limit: number, offset: number): Promise<number[]> {
+    // ASCII letters fold, as in the SQLite store, so that both find the same records.
+    const folded = storable(keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase()));
+    const { rows } = await this.db.query<{ item_id: number }>(
+      "text_search",
+      `SELECT item_id FROM text_records
+       WHERE device_id = $1 AND (strpos(translate(query, '${UPPER}', '${LOWER}'), $2) > 0
+         OR strpos(translate(result, '${UPPER}', '${LOWER}'), $2) > 0)
+       ORDER BY created_at DESC, item_id DESC LIMIT $3 OFFSET $4`,
+      [deviceId, folded, limit, offset],
+    );
+    return rows.map((row) => row.item_id);
+  }
+
+  async delete(deviceId: number, ids: readonly number[]): Promise<Removed> {
+    return this.remove("AND item_id = ANY($2::bigint[])", [deviceId, ids]);
+  }
+
+  async clear(deviceId: number): Promise<Removed> {
+    return this.remove("", [deviceId]);
+  }
+
+  /** Deletes the device's records that `where` picks, with the speech that only they named. */
+  private remove(where: string, params: unknown[]): Promise<Removed> {
+    return this.db.transaction(async (client: pg.PoolClient) => {
+      await holdReferences(client);
+      const said = await client.query<{ from_speech: string; to_speech: string }>(
+        `SELECT from_speech, to_speech FROM text_records WHERE device_id = $1 ${where}`,
+        params,
+      );
+      // Items own text records: removing the item removes the record and every collection of it.
+      const { rowCount } = await client.query(
+        `DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = $1 ${where})`,
+        params,
+      );
+      const speech = await dropOrphanSpeech(
+        client,
+        said.rows.flatMap((row) => [row.from_speech, row.to_speech]),
+      );
+      return { deleted: rowCount ?? 0, unused: { speech, pictures: [] } };
+    });
+  }
+}
+
+const UPPER = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
+const LOWER = "abcdefghijklmnopqrstuvwxyz";
