@@ -103,6 +103,31 @@ describe.skipIf(!TEST_DATABASE_URL)(
       ]);
     });
 
+    it("serves on a second instance the speech and pictures the first one stored, without making them again", async () => {
+      const first = await serve();
+      // Without a speech program the second instance can only serve what is stored.
+      const second = await serve({ TOLVANE_ESPEAK: path.join(first.config.dataDir, "no-espeak") });
+      expect(second.app.speech.available).toBe(false);
+      const client = new Client(first.base);
+      await client.signUp();
+      const said = await client.form<{ to_tts: string }>("do_translate/text", {
+        from: "en",
+        to: "zh",
+        q: "exit",
+      });
+      const url = said.body.data.to_tts;
+      const made = Buffer.from(await (await fetch(url)).arrayBuffer());
+
+      const elsewhere = await fetch(url.replace(first.base, second.base), { headers: { range: "bytes=0-" } });
+      expect([elsewhere.status, elsewhere.headers.get("cache-control")]).toEqual([206, IMMUTABLE]);
+      // Each Ogg stream has a serial number of its own: the same bytes were not made again.
+      expect(Buffer.from(await elsewhere.arrayBuffer())).toEqual(made);
+
+      const name = pictureName();
+      await first.app.media.put("source", name, jpeg(), "image/jpeg");
+      expect((await fetch(`${second.base}/media/pictures/${name}`)).status).toBe(200);
+    });
+
     it("answers 503 with the envelope while the database is out of reach, then serves again", async () => {
       const target = new URL(schema.url);
       const relay = new Relay({ host: target.hostname, port: Number(target.port) });
