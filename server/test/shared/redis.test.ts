@@ -144,14 +144,23 @@ describe("shared request limits", () => {
     const server = await serve(env);
     expect(await registers(server.base, 1)).toEqual([200]);
 
+    const health = async () => {
+      const res = await fetch(`${server.base}/healthz`);
+      return [res.status, ((await res.json()) as { data: { redis: string } }).data.redis];
+    };
+    expect(await health()).toEqual([200, "ok"]);
+
     await redis.kill();
     await until(() => !server.app.redis?.ready);
     // Counted afresh by this instance alone, which still refuses past the limit.
     expect(await registers(server.base, 4)).toEqual([200, 200, 200, 429]);
+    // Still in service: a balancer must not take every instance out because their Redis is gone.
+    expect(await health()).toEqual([200, "down"]);
 
     await redis.start();
     await until(() => server.app.redis?.ready === true);
     expect(await registers(server.base, 4)).toEqual([200, 200, 200, 429]);
+    expect(await health()).toEqual([200, "ok"]);
     const probe = new Redis(redis.url);
     closing.push(() => probe.quit());
     const keys = await probe.keys("tolvane:rate:*");
