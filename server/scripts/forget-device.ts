@@ -2,7 +2,9 @@
 // id of a feedback message it sent, e.g. `npm run forget-device -w server -- --feedback 12`.
 import { loadConfig } from "../src/config.js";
 import { openMediaStore } from "../src/media/index.js";
+import type { FastifyBaseLogger } from "fastify";
 import { discardMedia, openStore } from "../src/plugins/storage.js";
+import { RedisBroadcast, SharedRedis } from "../src/shared/redis.js";
 
 const [flag, value] = process.argv.slice(2);
 const id = Number(value);
@@ -12,7 +14,21 @@ if (!["--device", "--feedback"].includes(flag ?? "") || !Number.isInteger(id) ||
 }
 
 const config = loadConfig(process.env);
-const store = await openStore(config);
+// Running instances must hear that the device's tokens are gone, or they would let it in from memory.
+const quiet = {
+  warn: () => undefined,
+  error: () => undefined,
+  info: () => undefined,
+} as unknown as FastifyBaseLogger;
+const redis = config.redisUrl ? new SharedRedis(config.redisUrl, config.redis, quiet) : undefined;
+if (redis && !(await redis.connected())) {
+  console.error(
+    "Redis (TOLVANE_REDIS_URL) did not answer: the running instances would not hear of it; try again",
+  );
+  process.exit(1);
+}
+const broadcast = redis && new RedisBroadcast(redis);
+const store = await openStore(config, { broadcast });
 const media = await openMediaStore(config, (error) =>
   console.error(`media connection lost: ${error.message}`),
 );
@@ -38,4 +54,6 @@ try {
 } finally {
   await media.close();
   await store.close();
+  await broadcast?.close();
+  await redis?.close();
 }

@@ -42,6 +42,7 @@ const CONNECTION_CODES = new Set([
   "57P01", // admin_shutdown
   "57P02", // crash_shutdown
   "57P03", // cannot_connect_now
+  "53300", // too_many_connections: the server is full for now
   "08000",
   "08003",
   "08006",

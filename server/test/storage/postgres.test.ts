@@ -1,0 +1,156 @@
+// What only the shared database has to promise: instances that start together, and connections that
+// are lost under the service's feet.
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LocalBroadcast } from "../../src/shared/broadcast.js";
+import { seedPhrasebook } from "../../src/storage/phrasebook.js";
+import { listMigrations } from "../../src/storage/sqlite/migrate.js";
+import { PG_MIGRATIONS_DIR } from "../../src/storage/postgres/migrate.js";
+import { openPostgresStore } from "../../src/storage/postgres/index.js";
+import {
+  Client,
+  FIXTURE_PHRASEBOOK,
+  freshSchema,
+  NO_DATABASE,
+  startServer,
+  TEST_DATABASE_URL,
+  type TestServer,
+} from "../helpers.js";
+
+const SETTINGS = {
+  tokenCacheEntries: 100,
+  writeBatchRows: 50,
+  database: { max: 4, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 },
+};
+
+describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
+  it("lets instances that start together take turns: the schema and the phrasebook are made once", async () => {
+    const schema = await freshSchema();
+    try {
+      const stores = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          openPostgresStore(schema.url, SETTINGS, { broadcast: new LocalBroadcast() }),
+        ),
+      );
+      try {
+        const added = await Promise.all(stores.map((store) => seedPhrasebook(store, FIXTURE_PHRASEBOOK)));
+        expect(added.sort()).toEqual([0, 0, 0, 0, 7]);
+        const { rows } = await stores[0].pool.query<{ version: number }>(
+          "SELECT version FROM schema_migrations ORDER BY version",
+        );
+        expect(rows.map((r) => r.version)).toEqual(listMigrations(PG_MIGRATIONS_DIR).map((m) => m.version));
+        expect((await stores[1].phrases.texts()).length).toBe(7);
+      } finally {
+        await Promise.all(stores.map((store) => store.close()));
+      }
+    } finally {
+      await schema.drop();
+    }
+  });
+
+  describe("with its connections lost", () => {
+    // A database of its own, so that stopping its connections touches no other test.
+    const name = `store_lost_${process.pid}`;
+    let server: TestServer;
+    let admin: pg.Client;
+    const adminUrl = (database: string) => {
+      const url = new URL(TEST_DATABASE_URL);
+      url.pathname = `/${database}`;
+      return url.toString();
+    };
+
+    beforeAll(async () => {
+      admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await admin.connect();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${name}`);
+      server = await startServer({ TOLVANE_DATABASE_URL: adminUrl(name) });
+    });
+    afterAll(async () => {
+      await server?.close();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    });
+
+    const stopConnections = async (except?: pg.Client) =>
+      (except ?? admin).query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = $1 AND pid <> pg_backend_pid()`,
+        [name],
+      );
+
+    it("answers 503 for the requests whose connection went, then serves again, and keeps every answered write", async () => {
+      const app = new Client(server.base);
+      await app.signUp();
+      const translate = (q: string) =>
+        app.form<{ id: number }>("do_translate/text", { from: "en", to: "zh", q });
+      const acknowledged: number[] = [];
+      for (const q of ["hello", "exit"]) acknowledged.push((await translate(q)).body.data.id);
+
+      // Requests held by a lock are in flight on their connections when those are stopped.
+      const holder = new pg.Client({ connectionString: adminUrl(name) });
+      holder.on("error", () => undefined);
+      await holder.connect();
+      await holder.query("BEGIN");
+      await holder.query("LOCK TABLE text_records IN ACCESS EXCLUSIVE MODE");
+      const held = [translate("good morning"), app.json("trans_lst/text", { page: 1, limit: 20 })];
+      await waitFor(async () => {
+        const { rows } = await admin.query(
+          "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
+          [name],
+        );
+        return rows[0].n >= 2;
+      });
+      await stopConnections();
+      const answers = await Promise.all(held);
+      expect(answers.map((a) => [a.status, a.body.code, a.body.msg])).toEqual([
+        [503, 503, "服务暂时不可用，请稍后再试"],
+        [503, 503, "服务暂时不可用，请稍后再试"],
+      ]);
+      await holder.end().catch(() => undefined);
+
+      // The pool opens new connections by itself.
+      for (const q of ["thanks", "menu"]) {
+        const again = await translate(q);
+        expect(again.status).toBe(200);
+        acknowledged.push(again.body.data.id);
+      }
+      const listed = await app.json<{ list: { id: number }[]; total: number }>("trans_lst/text", {
+        page: 1,
+        limit: 20,
+      });
+      expect(listed.status).toBe(200);
+      expect(listed.body.data.list.map((r) => r.id).sort()).toEqual([...acknowledged].sort());
+    });
+
+    it("fails its health check while the database refuses connections, and passes once it takes them again", async () => {
+      const health = async () => {
+        const res = await fetch(`${server.base}/healthz`);
+        return {
+          status: res.status,
+          body: (await res.json()) as { code: number; data?: { database: string } },
+        };
+      };
+      expect(await health()).toMatchObject({
+        status: 200,
+        body: { code: 0, data: { database: "postgres" } },
+      });
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+      try {
+        await stopConnections();
+        expect(await health()).toMatchObject({ status: 503, body: { code: 503 } });
+      } finally {
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+      }
+      expect((await health()).status).toBe(200);
+    });
+  });
+});
+
+async function waitFor(condition: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("waited in vain");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
