@@ -1,5 +1,6 @@
 // One instance against two on one PostgreSQL database and one Redis, in the same run: req/s of
-// do_translate/text and of trans_lst/text page 1, and the ratio of two to one. Every instance is
+// do_translate/text (each connection a device of its own) and of trans_lst/text page 1, and the ratio of
+// two to one; then do_translate/text with one device on every connection of both instances. Every instance is
 // `tsx src/main.ts`, and the load for each instance comes from a process of its own, so that neither
 // the load nor the other instance shares a core with the one measured. Prints figures; asserts nothing.
 //
@@ -23,10 +24,26 @@ interface Figures {
   non2xx: number;
 }
 
+/** What a load process is told: autocannon's options, and a device token for each connection, if any. */
+type LoadOptions = autocannon.Options & { tokens?: string[] };
+
 /** The load process: one autocannon run against one URL, its figures printed as JSON. */
-async function loadOnly(options: autocannon.Options): Promise<void> {
+async function loadOnly({ tokens, ...options }: LoadOptions): Promise<void> {
   const { default: run } = await import("autocannon");
-  const result = await run(options);
+  let next = 0;
+  const result = await run({
+    ...options,
+    // Each connection a device of its own, as phones are: one request of a device at a time.
+    ...(tokens
+      ? {
+          setupClient: (client: autocannon.Client) =>
+            client.setHeaders({
+              ...options.headers,
+              authorization: `Bearer ${tokens[next++ % tokens.length]}`,
+            }),
+        }
+      : {}),
+  });
   const figures: Figures = {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -36,7 +53,7 @@ async function loadOnly(options: autocannon.Options): Promise<void> {
   console.log(JSON.stringify(figures));
 }
 
-function loadFrom(options: autocannon.Options): Promise<Figures> {
+function loadFrom(options: LoadOptions): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", self, "--load", JSON.stringify(options)], {
       stdio: ["ignore", "pipe", "inherit"],
@@ -55,10 +72,14 @@ function loadFrom(options: autocannon.Options): Promise<Figures> {
 }
 
 /** The same load on each of `targets` at once, each from its own process; the figures added up. */
-async function loadAll(targets: Instance[], request: (base: string) => autocannon.Options): Promise<Figures> {
+async function loadAll(
+  targets: Instance[],
+  request: (base: string, index: number) => LoadOptions,
+  seconds = DURATION_S,
+): Promise<Figures> {
   const runs = await Promise.all(
-    targets.map((target) =>
-      loadFrom({ connections: CONNECTIONS, duration: DURATION_S, ...request(target.base) }),
+    targets.map((target, i) =>
+      loadFrom({ connections: CONNECTIONS, duration: seconds, ...request(target.base, i) }),
     ),
   );
   return {
@@ -82,12 +103,16 @@ async function post(base: string, route: string, body: string, headers: Record<s
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> };
 }
 
-async function signIn(base: string): Promise<Record<string, string>> {
+async function register(base: string): Promise<string> {
   const reg = await post(base, "register", JSON.stringify({ device_id: crypto.randomUUID() }), {
     "content-type": "application/json",
   });
   if (reg.code !== 0) throw new Error(`register failed: ${reg.msg}`);
-  return { authorization: `Bearer ${String(reg.data.apiAuth)}` };
+  return String(reg.data.apiAuth);
+}
+
+async function signIn(base: string): Promise<Record<string, string>> {
+  return { authorization: `Bearer ${await register(base)}` };
 }
 
 function row(name: string, one: Figures, two: Figures): string {
@@ -115,6 +140,12 @@ export async function clusterFigures(): Promise<void> {
     const [first] = cluster.instances;
     const translator = await signIn(first.base);
     const lister = await signIn(first.base);
+    // A device per connection, and other devices for each instance's connections.
+    const devices = await Promise.all(
+      cluster.instances.map(() =>
+        Promise.all(Array.from({ length: CONNECTIONS }, () => register(first.base))),
+      ),
+    );
     const translate = multipart({ from: "auto", to: "en", q: "请问出口在哪里？" });
     const seed = multipart({ from: "en", to: "zh", q: "Where is the train station, please?" });
     for (let done = 0; done < HISTORY; done += 20) {
@@ -138,13 +169,20 @@ export async function clusterFigures(): Promise<void> {
       if (res.code !== 0 || rows !== 100) throw new Error(`list failed on ${instance.base}: ${res.msg}`);
     }
 
-    const translateLoad = (base: string): autocannon.Options => ({
+    const translateLoad = (base: string, index: number): LoadOptions => ({
       url: `${base}/api/v1/do_translate/text`,
       method: "POST",
-      headers: { ...translator, "content-type": translate.type },
+      headers: { "content-type": translate.type },
       body: translate.body,
+      tokens: devices[index],
     });
-    const listLoad = (base: string): autocannon.Options => ({
+    // Every connection of every instance the same device: its rows and counters are written by all.
+    const oneDeviceLoad = (base: string): LoadOptions => ({
+      ...translateLoad(base, 0),
+      headers: { ...translator, "content-type": translate.type },
+      tokens: undefined,
+    });
+    const listLoad = (base: string): LoadOptions => ({
       url: `${base}/api/v1/trans_lst/text`,
       method: "POST",
       headers: { ...lister, "content-type": "application/json" },
@@ -152,10 +190,14 @@ export async function clusterFigures(): Promise<void> {
     });
     const alone = cluster.instances.slice(0, 1);
     const both = cluster.instances;
+    // Both instances compiled and their pools opened before anything is measured.
+    for (const warmUp of [translateLoad, listLoad]) await loadAll(both, warmUp, 2);
     const translateOne = await loadAll(alone, translateLoad);
     const translateTwo = await loadAll(both, translateLoad);
     const listOne = await loadAll(alone, listLoad);
     const listTwo = await loadAll(both, listLoad);
+    const oneDeviceOne = await loadAll(alone, oneDeviceLoad);
+    const oneDeviceTwo = await loadAll(both, oneDeviceLoad);
 
     console.log(`${CONNECTIONS} connections per instance, ${DURATION_S} s each, loopback`);
     console.log(
@@ -163,11 +205,12 @@ export async function clusterFigures(): Promise<void> {
     );
     console.log(row("do_translate/text", translateOne, translateTwo));
     console.log(row(`trans_lst/text page 1, ${HISTORY} records`, listOne, listTwo));
+    console.log(row("do_translate/text, one device", oneDeviceOne, oneDeviceTwo));
   } finally {
     await cluster.close();
   }
 }
 
 const loadArg = process.argv.indexOf("--load");
-if (loadArg !== -1) await loadOnly(JSON.parse(process.argv[loadArg + 1]) as autocannon.Options);
+if (loadArg !== -1) await loadOnly(JSON.parse(process.argv[loadArg + 1]) as LoadOptions);
 else if (process.argv[1] === self) await clusterFigures();
