@@ -127,10 +127,11 @@ export interface RedisSettings {
 }
 
 export interface MediaSettings {
-  /** Connections of the media store to PostgreSQL (with `databaseUrl` only). */
+  /**
+   * Connections of the media store to PostgreSQL (with `databaseUrl` only): a pool of its own, so that a
+   * burst of picture reads never holds the connections the records need. Time-outs as in `database`.
+   */
   poolMax: number;
-  connectTimeoutMs: number;
-  statementTimeoutMs: number;
   /** Names read at once by the sweep of media no record names. */
   listPage: number;
   /** How long shared caches (a CDN, a proxy) may keep a media answer; 0 lets only the client keep it. */
@@ -326,8 +327,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
-    connectTimeoutMs: whole("TOLVANE_MEDIA_CONNECT_TIMEOUT_MS", 5000, 100, 600_000),
-    statementTimeoutMs: whole("TOLVANE_MEDIA_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
     sharedCacheSeconds: whole("TOLVANE_MEDIA_SHARED_CACHE_SECONDS", 0, 0, 31_536_000),
   };

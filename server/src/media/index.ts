@@ -8,7 +8,7 @@ export type { MediaKind } from "./kinds.js";
 export type { MediaStore, StoredMedia } from "./store.js";
 export { MediaRefused } from "./kinds.js";
 
-type MediaConfig = Pick<Config, "dataDir" | "databaseUrl" | "media">;
+type MediaConfig = Pick<Config, "dataDir" | "databaseUrl" | "database" | "media">;
 
 /** The data folder's store; synchronous, so that a start-up fault names the folder (see onFile). */
 export function openFolderMedia(config: MediaConfig): MediaStore {
@@ -25,15 +25,7 @@ export async function openMediaStore(
 ): Promise<MediaStore> {
   const { media } = config;
   if (config.databaseUrl === "") return openFolderMedia(config);
-  const pool = openPool(
-    config.databaseUrl,
-    {
-      max: media.poolMax,
-      connectTimeoutMs: media.connectTimeoutMs,
-      statementTimeoutMs: media.statementTimeoutMs,
-    },
-    onIdleError,
-  );
+  const pool = openPool(config.databaseUrl, { ...config.database, max: media.poolMax }, onIdleError);
   try {
     await prepareMediaSchema(pool);
   } catch (error) {
