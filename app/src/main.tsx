@@ -10,6 +10,7 @@ import { phoneFrame, setDesignScreen } from "./framework/sizing";
 import { lockPortrait } from "./platform/orientation";
 import { installSystemBack } from "./platform/systemBack";
 import { AppPages } from "./routes/AppPages";
+import { mainScreen } from "./routes/deferredMain";
 import { ApiMyHttpService } from "./service/ApiMyHttpService";
 import { AuthService } from "./service/AuthService";
 
@@ -27,6 +28,12 @@ export async function initServices(): Promise<void> {
 export async function main(): Promise<ComponentType> {
   await lockPortrait();
   await initServices();
+  if (container.find(AuthService).initialRoute === "/mainPage") {
+    // Fetched before the root screen is built: a route that has to wait for its code first shows
+    // nothing, and React holds back what follows such a wait for a while. A failure is the route's
+    // to show (it offers to try again).
+    await mainScreen.start().catch(() => undefined);
+  }
   return MyApp;
 }
 

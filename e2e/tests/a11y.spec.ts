@@ -104,6 +104,8 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
   const guide = new GuidePage(app);
   await guide.expectConsentOnce();
   expect(await app.evaluate(() => document.documentElement.lang)).toBe("zh-CN");
+  // The product name is an English run in the Chinese page.
+  await expect(app.getByRole("heading", { name: "Tolvane" })).toHaveAttribute("lang", "en");
   await audit(app, testInfo, "guide and consent dialog");
   // The document links are reached and followed with the keyboard alone.
   await guide.privacyPolicy().focus();

@@ -23,8 +23,18 @@ export function TextInput({
   return <PlatformTextInput maxFontSizeMultiplier={maxFontSizeMultiplier} {...props} />;
 }
 
-/** Marks a text run as English for the browser's screen readers and hyphenation (the page is Chinese). */
-export const ENGLISH = (IS_WEB ? { lang: "en" } : {}) as TextProps;
+function markEnglish(node: unknown): void {
+  (node as Element | null)?.setAttribute?.("lang", "en");
+}
+
+/**
+ * Marks a text run as English for the browser's screen readers and hyphenation (the page is Chinese).
+ * Given as a `lang` prop, react-native-web would work the run's writing direction out with
+ * `Intl.Locale(...).maximize()` on every render (its cache keeps only right-to-left answers), which
+ * costs more than drawing the rest of the guide; English is left to right, so the direction is given
+ * and the attribute is set on the element itself.
+ */
+export const ENGLISH = (IS_WEB ? { dir: "ltr", ref: markEnglish } : {}) as TextProps;
 
 /** The handle a ref to a `TextInput` receives. */
 export type TextInputHandle = PlatformTextInput;

@@ -5,6 +5,7 @@ import { Controller } from "../framework/Controller";
 import { Nav } from "../framework/navigation";
 import { overlays } from "../framework/overlays";
 import { platformUUID, randomBytes } from "../platform/randomBytes";
+import { mainScreen } from "../routes/deferredMain";
 import { ApiMyHttpService } from "../service/ApiMyHttpService";
 import { openPreferences } from "../service/preferences";
 import { callService } from "../service/request";
@@ -35,6 +36,7 @@ export function newDeviceId(): string {
 export class GuideController extends Controller {
   deviceId = "";
   readonly httpService = container.find(ApiMyHttpService);
+  private mainScreenCode: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
@@ -56,6 +58,8 @@ export class GuideController extends Controller {
   }
 
   async getLoginInfo(): Promise<void> {
+    // The main screen's code, where it is fetched on demand, comes while the sign-in is under way.
+    this.mainScreenCode = mainScreen.start().catch(() => undefined);
     try {
       this.setDeviceId(await this.getDeviceId());
     } catch (error) {
@@ -85,6 +89,9 @@ export class GuideController extends Controller {
   private async finishSignIn(data: unknown): Promise<void> {
     const preferences = await openPreferences();
     if (!storeSignIn(preferences, data)) return;
+    // A route that waits for its code shows nothing first, and React holds back what follows such a
+    // wait for a while; with the code here the main screen follows the dialog at once.
+    await this.mainScreenCode;
     overlays.closeTopmost();
     Nav.offAllNamed("/mainPage");
   }

@@ -1,9 +1,8 @@
 import type { AppRoute, Binding, RouteEntry } from "../framework/navigation";
 import { GudieBinding } from "../guide/GudieBinding";
 import { GuidePage } from "../guide/GuidePage";
-import { MainBinding } from "../tabbar_main/MainBinding";
-import { MainScreenView } from "../tabbar_main/MainScreenView";
 import { deferredScreens, type DeferredScreens as Screens } from "./deferred";
+import { mainScreen } from "./deferredMain";
 
 /** A route whose screen and binding come with the deferred screens. */
 function deferred(
@@ -13,14 +12,17 @@ function deferred(
   return { name, screen: deferredScreens.map(pick) };
 }
 
-/** The one route table, in its fixed order. Only the two first screens are in the start-up code. */
+/** The one route table, in its fixed order. Only the guide is in the start-up code. */
 export class AppPages {
   readonly routes: readonly AppRoute[];
 
   constructor() {
     this.routes = [
       { name: "/guide", page: GuidePage, binding: new GudieBinding() },
-      { name: "/mainPage", page: MainScreenView, binding: new MainBinding() },
+      {
+        name: "/mainPage",
+        screen: mainScreen.map((s) => ({ page: s.MainScreenView, binding: new s.MainBinding() })),
+      },
       deferred("/photographPageView", (s) => ({
         page: s.PhotographPage,
         binding: new s.PhotographBinding(),
