@@ -134,6 +134,8 @@ export interface MediaSettings {
   poolMax: number;
   /** Names read at once by the sweep of media no record names. */
   listPage: number;
+  /** Bytes of a stored item read from PostgreSQL at a time while it is sent. */
+  chunkBytes: number;
   /** How long shared caches (a CDN, a proxy) may keep a media answer; 0 lets only the client keep it. */
   sharedCacheSeconds: number;
 }
@@ -328,6 +330,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
+    chunkBytes: whole("TOLVANE_MEDIA_CHUNK_KB", 256, 1, 65536) * 1024,
     sharedCacheSeconds: whole("TOLVANE_MEDIA_SHARED_CACHE_SECONDS", 0, 0, 31_536_000),
   };
   const redisUrl = read("TOLVANE_REDIS_URL", "");

@@ -32,7 +32,7 @@ export async function openMediaStore(
     await pool.end().catch(() => undefined);
     throw error;
   }
-  return new PostgresMediaStore(pool, media.listPage, true);
+  return new PostgresMediaStore(pool, media.listPage, media.chunkBytes, true);
 }
 
 /** Names a speech hash may be stored under, whichever audio format made it. */

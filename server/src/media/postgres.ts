@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type pg from "pg";
 import { guarded } from "../shared/postgres.js";
 import { checkMedia, isMediaName, type MediaKind } from "./kinds.js";
@@ -56,13 +57,15 @@ interface MediaRow {
   kind: MediaKind;
   content_type: string;
   created_at: number;
-  bytes: Buffer;
+  size: number;
+  head: Buffer;
 }
 
 /**
  * Media in the shared PostgreSQL database, one row per item, so that every instance serves what any of
- * them stored. Items are small (speech of a few seconds, pictures of a few hundred kilobytes) and
- * are read whole in one query; a lost connection answers 503 through `guarded`.
+ * them stored; a lost connection answers 503 through `guarded`. An item is read `chunkBytes` at a time
+ * as the client takes it: speech and most pictures come whole with the first query, and a slow client
+ * of a large picture holds one chunk in memory, not the picture.
  */
 export class PostgresMediaStore implements MediaStore {
   readonly shared = true;
@@ -70,6 +73,7 @@ export class PostgresMediaStore implements MediaStore {
   constructor(
     private readonly pool: pg.Pool,
     private readonly listPage: number,
+    private readonly chunkBytes: number,
     private readonly ownsPool: boolean,
   ) {}
 
@@ -91,22 +95,52 @@ export class PostgresMediaStore implements MediaStore {
     if (wanted.length === 0) return null;
     const { rows } = await guarded(() =>
       this.pool.query<MediaRow>(
-        `SELECT kind, content_type, created_at, bytes FROM media WHERE name = $1 AND kind = ANY($2::text[])
+        `SELECT kind, content_type, created_at, octet_length(bytes) AS size, substring(bytes FROM 1 FOR $3) AS head
+         FROM media WHERE name = $1 AND kind = ANY($2::text[])
          ORDER BY array_position($2::text[], kind) LIMIT 1`,
-        [name, wanted],
+        [name, wanted, this.chunkBytes],
       ),
     );
     const row = rows[0];
     if (!row) return null;
-    const bytes = row.bytes;
+    const { head, size, created_at: storedAt } = row;
     return {
       kind: row.kind,
-      size: bytes.length,
+      size,
       contentType: row.content_type,
-      storedAt: row.created_at,
-      etag: `"${bytes.length.toString(16)}-${row.created_at.toString(16)}"`,
-      body: (start, end) => bytes.subarray(start, end + 1),
+      storedAt,
+      etag: `"${size.toString(16)}-${storedAt.toString(16)}"`,
+      body: (start, end) =>
+        end < head.length
+          ? head.subarray(start, end + 1)
+          : Readable.from(this.chunks(name, storedAt, head, start, end), { objectMode: false }),
     };
+  }
+
+  /**
+   * The bytes from `start` to `end` a chunk at a time, each read when the client has taken the one
+   * before. Chunks are read from the very copy the first query found (a name stored again after a
+   * deletion has another time), so an answer never splices two copies.
+   */
+  private async *chunks(name: string, storedAt: number, head: Buffer, start: number, end: number) {
+    let at = start;
+    if (at < head.length) {
+      yield head.subarray(at);
+      at = head.length;
+    }
+    while (at <= end) {
+      const length = Math.min(this.chunkBytes, end - at + 1);
+      const { rows } = await guarded(() =>
+        this.pool.query<{ chunk: Buffer }>(
+          "SELECT substring(bytes FROM $3 FOR $4) AS chunk FROM media WHERE name = $1 AND created_at = $2",
+          [name, storedAt, at + 1, length],
+        ),
+      );
+      const chunk = rows[0]?.chunk;
+      if (!chunk || chunk.length === 0) throw new Error("a stored media item went while it was being sent");
+      yield chunk;
+      at += chunk.length;
+    }
   }
 
   async exists(kind: MediaKind, name: string): Promise<boolean> {

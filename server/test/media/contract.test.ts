@@ -34,7 +34,10 @@ interface Opened {
   done(): Promise<void>;
 }
 
-/** Each form opens an empty store for one test; `listPage` is the sweep's page size. */
+/**
+ * Each form opens an empty store for one test; `listPage` is the sweep's page size. Items are read from
+ * the database in chunks smaller than the test items, so that reads across chunks are tried too.
+ */
 type Form = (listPage: number) => Promise<Opened>;
 
 const folder: Form = async (listPage) => {
@@ -59,7 +62,7 @@ if (TEST_DATABASE_URL) {
 
 const postgres: Form = async (listPage) => {
   await pool!.query("TRUNCATE media");
-  return { store: new PostgresMediaStore(pool!, listPage, false), done: async () => undefined };
+  return { store: new PostgresMediaStore(pool!, listPage, 100, false), done: async () => undefined };
 };
 
 const forms: [string, Form, boolean][] = [
@@ -78,12 +81,17 @@ describe.each(forms)("the media store in %s", (_name, open, runs) => {
   it.runIf(runs)("gives an item back whole and in ranges, under its own kind only", async () => {
     const media = await store();
     const name = speechName();
-    const audio = wav();
+    const audio = wav(200);
     await media.put("speech", name, audio, "audio/wav");
     const found = await media.open("speech", name);
     expect(found).toMatchObject({ kind: "speech", size: audio.length, contentType: "audio/wav" });
-    expect(await bytesOf(found!.body(0, audio.length - 1))).toEqual(audio);
-    expect(await bytesOf(found!.body(4, 9))).toEqual(audio.subarray(4, 10));
+    for (const [start, end] of [
+      [0, audio.length - 1],
+      [4, 9],
+      [90, 150],
+      [250, audio.length - 1],
+    ] as const)
+      expect(await bytesOf(found!.body(start, end))).toEqual(audio.subarray(start, end + 1));
     expect(found!.etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
     expect((await media.open("speech", name))!.etag).toBe(found!.etag);
     expect(await media.exists("speech", name)).toBe(true);
@@ -188,7 +196,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`PostgreSQL${TEST_DATABASE_URL ? "" : ` (${N
     const relay = new Relay({ host: target.hostname, port: Number(target.port) });
     await relay.start();
     const through = openPool(relay.url(schema!.url), POOL, () => undefined);
-    const media = new PostgresMediaStore(through, 100, true);
+    const media = new PostgresMediaStore(through, 100, 100, true);
     try {
       const name = pictureName();
       await media.put("source", name, jpeg(), "image/jpeg");

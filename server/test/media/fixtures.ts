@@ -35,7 +35,8 @@ export async function scratchSchema(
 
 /** A whole WAV file of `samples` 16-bit mono samples. */
 export function wav(samples = 64): Buffer {
-  const data = Buffer.alloc(samples * 2, 7);
+  // Bytes that differ along the file, so that a read from the wrong place shows.
+  const data = Buffer.from(Array.from({ length: samples * 2 }, (_, i) => i % 251));
   const head = Buffer.alloc(44);
   head.write("RIFF", 0, "latin1");
   head.writeUInt32LE(36 + data.length, 4);

@@ -25,9 +25,10 @@ describe.skipIf(!TEST_DATABASE_URL)(
     };
 
     it("answers a picture with its type, the immutable caching headers, validators and ranges", async () => {
-      const server = await serve();
+      // Read from the database a kilobyte at a time, so that answers are sent across several reads.
+      const server = await serve({ TOLVANE_MEDIA_CHUNK_KB: "1" });
       const name = pictureName();
-      const bytes = jpeg(300);
+      const bytes = jpeg(3000);
       await server.app.media.put("translated", name, bytes, "image/jpeg");
       const url = `${server.base}/media/pictures/${name}`;
 
@@ -40,14 +41,21 @@ describe.skipIf(!TEST_DATABASE_URL)(
         length: whole.headers.get("content-length"),
         caching: whole.headers.get("cache-control"),
         ranges: whole.headers.get("accept-ranges"),
-      }).toEqual({ type: "image/jpeg", length: "300", caching: IMMUTABLE, ranges: "bytes" });
+      }).toEqual({ type: "image/jpeg", length: "3000", caching: IMMUTABLE, ranges: "bytes" });
       expect(etag).toMatch(/^"/);
 
       const cases: [string, Record<string, string>, number, string | null, Buffer][] = [
-        ["a range", { range: "bytes=10-19" }, 206, "bytes 10-19/300", bytes.subarray(10, 20)],
-        ["an open range, as audio elements ask", { range: "bytes=0-" }, 206, "bytes 0-299/300", bytes],
-        ["a suffix range", { range: "bytes=-5" }, 206, "bytes 295-299/300", bytes.subarray(295)],
-        ["a range past the end", { range: "bytes=300-" }, 416, "bytes */300", Buffer.alloc(0)],
+        ["a range", { range: "bytes=10-19" }, 206, "bytes 10-19/3000", bytes.subarray(10, 20)],
+        ["an open range, as audio elements ask", { range: "bytes=0-" }, 206, "bytes 0-2999/3000", bytes],
+        [
+          "a range across reads",
+          { range: "bytes=1000-2100" },
+          206,
+          "bytes 1000-2100/3000",
+          bytes.subarray(1000, 2101),
+        ],
+        ["a suffix range", { range: "bytes=-5" }, 206, "bytes 2995-2999/3000", bytes.subarray(2995)],
+        ["a range past the end", { range: "bytes=3000-" }, 416, "bytes */3000", Buffer.alloc(0)],
         ["a range of another copy", { range: "bytes=0-9", "if-range": '"other"' }, 200, null, bytes],
         ["a copy the client holds", { "if-none-match": etag }, 304, null, Buffer.alloc(0)],
       ];
@@ -68,7 +76,7 @@ describe.skipIf(!TEST_DATABASE_URL)(
         head.status,
         head.headers.get("content-length"),
         (await head.arrayBuffer()).byteLength,
-      ]).toEqual([200, "300", 0]);
+      ]).toEqual([200, "3000", 0]);
 
       for (const unknown of [pictureName(), "nothing.jpg"]) {
         const res = await fetch(`${server.base}/media/pictures/${unknown}`);
