@@ -152,7 +152,7 @@ export interface PhotoSettings {
   uploadMb: number;
   /** Longest side of a translated picture as read, painted and kept. */
   maxSide: number;
-  /** How often picture files without a record are looked for and removed. */
+  /** How often stored pictures and speech without a record are looked for and removed. */
   sweepMinutes: number;
 }
 

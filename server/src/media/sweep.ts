@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import type { MediaKind } from "./kinds.js";
 import type { MediaStore } from "./store.js";
 
@@ -19,4 +20,29 @@ export async function sweepUnnamed(
     if (orphans.length > 0) removed += await media.delete(kind, orphans);
   }
   return removed;
+}
+
+/**
+ * Runs a sweep once now and then every `everyMs`, logging what it removed (a count, never a name).
+ * Everything older than this start goes at once when the store is this process's own: a killed process
+ * left it. A store shared with other instances may hold their saves under way, so there the first sweep
+ * takes only what is as old as a periodic one would.
+ */
+export function scheduleSweep(
+  app: FastifyInstance,
+  what: string,
+  everyMs: number,
+  sweep: (cutoffMs: number) => Promise<number>,
+): void {
+  const run = (cutoffMs: number) =>
+    sweep(cutoffMs).then(
+      (removed) => {
+        if (removed > 0) app.log.warn(`removed ${removed} ${what} without a record`);
+      },
+      (error: unknown) => app.log.error({ err: error }, `sweep of ${what} failed`),
+    );
+  void run(app.media.shared ? Date.now() - everyMs : Date.now());
+  const timer = setInterval(() => void run(Date.now() - everyMs), everyMs);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }

@@ -223,6 +223,8 @@ export interface UsageStore {
 
 export interface SpeechStore {
   find(hash: string): Promise<SpeechRow | undefined>;
+  /** Which of `hashes` have a row (the sweep of stored speech asks a page at a time). */
+  known(hashes: readonly string[]): Promise<Set<string>>;
   add(rows: readonly SpeechRow[]): Promise<void>;
   all(): Promise<SpeechRow[]>;
   /** Renames speech rows and the records that name them, in one transaction. */

@@ -332,6 +332,9 @@ describe.each(STORES)("the %s store", (kind) => {
     expect((await store.textRecords.delete(a, [own, sayHello])).unused.speech).toEqual(["s-own"]);
     expect((await store.photos.delete(a, [photo])).unused.speech).toEqual(["s-block"]);
     expect(await store.speech.find("s-own")).toBeUndefined();
+    expect(await store.speech.known(["s-own", "s-shared", "phrase", "none"])).toEqual(
+      new Set(["s-shared", "phrase"]),
+    );
     expect((await store.speech.all()).map((s) => s.hash).sort()).toEqual(["phrase", "s-shared"]);
   });
 

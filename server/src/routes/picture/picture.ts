@@ -4,6 +4,7 @@ import { AppError, Errors, ok } from "../../errors.js";
 import { pinyin } from "../../engines/pinyin/index.js";
 import { optionalBody } from "../../plugins/form.js";
 import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
+import { scheduleSweep } from "../../media/sweep.js";
 import { PhotoStore, type PictureToStore, type SpeechRow, type StoredBlock } from "../../photo/store.js";
 import { pageSchema } from "../rows.js";
 
@@ -175,22 +176,9 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
   const store = new PhotoStore(app.store.photos, app.media);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
-  // Pictures a killed process stored without their rows: everything older than this start goes now,
-  // later strays with the periodic sweep. A store shared with other instances may hold their saves
-  // under way, so there the start sweeps only what is as old as a periodic sweep would.
-  const sweepEvery = app.config.photo.sweepMinutes * 60_000;
-  const firstCutoff = app.media.shared ? Date.now() - sweepEvery : Date.now();
-  const sweep = (cutoff: number) =>
-    store.sweep(cutoff).then(
-      (removed) => {
-        if (removed > 0) app.log.warn(`removed ${removed} picture file(s) without a record`);
-      },
-      (error: unknown) => app.log.error({ err: error }, "picture sweep failed"),
-    );
-  void sweep(firstCutoff);
-  const timer = setInterval(() => void sweep(Date.now() - sweepEvery), sweepEvery);
-  timer.unref();
-  app.addHook("onClose", async () => clearInterval(timer));
+  scheduleSweep(app, "picture file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff) =>
+    store.sweep(cutoff),
+  );
 
   app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {
     // Refused before a byte of the body is read: a full queue must not cost memory or time.

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { AppError, failure } from "../../errors.js";
 import { mediaCacheControl, sendMedia } from "../../media/serve.js";
+import { scheduleSweep, sweepUnnamed } from "../../media/sweep.js";
 
 /** Either extension: a URL handed out before a change of format still plays, in the current one. */
 const SPEECH_NAME = /^([0-9a-f]{64})\.(?:wav|ogg)$/;
@@ -11,6 +12,17 @@ const SPEECH_NAME = /^([0-9a-f]{64})\.(?:wav|ogg)$/;
  */
 export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
   const cacheControl = mediaCacheControl(app.config.media.sharedCacheSeconds);
+
+  // Speech whose row is gone is never served again; it is left behind when the deletion of the rows
+  // committed but the media store could not be reached to delete the audio as well.
+  const unspoken = async (names: string[]) => {
+    const hashOf = (name: string) => SPEECH_NAME.exec(name)?.[1];
+    const known = await app.store.speech.known(names.map(hashOf).filter((hash) => hash !== undefined));
+    return names.filter((name) => !known.has(hashOf(name) ?? ""));
+  };
+  scheduleSweep(app, "speech file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff) =>
+    sweepUnnamed(app.media, "speech", cutoff, unspoken),
+  );
 
   app.get<{ Params: { name: string } }>(
     "/media/tts/:name",

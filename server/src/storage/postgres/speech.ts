@@ -69,6 +69,16 @@ export class PgSpeech implements SpeechStore {
     return rows[0];
   }
 
+  async known(hashes: readonly string[]): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    const { rows } = await this.db.query<{ hash: string }>(
+      "speech_known",
+      "SELECT hash FROM speech WHERE hash = ANY($1::text[])",
+      [hashes],
+    );
+    return new Set(rows.map((row) => row.hash));
+  }
+
   async add(rows: readonly SpeechRow[]): Promise<void> {
     await addSpeech((text, values) => this.db.query(undefined, text, values), rows);
   }

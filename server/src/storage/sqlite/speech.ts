@@ -4,9 +4,13 @@ import type { SpeechRename, SpeechRow, SpeechStore } from "../store.js";
 export class SqliteSpeech implements SpeechStore {
   private readonly byHash;
   private readonly insert;
+  private readonly among;
 
   constructor(private readonly sqlite: BetterSqlite3.Database) {
     this.byHash = sqlite.prepare<[string], SpeechRow>("SELECT hash, voice, text FROM speech WHERE hash = ?");
+    this.among = sqlite
+      .prepare<[string], string>("SELECT hash FROM speech WHERE hash IN (SELECT value FROM json_each(?))")
+      .pluck(true);
     this.insert = sqlite.prepare<[string, string, string]>(
       "INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)",
     );
@@ -14,6 +18,11 @@ export class SqliteSpeech implements SpeechStore {
 
   async find(hash: string): Promise<SpeechRow | undefined> {
     return this.byHash.get(hash);
+  }
+
+  async known(hashes: readonly string[]): Promise<Set<string>> {
+    if (hashes.length === 0) return new Set();
+    return new Set(this.among.all(JSON.stringify(hashes)));
   }
 
   async add(rows: readonly SpeechRow[]): Promise<void> {

@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { afterAll, describe, expect, it } from "vitest";
+import { MEDIA_FOLDERS } from "../../src/media/files.js";
+import type { MediaStore } from "../../src/media/index.js";
+import { Client, startServer, type TestServer } from "../helpers.js";
+import {
+  jpeg,
+  NO_DATABASE,
+  pictureName,
+  scratchSchema,
+  speechName,
+  TEST_DATABASE_URL,
+  wav,
+} from "./fixtures.js";
+
+const HOUR = 3_600_000;
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+});
+
+interface Form {
+  env: Record<string, string>;
+  /** Leaves items no row names, stored two hours ago, as a killed process or a failed deletion would. */
+  leave(
+    first: TestServer,
+    items: [kind: "speech" | "translated", name: string, bytes: Buffer, type: string][],
+  ): Promise<void>;
+}
+
+async function folderForm(): Promise<Form> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-sweep-"));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  return {
+    env: { TOLVANE_DATA_DIR: dataDir },
+    async leave(_first, items) {
+      const then = (Date.now() - 2 * HOUR) / 1000;
+      for (const [kind, name, bytes] of items) {
+        const file = path.join(dataDir, MEDIA_FOLDERS[kind], name);
+        writeFileSync(file, bytes);
+        utimesSync(file, then, then);
+      }
+    },
+  };
+}
+
+async function postgresForm(): Promise<Form> {
+  const schema = await scratchSchema(TEST_DATABASE_URL, "media_sweep");
+  cleanups.push(() => schema.drop());
+  return {
+    env: { TOLVANE_DATABASE_URL: schema.url },
+    async leave(first, items) {
+      for (const [kind, name, bytes, type] of items) await first.app.media.put(kind, name, bytes, type);
+      const client = new pg.Client({ connectionString: schema.url });
+      await client.connect();
+      await client.query("UPDATE media SET created_at = created_at - $1", [2 * HOUR]);
+      await client.end();
+    },
+  };
+}
+
+const forms: [string, () => Promise<Form>, boolean][] = [
+  ["the data folder", folderForm, true],
+  [TEST_DATABASE_URL ? "PostgreSQL" : `PostgreSQL (${NO_DATABASE})`, postgresForm, TEST_DATABASE_URL !== ""],
+];
+
+async function until(check: () => Promise<boolean>): Promise<boolean> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+describe.each(forms)("the sweep in %s", (_name, makeForm, runs) => {
+  it.runIf(runs)("removes at start the speech and pictures no row names, and keeps the rest", async () => {
+    const form = await makeForm();
+    // A data folder has one owner at a time, so there the first instance closes before the second
+    // starts; instances on PostgreSQL run side by side.
+    const first = await startServer(form.env);
+    const client = new Client(first.base);
+    await client.signUp();
+    const said = await client.form<{ to_tts: string }>("do_translate/text", {
+      from: "en",
+      to: "zh",
+      q: "exit",
+    });
+    const url = said.body.data.to_tts;
+    expect((await fetch(url)).status).toBe(200);
+    const kept = /[0-9a-f]{64}\.\w+$/.exec(url)![0];
+    const orphans: [kind: "speech" | "translated", name: string, bytes: Buffer, type: string][] = [
+      ["speech", speechName(), wav(), "audio/wav"],
+      ["translated", pictureName(), jpeg(), "image/jpeg"],
+    ];
+    await form.leave(first, orphans);
+    if (!first.app.media.shared) await first.app.close();
+    else cleanups.push(() => first.app.close());
+
+    const second = await startServer(form.env);
+    cleanups.push(() => second.app.close());
+    const media: MediaStore = second.app.media;
+    const gone = await until(async () => {
+      for (const [kind, name] of orphans) if (await media.exists(kind, name)) return false;
+      return true;
+    });
+    expect(gone).toBe(true);
+    expect(await media.exists("speech", kept)).toBe(true);
+  });
+});
