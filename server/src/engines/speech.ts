@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { SpeechStore } from "../storage/store.js";
 import { isWholeAudio, type AudioFormat } from "../media/audio.js";
-import { deleteSpeech, speechNames, type MediaStore } from "../media/index.js";
+import { deleteSpeech, type MediaStore } from "../media/index.js";
 
 /** espeak-ng voice names differ from the language codes in a few places. */
 const VOICE_OF_LANGUAGE: Record<string, string> = { zh: "cmn", en: "en" };
@@ -167,11 +167,6 @@ export class Speech {
 
   fileName(hash: string): string {
     return `${hash}.${this.format}`;
-  }
-
-  /** Every name a file of this hash may have had, whichever format it was made in. */
-  static fileNames(hash: string): string[] {
-    return speechNames(hash);
   }
 
   get contentType(): string {

@@ -3,8 +3,6 @@ import { isWholeAudio } from "./audio.js";
 /** What is kept: the speech of texts, and the two pictures of each photo translation. */
 export type MediaKind = "speech" | "source" | "translated";
 
-export const MEDIA_KINDS: readonly MediaKind[] = ["speech", "source", "translated"];
-
 interface KindRule {
   /** Names this kind is stored under: a keyed hash (speech) or 128 random bits (pictures). */
   name: RegExp;
