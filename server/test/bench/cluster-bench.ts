@@ -16,6 +16,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 /** Connections per instance under load. */
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const HISTORY = 400;
+/** One, then two, this many times over for each endpoint; the median of the pairs' ratios is quoted. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 interface Figures {
   rps: number;
@@ -115,10 +117,26 @@ async function signIn(base: string): Promise<Record<string, string>> {
   return { authorization: `Bearer ${await register(base)}` };
 }
 
-function row(name: string, one: Figures, two: Figures): string {
-  const cell = (f: Figures) =>
-    `${f.rps.toFixed(0).padStart(8)} ${f.p99.toFixed(1).padStart(8)} ${String(f.errors + f.non2xx).padStart(6)}`;
-  return `${name.padEnd(34)} ${cell(one)}   ${cell(two)} ${(two.rps / one.rps).toFixed(2).padStart(8)}`;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Medians over the rounds; the ratio is the median of each round's two-to-one ratio. */
+function row(name: string, pairs: [Figures, Figures][]): string {
+  const cell = (runs: Figures[]) =>
+    `${median(runs.map((f) => f.rps))
+      .toFixed(0)
+      .padStart(8)} ${median(runs.map((f) => f.p99))
+      .toFixed(1)
+      .padStart(8)} ${String(runs.reduce((sum, f) => sum + f.errors + f.non2xx, 0)).padStart(6)}`;
+  const ratios = pairs.map(([one, two]) => two.rps / one.rps);
+  return `${name.padEnd(40)} ${cell(pairs.map((p) => p[0]))}   ${cell(pairs.map((p) => p[1]))} ${median(
+    ratios,
+  )
+    .toFixed(2)
+    .padStart(8)}  (${ratios.map((r) => r.toFixed(2)).join(" ")})`;
 }
 
 export async function clusterFigures(): Promise<void> {
@@ -192,20 +210,25 @@ export async function clusterFigures(): Promise<void> {
     const both = cluster.instances;
     // Both instances compiled and their pools opened before anything is measured.
     for (const warmUp of [translateLoad, listLoad]) await loadAll(both, warmUp, 2);
-    const translateOne = await loadAll(alone, translateLoad);
-    const translateTwo = await loadAll(both, translateLoad);
-    const listOne = await loadAll(alone, listLoad);
-    const listTwo = await loadAll(both, listLoad);
-    const oneDeviceOne = await loadAll(alone, oneDeviceLoad);
-    const oneDeviceTwo = await loadAll(both, oneDeviceLoad);
+    // Alternating, so that drift of a shared machine's speed touches one and two alike.
+    const rounds = async (load: (base: string, index: number) => LoadOptions, count = ROUNDS) => {
+      const pairs: [Figures, Figures][] = [];
+      for (let i = 0; i < count; i++) pairs.push([await loadAll(alone, load), await loadAll(both, load)]);
+      return pairs;
+    };
+    const translatePairs = await rounds(translateLoad);
+    const listPairs = await rounds(listLoad);
+    const oneDevicePairs = await rounds(oneDeviceLoad, 1);
 
-    console.log(`${CONNECTIONS} connections per instance, ${DURATION_S} s each, loopback`);
     console.log(
-      `${"endpoint".padEnd(34)} ${"one: req/s".padStart(8)}   p99 ms fails   ${"two: req/s".padStart(8)}   p99 ms fails  two/one`,
+      `${CONNECTIONS} connections per instance, ${DURATION_S} s each, loopback; medians of ${ROUNDS} rounds (ratio of each)`,
     );
-    console.log(row("do_translate/text", translateOne, translateTwo));
-    console.log(row(`trans_lst/text page 1, ${HISTORY} records`, listOne, listTwo));
-    console.log(row("do_translate/text, one device", oneDeviceOne, oneDeviceTwo));
+    console.log(
+      `${"endpoint".padEnd(40)} ${"one: req/s".padStart(8)}   p99 ms fails   ${"two: req/s".padStart(8)}   p99 ms fails  two/one`,
+    );
+    console.log(row("do_translate/text", translatePairs));
+    console.log(row(`trans_lst/text page 1, ${HISTORY} records`, listPairs));
+    console.log(row("do_translate/text, one device, 1 round", oneDevicePairs));
   } finally {
     await cluster.close();
   }
