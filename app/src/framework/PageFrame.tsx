@@ -1,8 +1,9 @@
 import React, { type ReactNode } from "react";
-import { Image, Pressable, StyleSheet, View, type ViewStyle } from "react-native";
+import { Pressable, StyleSheet, View, type ViewStyle } from "react-native";
 import { Text } from "./text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "./images";
+import { Picture } from "./Picture";
 import { Nav } from "./navigation";
 import { h, sp, w } from "./sizing";
 import { colors, fontFamily } from "./theme";
@@ -21,8 +22,8 @@ export function PageFrame({ children, statusBand = true, style, testID }: PageFr
   return (
     // The page is the browser's main landmark; dialogs and toasts sit outside it.
     <View role="main" style={styles.page} testID={testID}>
-      <Image source={picture("page_bg.png")} style={styles.background} resizeMode="stretch" />
-      <Image source={picture("page_botton_bg.png")} style={styles.bottomBand} resizeMode="stretch" />
+      <Picture source={picture("page_bg.png")} style={styles.background} resizeMode="stretch" />
+      <Picture source={picture("page_botton_bg.png")} style={styles.bottomBand} resizeMode="stretch" />
       <View style={[styles.content, style]}>
         {statusBand ? <View style={{ height: insets.top }} /> : null}
         {children}
@@ -55,7 +56,7 @@ export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
         testID="nav.back"
         onPress={onBack ?? (() => Nav.back())}
       >
-        <Image source={picture("nav-back.png")} style={styles.backIcon} />
+        <Picture source={picture("nav-back.png")} style={styles.backIcon} />
       </Pressable>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="nav.title">
         {title}
@@ -69,7 +70,7 @@ export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
 export function NoContentView({ text, testID = "no_content" }: { text: string; testID?: string }) {
   return (
     <View style={styles.noContent} testID={testID}>
-      <Image source={picture("no-data-icon.png")} style={styles.noContentIcon} resizeMode="contain" />
+      <Picture source={picture("no-data-icon.png")} style={styles.noContentIcon} resizeMode="contain" />
       <Text style={styles.noContentText}>{text}</Text>
     </View>
   );

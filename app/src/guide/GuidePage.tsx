@@ -1,10 +1,11 @@
 import React, { useEffect } from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { ENGLISH, Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { documentUrls } from "../config";
 import { container } from "../framework/container";
 import { picture } from "../framework/images";
+import { Picture } from "../framework/Picture";
 import { Nav } from "../framework/navigation";
 import { overlays } from "../framework/overlays";
 import { PageFrame } from "../framework/PageFrame";
@@ -126,7 +127,7 @@ export function GuidePage() {
   return (
     <PageFrame statusBand={false} testID="guide.page">
       <View style={styles.logoArea}>
-        <Image source={picture("guide-logon.png")} style={styles.logo} resizeMode="contain" />
+        <Picture source={picture("guide-logon.png")} style={styles.logo} resizeMode="contain" />
       </View>
       <Text
         {...ENGLISH}

@@ -1,10 +1,11 @@
 import { Observer, observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ENGLISH, Text, TextInput } from "../framework/text";
 import { touchTarget } from "../framework/touchTarget";
 import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";
+import { Picture } from "../framework/Picture";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
@@ -58,7 +59,7 @@ export const HomeViewPage = observer(function HomeViewPage() {
               onPress={() => void choiceLanguageList(controller, 1)}
               testID="home.globe"
             >
-              <Image source={picture("home-top-right.png")} style={styles.topRight} />
+              <Picture source={picture("home-top-right.png")} style={styles.topRight} />
             </Pressable>
           </View>
           <LanguageBar controller={controller} />
@@ -98,7 +99,7 @@ const LanguageButton = observer(function LanguageButton({
       <Text style={styles.languageLabel} numberOfLines={1}>
         {label}
       </Text>
-      <Image source={picture("home-list-top.png")} style={styles.listArrow} />
+      <Picture source={picture("home-list-top.png")} style={styles.listArrow} />
     </Pressable>
   );
 });
@@ -114,7 +115,7 @@ function LanguageBar({ controller }: { controller: HomeViewController }) {
         onPress={() => controller.swapLanguages()}
         testID="home.swap"
       >
-        <Image source={picture("transition-icon.png")} style={styles.swapIcon} />
+        <Picture source={picture("transition-icon.png")} style={styles.swapIcon} />
       </Pressable>
       {buildHomeTopItem(controller, 1)}
     </Card>
@@ -211,7 +212,7 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
         <Text style={[styles.headerLabel, { color: colors.textGrey }]} testID="home.from_name">
           {controller.fromName}
         </Text>
-        <Image source={picture("point-to.png")} style={styles.pointTo} />
+        <Picture source={picture("point-to.png")} style={styles.pointTo} />
         <Text style={[styles.headerLabel, { color: colors.black }]} testID="home.to_name">
           {controller.toName}
         </Text>

@@ -1,6 +1,7 @@
 import React from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { picture, type PictureName } from "../framework/images";
+import { Picture } from "../framework/Picture";
 import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
@@ -51,7 +52,7 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
       style={styles.action}
       testID={props.testID}
     >
-      <Image source={picture(props.name)} style={styles.icon} />
+      <Picture source={picture(props.name)} style={styles.icon} />
     </Pressable>
   );
 }

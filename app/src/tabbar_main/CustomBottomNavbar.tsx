@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Pressable, StyleSheet, View } from "react-native";
 import { Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture, type PictureName } from "../framework/images";
+import { Picture } from "../framework/Picture";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import type { MainTabbarController } from "./MainTabbarController";
@@ -27,7 +28,7 @@ export function _buildNavItem(currentIndex: number, index: number, label: string
       testID={`tab.${index}`}
       onPress={onTap}
     >
-      <Image source={picture(iconOf(index, selected))} style={styles.icon} resizeMode="contain" />
+      <Picture source={picture(iconOf(index, selected))} style={styles.icon} resizeMode="contain" />
       <Text style={[styles.label, { color: selected ? colors.accent : colors.tabLabelGrey }]}>{label}</Text>
     </Pressable>
   );
