@@ -32,7 +32,7 @@ export interface Config {
   recordCacheBytes: number;
   /** Bytes of whole history pages kept. */
   pageCacheBytes: number;
-  /** Bytes of pinyin and word meanings kept per translated text. */
+  /** Bytes of pinyin, word meanings and speech names kept per translated text. */
   derivedCacheBytes: number;
   /** Most translations stored in one shared transaction. */
   writeBatchRows: number;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { senses, translationPinyin } from "../../engines/pinyin/index.js";
 import { detectWithoutWaiting } from "../../engines/background.js";
 import { UnsupportedPairError } from "../../engines/translate/types.js";
+import type { SpeechRequest } from "../../engines/speech.js";
 import { Errors } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
 import type { TextRow } from "../../storage/store.js";
@@ -18,7 +19,9 @@ interface TranslateBody {
 }
 
 export default async function textTranslateRoutes(app: FastifyInstance): Promise<void> {
-  const derived = new DerivedCache(app.config.derivedCacheBytes);
+  const derivedCache = new DerivedCache(app.config.derivedCacheBytes, (text, language) =>
+    app.speech.request(text, language),
+  );
   const known = (code: string) => app.translation.languages().some((l) => l.code === code);
 
   app.post<{ Body: TranslateBody }>(
@@ -35,7 +38,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       const { from, q } = request.body;
       let { to } = request.body;
       if (q.trim() === "") throw Errors.translate.empty();
-      if ([...q].length > MAX_QUERY_CHARS) throw Errors.translate.tooLong(MAX_QUERY_CHARS);
+      if (q.length > MAX_QUERY_CHARS && [...q].length > MAX_QUERY_CHARS)
+        throw Errors.translate.tooLong(MAX_QUERY_CHARS);
       if (from !== AUTO.code && !known(from)) throw Errors.translate.unknownLanguage(from);
       if (!known(to)) throw Errors.translate.unknownLanguage(to);
       if (from !== AUTO.code && !app.translation.supports(from, to)) {
@@ -55,8 +59,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         throw Errors.translate.failed();
       }
 
-      const fromSpeech = app.speech.request(q, outcome.from);
-      const toSpeech = app.speech.request(outcome.text, to);
+      const derived = derivedCache.of(outcome.from, to, q, outcome.text);
+      const { fromSpeech, toSpeech } = derived;
       const row: Omit<TextRow, "item_id"> = {
         from_code: outcome.from,
         to_code: to,
@@ -73,9 +77,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       // Answered only once the record is committed: the app keeps the id it is given.
       const itemId = await app.store.textRecords.save(request.deviceId, row, speech);
       reply.type("application/json; charset=utf-8");
-      const { pinyin, meanings } = derived.of(row);
-      const record = app.textRecordJson.once({ ...row, item_id: itemId }, false, pinyin);
-      return okJson(`${record.slice(0, -1)},"senses":${meanings}}`);
+      const record = app.textRecordJson.once({ ...row, item_id: itemId }, false, derived.pinyin);
+      return okJson(`${record.slice(0, -1)},"senses":${derived.meanings}}`);
     },
   );
 }
@@ -99,24 +102,30 @@ interface Derived {
   pinyin: string;
   /** The JSON of the word meanings. */
   meanings: string;
+  fromSpeech: SpeechRequest | undefined;
+  toSpeech: SpeechRequest | undefined;
 }
 
-/** Bytes an entry costs beyond its strings: the map slot and the object. */
-const DERIVED_OVERHEAD = 120;
+/** Bytes an entry costs beyond its strings: the map slot and the objects. */
+const DERIVED_OVERHEAD = 320;
 
 /**
- * Pinyin and word meanings of recently translated texts: the same few texts are asked for again and
- * again, and both depend only on the pair, the text and its translation. Bounded by bytes, since one
- * text can be a thousand times the length of another; the least recently used go first.
+ * What follows from a translation alone, for recently translated texts: pinyin, word meanings and the
+ * keyed names of both sides' speech. The same few texts are asked for again and again, and all of it
+ * depends only on the pair, the text and its translation. Bounded by bytes, since one text can be a
+ * thousand times the length of another; the least recently used go first.
  */
 class DerivedCache {
   private readonly entries = new Map<string, Derived>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes: number) {}
+  constructor(
+    private readonly maxBytes: number,
+    private readonly speech: (text: string, language: string) => SpeechRequest | undefined,
+  ) {}
 
-  of(row: Pick<TextRow, "from_code" | "to_code" | "query" | "result">): Derived {
-    const key = `${row.from_code}\u0000${row.to_code}\u0000${row.query}\u0000${row.result}`;
+  of(from: string, to: string, query: string, result: string): Derived {
+    const key = `${from}\u0000${to}\u0000${query}\u0000${result}`;
     const kept = this.entries.get(key);
     if (kept) {
       this.entries.delete(key);
@@ -124,9 +133,11 @@ class DerivedCache {
       return kept;
     }
     const made: Derived = {
-      pinyin: translationPinyin(row.from_code, row.to_code, row.query, row.result),
+      pinyin: translationPinyin(from, to, query, result),
       // Word meanings belong to this answer only: the record lists leave them out.
-      meanings: JSON.stringify(senses(row.query, row.from_code, row.result)),
+      meanings: JSON.stringify(senses(query, from, result)),
+      fromSpeech: this.speech(query, from),
+      toSpeech: this.speech(result, to),
     };
     const cost = this.cost(key, made);
     if (cost <= this.maxBytes) {
@@ -138,7 +149,8 @@ class DerivedCache {
   }
 
   private cost(key: string, value: Derived): number {
-    return 2 * (key.length + value.pinyin.length + value.meanings.length) + DERIVED_OVERHEAD;
+    const spoken = (value.fromSpeech?.text.length ?? 0) + (value.toSpeech?.text.length ?? 0);
+    return 2 * (key.length + value.pinyin.length + value.meanings.length + spoken) + DERIVED_OVERHEAD;
   }
 
   private dropOldest(): void {
