@@ -27,6 +27,7 @@ function toClientError(error: unknown): AppError {
 }
 
 const SIMPLE_TYPE = /^multipart\/form-data;[ \t]*boundary=([0-9A-Za-z'()+_,\-./:=?]{1,70})$/i;
+const HEADER_END = Buffer.from("\r\n\r\n");
 const SIMPLE_DISPOSITION = /^content-disposition:[ \t]*form-data;[ \t]*name="([\w.\-[\]]{1,100})"$/i;
 
 /**
@@ -43,9 +44,11 @@ export function parseSimpleForm(
 ): Record<string, string> | undefined {
   const type = SIMPLE_TYPE.exec(contentType);
   if (!type) return undefined;
-  const first = Buffer.from(`--${type[1]}`);
   const delimiter = Buffer.from(`\r\n--${type[1]}`);
-  if (!body.subarray(0, first.length).equals(first)) return undefined;
+  const first = delimiter.subarray(2);
+  if (body.length < first.length || body.compare(first, 0, first.length, 0, first.length) !== 0) {
+    return undefined;
+  }
   const values: Record<string, string> = {};
   let pos = first.length;
   for (let count = 1; ; count++) {
@@ -55,7 +58,7 @@ export function parseSimpleForm(
       return closed && count > 1 ? values : undefined;
     }
     if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a || count > maxFields) return undefined;
-    const headerEnd = body.indexOf("\r\n\r\n", pos + 2);
+    const headerEnd = body.indexOf(HEADER_END, pos + 2);
     if (headerEnd < 0) return undefined;
     const name = SIMPLE_DISPOSITION.exec(body.toString("latin1", pos + 2, headerEnd))?.[1];
     if (name === undefined) return undefined;

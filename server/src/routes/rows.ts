@@ -121,8 +121,8 @@ export class TextRecordJson {
    * from the one sent (a lone surrogate is stored as U+FFFD), and the lists show the stored one.
    */
   once(row: TextRow, isCollect: boolean, pinyin?: string): string {
-    const [head, tail] = this.split(row, pinyin);
-    return `${head}${isCollect ? 1 : 0}${tail}`;
+    // The same text as the kept pieces joined around the flag, without cutting it up first.
+    return JSON.stringify(textRecord(this.speech, row, isCollect, pinyin));
   }
 
   private dropOldest(): void {

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from "better-sqlite3";
 import type { FeedbackStore, UsageStore } from "../store.js";
+import type { GroupCommit } from "./group-commit.js";
 
 export class SqliteFeedback implements FeedbackStore {
   private readonly insert;
@@ -21,17 +22,26 @@ export class SqliteFeedback implements FeedbackStore {
   }
 }
 
-/** What one device keeps, for its storage quota; kept by triggers (migration 0020). */
+/**
+ * What one device keeps, for its storage quota; kept by triggers (migration 0020).
+ *
+ * Asked before every stored translation. A read outside a transaction begins and ends one of its own,
+ * which in WAL mode costs several times the read itself; these reads go into the transaction the
+ * writes of the same turn share instead, and settle when it commits.
+ */
 export class SqliteUsage implements UsageStore {
   private readonly usage;
 
-  constructor(sqlite: BetterSqlite3.Database) {
+  constructor(
+    sqlite: BetterSqlite3.Database,
+    private readonly commit: GroupCommit,
+  ) {
     this.usage = sqlite.prepare<[number], { bytes: number; pictures: number }>(
       "SELECT bytes, pictures FROM device_usage WHERE device_id = ?",
     );
   }
 
-  async of(deviceId: number): Promise<{ bytes: number; pictures: number }> {
-    return this.usage.get(deviceId) ?? { bytes: 0, pictures: 0 };
+  of(deviceId: number): Promise<{ bytes: number; pictures: number }> {
+    return this.commit.run(() => this.usage.get(deviceId) ?? { bytes: 0, pictures: 0 });
   }
 }

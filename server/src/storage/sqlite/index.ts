@@ -9,6 +9,7 @@ import { SqliteCollections } from "./collections.js";
 import { SqliteDevices } from "./devices.js";
 import { SqliteFeedback, SqliteUsage } from "./feedback.js";
 import { forgetDevice } from "./forget.js";
+import { GroupCommit } from "./group-commit.js";
 import { migrate } from "./migrate.js";
 import { SqlitePhotos } from "./photos.js";
 import { SqlitePhrases } from "./phrases.js";
@@ -73,11 +74,13 @@ export class SqliteStore implements Store {
     this.db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     this.devices = new SqliteDevices(sqlite);
     this.tokens = new SqliteTokens(sqlite, settings);
-    this.textRecords = new SqliteTextRecords(sqlite, { writeBatchRows: settings.writeBatchRows });
+    // The translations of one turn and the quota reads before them share its transaction.
+    const commit = new GroupCommit(sqlite, settings.writeBatchRows);
+    this.textRecords = new SqliteTextRecords(sqlite, { commit });
     this.collections = new SqliteCollections(sqlite);
     this.phrases = new SqlitePhrases(sqlite);
     this.feedback = new SqliteFeedback(sqlite);
-    this.usage = new SqliteUsage(sqlite);
+    this.usage = new SqliteUsage(sqlite, commit);
     this.speech = new SqliteSpeech(sqlite);
     this.photos = new SqlitePhotos(sqlite);
     this.ping = sqlite.prepare("SELECT 1").pluck(true);

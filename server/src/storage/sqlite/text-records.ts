@@ -21,6 +21,8 @@ type CollectedJoin = TextRow & PhraseRow & { kind: "text" | "phrase" };
 export interface TextRecordsOptions {
   /** Most translations stored in one shared transaction. */
   writeBatchRows?: number;
+  /** The shared transaction, when other stores write in it too. */
+  commit?: GroupCommit;
 }
 
 const SPEECH_OF = (where: string) =>
@@ -51,16 +53,43 @@ export class SqliteTextRecords implements TextRecordStore {
   private readonly collectedRows;
   private readonly store;
 
+  /**
+   * The writes of one translation, inside a transaction: `add`'s own, or the one the group commit
+   * shares, which runs each job again alone when one fails, so a nested one is not needed.
+   */
+  private readonly insert = (deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number => {
+    const item = this.addItem.get();
+    if (!item) throw new Error("item insert returned no row");
+    this.addRecord.run(
+      item.id,
+      deviceId,
+      row.from_code,
+      row.to_code,
+      row.from_name,
+      row.to_name,
+      row.query,
+      row.result,
+      row.from_speech,
+      row.to_speech,
+      row.created_at,
+      row.quality,
+    );
+    for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
+    return item.id;
+  };
+
   constructor(sqlite: BetterSqlite3.Database, options: TextRecordsOptions = {}) {
-    this.commit = new GroupCommit(sqlite, options.writeBatchRows ?? 200);
+    this.commit = options.commit ?? new GroupCommit(sqlite, options.writeBatchRows ?? 200);
     this.addItem = sqlite.prepare<[], { id: number }>(
       "INSERT INTO items (kind) VALUES ('text') RETURNING id",
     );
-    this.addRecord = sqlite.prepare<[TextRow & { device_id: number }]>(
+    // Bound by position: binding by name looks up each parameter in an object made per row.
+    this.addRecord = sqlite.prepare<
+      [number, number, string, string, string, string, string, string, string, string, number, string]
+    >(
       `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
          from_speech, to_speech, created_at, quality)
-       VALUES (@item_id, @device_id, @from_code, @to_code, @from_name, @to_name, @query, @result,
-         @from_speech, @to_speech, @created_at, @quality)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.addSpeech = sqlite.prepare<[string, string, string]>(
       "INSERT OR IGNORE INTO speech (hash, voice, text) VALUES (?, ?, ?)",
@@ -159,15 +188,7 @@ export class SqliteTextRecords implements TextRecordStore {
       ),
     );
     // Made once: better-sqlite3 builds a new wrapper on every `transaction()` call.
-    this.store = sqlite.transaction(
-      (deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number => {
-        const item = this.addItem.get();
-        if (!item) throw new Error("item insert returned no row");
-        this.addRecord.run({ ...row, item_id: item.id, device_id: deviceId });
-        for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
-        return item.id;
-      },
-    );
+    this.store = sqlite.transaction(this.insert);
   }
 
   /** As `save`, in a transaction of its own, at once. */
@@ -180,7 +201,7 @@ export class SqliteTextRecords implements TextRecordStore {
    * record's id once that transaction has committed, and rejects when this record was not stored.
    */
   save(deviceId: number, row: NewTextRow, speech: SpeechRow[]): Promise<number> {
-    return this.commit.run(() => this.store(deviceId, row, speech));
+    return this.commit.run(() => this.insert(deviceId, row, speech));
   }
 
   async delete(deviceId: number, ids: readonly number[]): Promise<Removed> {
