@@ -46,11 +46,17 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
         throw Errors.translate.unsupportedPair(languageName(app, from), languageName(app, to));
       }
 
-      if (from === AUTO.code) to = await autoTarget(app, q, to);
+      let source = from;
+      if (from === AUTO.code) {
+        const byScript = languageByScript(q, app.translation.languages());
+        to = await autoTarget(app, q, to, byScript);
+        // What the script settles here the engine would settle the same way: it is not detected twice.
+        if (byScript) source = byScript;
+      }
 
       let outcome;
       try {
-        outcome = await app.translation.translate(q, from, to);
+        outcome = await app.translation.translate(q, source, to);
       } catch (error) {
         if (error instanceof UnsupportedPairError) {
           throw Errors.translate.unsupportedPair(languageName(app, error.from), languageName(app, error.to));
@@ -88,12 +94,13 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
  * instead (Chinese typed with the default target "zh" becomes English), so that "auto" never answers
  * with an echo of the input.
  */
-async function autoTarget(app: FastifyInstance, q: string, to: string): Promise<string> {
-  if (
-    (languageByScript(q, app.translation.languages()) ?? (await detectWithoutWaiting(app.translation, q))) !==
-    to
-  )
-    return to;
+async function autoTarget(
+  app: FastifyInstance,
+  q: string,
+  to: string,
+  byScript: string | undefined,
+): Promise<string> {
+  if ((byScript ?? (await detectWithoutWaiting(app.translation, q))) !== to) return to;
   const other = to === "zh" ? "en" : "zh";
   return app.translation.supports(to, other) ? other : to;
 }
