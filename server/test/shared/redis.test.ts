@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
+import { connect as connectTcp, createServer } from "node:net";
 import Fastify from "fastify";
 import { Redis } from "ioredis";
 import { afterAll, describe, expect, it } from "vitest";
@@ -35,7 +35,10 @@ function freePort(): Promise<number> {
 /** A Redis of this test's own, which it may kill and start again on the same port. */
 class OwnRedis {
   private process?: ChildProcess;
-  constructor(readonly port: number) {}
+  constructor(
+    readonly port: number,
+    private readonly options: string[] = [],
+  ) {}
 
   get url(): string {
     return `redis://127.0.0.1:${this.port}`;
@@ -44,25 +47,31 @@ class OwnRedis {
   async start(): Promise<void> {
     const child = spawn(
       "redis-server",
-      ["--port", String(this.port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      [
+        "--port",
+        String(this.port),
+        "--bind",
+        "127.0.0.1",
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+        ...this.options,
+      ],
       { stdio: "ignore" },
     );
     this.process = child;
-    const probe = new Redis(this.url, {
-      lazyConnect: true,
-      maxRetriesPerRequest: 0,
-      retryStrategy: () => null,
-    });
-    probe.on("error", () => undefined);
+    // Answering on its port is enough: it asks for no dataset to be loaded.
     for (let i = 0; i < 100; i++) {
-      try {
-        await probe.connect();
-        await probe.ping();
-        probe.disconnect();
-        return;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      const up = await new Promise<boolean>((resolve) => {
+        const socket = connectTcp(this.port, "127.0.0.1", () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.once("error", () => resolve(false));
+      });
+      if (up) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
     throw new Error("redis-server did not start");
   }
@@ -81,10 +90,10 @@ class OwnRedis {
   }
 }
 
-async function ownRedis(): Promise<OwnRedis> {
-  const redis = new OwnRedis(await freePort());
-  await redis.start();
+async function ownRedis(options: string[] = []): Promise<OwnRedis> {
+  const redis = new OwnRedis(await freePort(), options);
   closing.push(() => redis.kill());
+  await redis.start();
   return redis;
 }
 
@@ -169,6 +178,23 @@ describe("shared request limits", () => {
 });
 
 describe("Redis connection", () => {
+  it.skipIf(skipOwn)("logs a refused sign-in to Redis without its password, and serves on", async () => {
+    const own = await ownRedis(["--requirepass", "right-password"]);
+    const lines: string[] = [];
+    const server = await startServer(
+      {
+        TOLVANE_REDIS_URL: `redis://:wrong%2Fsecret-9f3@127.0.0.1:${own.port}/0`,
+        TOLVANE_REDIS_CONNECT_TIMEOUT_MS: "300",
+        TOLVANE_LOG_LEVEL: "info",
+      },
+      { logStream: { write: (line: string) => lines.push(line) } },
+    );
+    closing.push(() => server.close());
+    expect(await registers(server.base, 1)).toEqual([200]);
+    expect(lines.join("")).toMatch(/Redis unreachable/);
+    expect(lines.join("")).not.toMatch(/wrong|secret-9f3/);
+  });
+
   it.skipIf(skipOwn)("answers requests while Redis hangs, once its command time-out has passed", async () => {
     const redis = await ownRedis();
     const server = await serve({
