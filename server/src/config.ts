@@ -249,7 +249,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
   const photoMemoryMb = whole(
     "TOLVANE_PHOTO_MEMORY_MB",
-    Math.min(WORKER_MEMORY_MB * 4, Math.floor(totalmem() / 1024 / 1024 / 8)),
+    Math.max(WORKER_MEMORY_MB, Math.min(WORKER_MEMORY_MB * 2, Math.floor(totalmem() / 1024 / 1024 / 8))),
     WORKER_MEMORY_MB,
     65536,
   );

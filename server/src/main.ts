@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   );
   // In the background: the service answers meanwhile, and a picture sent early just waits its turn.
   app.photoPipeline.start().then(
-    () => app.log.info(`photo reader ready in ${config.ocrWorkers} worker thread(s)`),
+    () => app.log.info("photo reader ready"),
     (error: unknown) => app.log.error({ err: error }, "photo reader failed to start"),
   );
 }

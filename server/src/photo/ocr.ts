@@ -1,4 +1,4 @@
-// Decoding, turning upright and reading text lines; runs inside the photo worker threads.
+// Decoding, turning upright and reading text lines; runs inside the photo worker processes.
 import { createRequire } from "node:module";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -103,17 +103,58 @@ interface LibraryImageClass {
 interface LineImage {
   box: number[][];
 }
+interface ModelImage {
+  data: ArrayLike<number>;
+  width: number;
+  height: number;
+}
+interface NormaliseOptions {
+  mean?: number[];
+  std?: number[];
+}
+interface ModelInit {
+  model: unknown;
+  options: object;
+}
+interface LibraryModel {
+  imageToInput(image: ModelImage, options: NormaliseOptions): ModelImage;
+}
+interface Detector extends LibraryModel {
+  run(input: unknown): Promise<LineImage[]>;
+}
+interface Recogniser extends LibraryModel {
+  run(lines: LineImage[]): Promise<{ text: string; box?: number[][] }[]>;
+}
 interface LibraryModels {
-  Detection: { create(options: object): Promise<{ run(input: unknown): Promise<LineImage[]> }> };
-  Recognition: {
-    create(
-      options: object,
-    ): Promise<{ run(lines: LineImage[]): Promise<{ text: string; box?: number[][] }[]> }>;
-  };
+  Detection: new (init: ModelInit) => Detector;
+  Recognition: new (init: ModelInit, dictionary: string[]) => Recogniser;
+  createSession(modelPath: string, options: object): Promise<unknown>;
+  readText(filePath: string): Promise<string>;
+  paths: { detectionPath: string; recognitionPath: string; dictionaryPath: string };
 }
 
 const RAW = Symbol("raw picture");
 type RawInput = RgbaPicture & { [RAW]: true };
+
+/**
+ * The models' input: RGBA pixels as three planes, blue first, each value scaled to 0..1 and then
+ * normalised. The same arithmetic as the library's own step, written straight into one typed array:
+ * the library builds three JavaScript arrays of doubles and joins them, which for one detector input
+ * is about a hundred megabytes of short-lived heap and a quarter of the time of a read.
+ */
+export function toModelInput(image: ModelImage, { mean = [0, 0, 0], std = [1, 1, 1] }: NormaliseOptions) {
+  const { data } = image;
+  const pixels = Math.ceil(data.length / 4);
+  const planes = new Float32Array(pixels * 3);
+  const [mr = 0, mg = 0, mb = 0] = mean;
+  const [sr = 1, sg = 1, sb = 1] = std;
+  for (let p = 0, i = 0; p < pixels; p++, i += 4) {
+    planes[p] = (data[i + 2]! / 255 - mb) / sb;
+    planes[pixels + p] = (data[i + 1]! / 255 - mg) / sg;
+    planes[2 * pixels + p] = (data[i]! / 255 - mr) / sr;
+  }
+  return { data: planes, width: image.width, height: image.height };
+}
 
 let library: Promise<LibraryModels> | null = null;
 
@@ -152,7 +193,26 @@ function loadLibrary(): Promise<LibraryModels> {
       splitIntoLineImages: backend.splitIntoLineImages,
       defaultModels: backend.defaultModels,
     });
-    return (await load("models/index.js")) as LibraryModels;
+    const models = (await load("models/index.js")) as Pick<LibraryModels, "Detection" | "Recognition">;
+    class Detection extends models.Detection {
+      override imageToInput(image: ModelImage, options: NormaliseOptions) {
+        return toModelInput(image, options);
+      }
+    }
+    class Recognition extends models.Recognition {
+      override imageToInput(image: ModelImage, options: NormaliseOptions) {
+        return toModelInput(image, options);
+      }
+    }
+    const session = backend.InferenceSession as { create(p: string, o: object): Promise<unknown> };
+    const files = backend.FileUtils as { read(p: string): Promise<string> };
+    return {
+      Detection,
+      Recognition,
+      createSession: (modelPath, options) => session.create(modelPath, options),
+      readText: (filePath) => files.read(filePath),
+      paths: backend.defaultModels as LibraryModels["paths"],
+    };
   })());
 }
 
@@ -163,15 +223,25 @@ export interface OcrOptions {
 
 export async function createOcrReader(options: OcrOptions): Promise<OcrReader> {
   const models = await loadLibrary();
-  const createOptions = {
-    onnxOptions: {
-      intraOpNumThreads: options.threads,
-      interOpNumThreads: 1,
-      executionMode: "sequential",
-    },
+  const onnxOptions = {
+    intraOpNumThreads: options.threads,
+    interOpNumThreads: 1,
+    executionMode: "sequential",
   };
-  const detection = await models.Detection.create(createOptions);
-  const recognition = await models.Recognition.create(createOptions);
+  const { paths } = models;
+  const detection = new models.Detection({
+    // The detector's tensors for one picture come to a few hundred megabytes; its memory arena would
+    // keep them for as long as the worker lives. Without it they go back once the picture is read,
+    // for some page faults per picture. The recogniser's tensors are small and keep their arena.
+    model: await models.createSession(paths.detectionPath, { ...onnxOptions, enableCpuMemArena: false }),
+    options: {},
+  });
+  // The dictionary as the library reads it: one symbol a line, and a space as the last class.
+  const dictionary = [...(await models.readText(paths.dictionaryPath)).split("\n"), " "];
+  const recognition = new models.Recognition(
+    { model: await models.createSession(paths.recognitionPath, onnxOptions), options: {} },
+    dictionary,
+  );
   return {
     async read(picture) {
       const size = detectionSize(picture.width, picture.height);

@@ -1,5 +1,5 @@
 // Paints translations over the picture: each text region is covered with the colour around it
-// and the translation is set into it as large as it fits. Runs inside the photo worker threads.
+// and the translation is set into it as large as it fits. Runs inside the photo worker processes.
 import { createRequire } from "node:module";
 import { createCanvas, GlobalFonts, ImageData, type SKRSContext2D } from "@napi-rs/canvas";
 import sharp from "sharp";

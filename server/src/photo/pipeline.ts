@@ -1,14 +1,14 @@
-// The photo pipeline: checks, reading and painting in a pool of worker threads, translation in
+// The photo pipeline: checks, reading and painting in a pool of worker processes, translation in
 // between on the main thread. Admission is counted in pictures, so a burst of uploads waits in a
 // bounded queue and anything past the bound is turned away at once instead of piling up memory.
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
-import { Piscina } from "piscina";
 import { UnsupportedPairError, type TranslationEngine } from "../engines/translate/types.js";
 import { groupLines, joinRows, type TextBlock } from "./blocks.js";
 import { checkPictureHeader, type PictureFormat } from "./image-check.js";
 import { type PaintBlock } from "./paint.js";
-import { type PaintTask, type PhotoWorkerData, type ReadResult, type ReadTask } from "./worker.js";
+import { type PaintTask, type PhotoWorkerSettings, type ReadResult, type ReadTask } from "./worker.js";
+import { WorkerPool, type Lease } from "./worker-pool.js";
 
 export type PhotoProblem = "not_picture" | "too_many_pixels" | "unreadable" | "busy";
 
@@ -40,9 +40,9 @@ export interface PictureOutcome {
 }
 
 export interface PhotoPipelineOptions {
-  /** Worker threads at most; defaults to what the cores and the memory budget allow. */
+  /** Worker processes at most; defaults to what the cores and the memory budget allow. */
   threads?: number;
-  /** Worker threads kept loaded while no picture comes; the others leave after `idleMs`. */
+  /** Worker processes kept loaded while no picture comes; the others leave after `idleMs`. */
   idleThreads?: number;
   idleMs?: number;
   /** Inference threads inside each worker. */
@@ -53,14 +53,17 @@ export interface PhotoPipelineOptions {
   maxUploadBytes?: number;
   /** Longest side of the pictures that are read, painted and kept as translations. */
   maxSide?: number;
-  /** Told of faults of the pool itself (a worker that could not start or died outside a task). */
+  /** Told of faults of the pool itself (a worker that could not start or died). */
   onFault?: (error: unknown) => void;
-  /** The worker's module; tests hand in one that misbehaves. */
+  /** The file of the worker's task handlers; tests hand in one that misbehaves. */
   workerFile?: string;
 }
 
-/** Resident memory of one worker with both models loaded and a picture in work, measured on this code. */
-export const WORKER_MEMORY_MB = 160;
+/**
+ * Memory of one worker process at its peak, both models loaded and a 1000-pixel picture in work
+ * (its proportional share, measured on this code); an idle loaded worker takes about 140 MB.
+ */
+export const WORKER_MEMORY_MB = 350;
 
 export function defaultPoolSize(
   cores = availableParallelism(),
@@ -92,12 +95,9 @@ export class PhotoPipeline {
   readonly maxUploadBytes: number;
   private pending = 0;
   private uploadBytes = 0;
-  private readonly pool: Piscina;
-  private readonly poolOptions: ConstructorParameters<typeof Piscina>[0];
-  private readonly idleThreads: number;
-  private nudge: NodeJS.Timeout | null = null;
+  private readonly pool: WorkerPool;
 
-  constructor(private readonly options: PhotoPipelineOptions = {}) {
+  constructor(options: PhotoPipelineOptions = {}) {
     const sizing = defaultPoolSize();
     this.threads = options.threads ?? sizing.threads;
     const ocrThreads =
@@ -105,56 +105,20 @@ export class PhotoPipeline {
       (options.threads ? Math.max(1, Math.floor(availableParallelism() / this.threads)) : sizing.ocrThreads);
     this.maxPending = options.maxPending ?? this.threads * 8;
     this.maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024;
-    this.idleThreads = Math.min(this.threads, options.idleThreads ?? this.threads);
-    const workerData: PhotoWorkerData = { ocrThreads, maxSide: options.maxSide ?? 2048 };
-    this.poolOptions = {
-      filename: options.workerFile ?? fileURLToPath(new URL("./worker-entry.mjs", import.meta.url)),
-      minThreads: this.idleThreads,
-      maxThreads: this.threads,
-      // Admission below keeps the queue within bounds; this is only a backstop.
-      maxQueue: this.maxPending * 2,
-      idleTimeout: options.idleMs ?? 60_000,
-      atomics: "async",
-      workerData,
-    };
-    this.pool = this.createPool();
-  }
-
-  private createPool(): Piscina {
-    const pool = new Piscina(this.poolOptions);
-    // Without a listener an "error" event ends the process: one worker that cannot start (no file
-    // descriptors left) or that fails outside a task must cost that worker only.
-    pool.on("error", (error: unknown) => {
-      this.options.onFault?.(error);
-      this.scheduleNudge(pool);
+    const settings: PhotoWorkerSettings = { ocrThreads, maxSide: options.maxSide ?? 2048 };
+    this.pool = new WorkerPool({
+      handlers: options.workerFile ?? fileURLToPath(new URL("./worker.ts", import.meta.url)),
+      settings,
+      size: this.threads,
+      keep: Math.min(this.threads, options.idleThreads ?? this.threads),
+      idleMs: options.idleMs ?? 60_000,
+      onFault: options.onFault,
     });
-    return pool;
   }
 
-  /**
-   * The pool replaces a lost worker by itself only when one is needed for a new task; tasks already
-   * waiting would wait for the next request. A cheap task shortly after brings a worker back.
-   */
-  private scheduleNudge(pool: Piscina): void {
-    if (this.nudge) return;
-    this.nudge = setTimeout(() => {
-      this.nudge = null;
-      if (pool !== this.pool || (pool.queueSize === 0 && pool.threads.length >= this.idleThreads)) return;
-      pool.run({}, { name: "ping" }).catch((error: unknown) => {
-        this.options.onFault?.(error);
-        this.scheduleNudge(pool);
-      });
-    }, 1_000);
-    this.nudge.unref();
-  }
-
-  /** Loads the reader in the threads kept ready, so the first real request does not pay for it. */
+  /** Starts the processes kept ready and loads the reader in each, so the first request does not pay for it. */
   async warmUp(): Promise<void> {
-    await Promise.all(
-      Array.from({ length: this.idleThreads }, () =>
-        this.pool.run({ image: TINY_PNG } satisfies ReadTask, { name: "read" }),
-      ),
-    );
+    await this.pool.keepReady((lease) => lease.run("read", { image: TINY_PNG } satisfies ReadTask));
   }
 
   /**
@@ -214,7 +178,25 @@ export class PhotoPipeline {
     engine: TranslationEngine,
   ): Promise<PictureOutcome> {
     const started = performance.now();
-    const read = (await this.pool.run({ image } satisfies ReadTask, { name: "read" })) as ReadResult;
+    // One process sees the picture through: it keeps the decoded pixels from reading to painting,
+    // so only the encoded picture goes in and only encoded pictures come back.
+    const lease = await this.pool.acquire();
+    try {
+      return await this.translateIn(lease, started, image, from, to, engine);
+    } finally {
+      lease.release();
+    }
+  }
+
+  private async translateIn(
+    lease: Lease,
+    started: number,
+    image: Buffer,
+    from: string,
+    to: string,
+    engine: TranslationEngine,
+  ): Promise<PictureOutcome> {
+    const read = (await lease.run("read", { image } satisfies ReadTask)) as ReadResult;
     if (!read.ok) throw new PhotoError("unreadable");
     const source = Buffer.from(read.source.buffer, read.source.byteOffset, read.source.byteLength);
 
@@ -222,9 +204,13 @@ export class PhotoPipeline {
     // A block without a single letter (a stray circle read as "0", a lone price) has nothing to
     // translate, and reporting it as text would only mislead.
     const blocks = groupLines(joinRows(read.lines)).filter((block) => /\p{L}/u.test(block.text));
-    const translations = await Promise.all(
-      blocks.map((block) => translateBlock(block.text, from, to, engine)),
-    );
+    let translations: (string | null)[];
+    try {
+      translations = await Promise.all(blocks.map((block) => translateBlock(block.text, from, to, engine)));
+    } catch (error) {
+      void lease.run("forget").catch(() => undefined);
+      throw error;
+    }
     const translateMs = performance.now() - translateStarted;
 
     const paintStarted = performance.now();
@@ -245,14 +231,9 @@ export class PhotoPipeline {
     if (toPaint.length === 0 && read.format === "jpeg" && read.fullSize) {
       // Nothing to paint on a picture already within bounds: the kept source is the translation.
       translated = source;
+      void lease.run("forget").catch(() => undefined);
     } else {
-      const task: PaintTask = {
-        pixels: read.pixels,
-        width: read.width,
-        height: read.height,
-        blocks: toPaint,
-      };
-      const painted = (await this.pool.run(task, { name: "paint" })) as Uint8Array;
+      const painted = (await lease.run("paint", { blocks: toPaint } satisfies PaintTask)) as Uint8Array;
       translated = Buffer.from(painted.buffer, painted.byteOffset, painted.byteLength);
     }
     const paintMs = performance.now() - paintStarted;
@@ -270,16 +251,13 @@ export class PhotoPipeline {
     };
   }
 
+  /** Worker processes running now. */
+  get workers(): number {
+    return this.pool.size;
+  }
+
   async close(): Promise<void> {
-    if (this.nudge) clearTimeout(this.nudge);
-    // The pool's threads do not hold the process open, and neither does waiting for them to stop:
-    // a caller awaiting this at the end of a script would otherwise see the process end mid-await.
-    const hold = setInterval(() => undefined, 60_000);
-    try {
-      await this.pool.destroy();
-    } finally {
-      clearInterval(hold);
-    }
+    await this.pool.close();
   }
 }
 
@@ -308,7 +286,7 @@ async function translateBlock(
 
 /**
  * The pipeline made on first use, so an instance that never sees a picture (most tests, a text-only
- * deployment) runs no worker threads and loads no models, unless `start` asks for it up front.
+ * deployment) runs no worker processes and loads no models, unless `start` asks for it up front.
  */
 export class LazyPhotoPipeline {
   private pipeline: PhotoPipeline | null = null;
@@ -319,7 +297,7 @@ export class LazyPhotoPipeline {
     return (this.pipeline ??= new PhotoPipeline(this.options));
   }
 
-  /** Starts the threads kept ready and loads the reader in each. */
+  /** Starts the processes kept ready and loads the reader in each. */
   start(): Promise<void> {
     return this.get().warmUp();
   }

@@ -1,12 +1,18 @@
-// Task handlers of the photo worker threads. Each thread keeps its own reader, loaded once.
-import { workerData } from "node:worker_threads";
+// Task handlers of the photo worker processes. Each process keeps its own reader, loaded once, and
+// the pixels of the picture it is working on, from reading until painting.
 import sharp from "sharp";
 import { type TextLine } from "./blocks.js";
 import { type PictureFormat } from "./image-check.js";
-import { createOcrReader, decodePicture, UnreadablePictureError, type OcrReader } from "./ocr.js";
+import {
+  createOcrReader,
+  decodePicture,
+  UnreadablePictureError,
+  type OcrReader,
+  type RgbaPicture,
+} from "./ocr.js";
 import { paintTranslation, type PaintBlock } from "./paint.js";
 
-export interface PhotoWorkerData {
+export interface PhotoWorkerSettings {
   ocrThreads: number;
   /** Longest side of the pixels that are read, painted and kept as the translation. */
   maxSide: number;
@@ -21,8 +27,6 @@ export type ReadResult =
       ok: true;
       source: Uint8Array;
       format: PictureFormat;
-      /** Upright RGBA pixels, handed back for painting so the picture is decoded only once. */
-      pixels: Uint8Array;
       width: number;
       height: number;
       fullSize: boolean;
@@ -32,23 +36,27 @@ export type ReadResult =
   | { ok: false; problem: "unreadable" };
 
 export interface PaintTask {
-  pixels: Uint8Array;
-  width: number;
-  height: number;
   blocks: PaintBlock[];
 }
 
-// The pool already runs one picture per thread; libvips' own threads would only contend with it,
+// The pool already runs one picture per process; libvips' own threads would only contend with it,
 // and its operation cache would keep pictures that are never seen again.
 sharp.concurrency(1);
 sharp.cache(false);
 
-const settings = (workerData ?? { ocrThreads: 1, maxSide: 2048 }) as PhotoWorkerData;
+let settings: PhotoWorkerSettings = { ocrThreads: 1, maxSide: 2048 };
 let reader: Promise<OcrReader> | null = null;
+/** The upright pixels of the picture last read, painted on once its translations come. */
+let held: RgbaPicture | null = null;
 
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+export function init(given: PhotoWorkerSettings): void {
+  settings = given;
+}
+
 export async function read(task: ReadTask): Promise<ReadResult> {
+  held = null;
   let decoded;
   try {
     decoded = await decodePicture(asBuffer(task.image), settings.maxSide);
@@ -59,11 +67,11 @@ export async function read(task: ReadTask): Promise<ReadResult> {
   reader ??= createOcrReader({ threads: settings.ocrThreads });
   const started = performance.now();
   const lines = await (await reader).read(decoded);
+  held = { data: decoded.data, width: decoded.width, height: decoded.height };
   return {
     ok: true,
     source: decoded.source,
     format: decoded.format,
-    pixels: decoded.data,
     width: decoded.width,
     height: decoded.height,
     fullSize: decoded.fullSize,
@@ -73,10 +81,19 @@ export async function read(task: ReadTask): Promise<ReadResult> {
 }
 
 export async function paint(task: PaintTask): Promise<Uint8Array> {
-  return paintTranslation({ data: task.pixels, width: task.width, height: task.height }, task.blocks);
+  const picture = held;
+  held = null;
+  if (!picture) throw new Error("no picture read to paint on");
+  return paintTranslation(picture, task.blocks);
 }
 
-/** Nothing: a task that makes the pool start a worker. */
+/** Lets go of the pixels of a picture that will not be painted. */
+export function forget(): boolean {
+  held = null;
+  return true;
+}
+
+/** Nothing: a task that shows the process answers. */
 export function ping(): boolean {
   return true;
 }

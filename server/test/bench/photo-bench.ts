@@ -1,17 +1,32 @@
 // Photo translation over loopback HTTP, 1000 x 1000 pictures one request at a time, next to the OCR
 // library alone reading the same pictures with the same number of workers and inference threads;
-// then eight requests at once, and the process's memory. Prints figures; asserts nothing.
-import { availableParallelism } from "node:os";
+// then eight requests at once. Then the memory of the service as started in production (its own
+// process with its workers): idle, after 50 photos and after its idle time-out. Prints figures;
+// asserts nothing.
+//
+// `PHOTO_BENCH_ONLY=latency|memory` runs one part; `PHOTO_BENCH_SERVER_DIR` measures the memory of
+// another checkout's service (for a figure from before a change).
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import { availableParallelism, tmpdir } from "node:os";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Piscina } from "piscina";
 import sharp from "sharp";
 import { createTranslationEngine } from "../../src/engines/translate/index.js";
 import { drawMenu, drawPage, drawSign } from "../fixtures/photo/pictures.js";
 import { Client, startServer } from "../helpers.js";
+import { treeMemory, type TreeMemory } from "./process-memory.js";
 
 const ROUNDS = Number(process.env.PHOTO_BENCH_ROUNDS ?? 5);
 const CONCURRENCY = 8;
 const MEMORY_PHOTOS = Number(process.env.PHOTO_BENCH_MEMORY_PHOTOS ?? 50);
+const IDLE_SECONDS = Number(process.env.PHOTO_BENCH_IDLE_SECONDS ?? 10);
+const ONLY = process.env.PHOTO_BENCH_ONLY;
+const SERVER_DIR =
+  process.env.PHOTO_BENCH_SERVER_DIR ??
+  path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 interface Sample {
   ms: number;
@@ -58,7 +73,20 @@ function report(label: string, samples: Sample[], wallMs: number): void {
   );
 }
 
-async function main(): Promise<void> {
+// What the app uploads: JPEG, about 1000 pixels a side.
+async function benchPictures(): Promise<Record<"sign" | "menu" | "page", Buffer>> {
+  const jpeg = async (picture: Promise<Buffer>) =>
+    sharp(await picture)
+      .jpeg({ quality: 80 })
+      .toBuffer();
+  return {
+    sign: await jpeg(drawSign({ lines: ["禁止吸烟", "安全出口"] })),
+    menu: await jpeg(drawMenu()),
+    page: await jpeg(drawPage()),
+  };
+}
+
+async function latency(): Promise<void> {
   const engine = await createTranslationEngine({});
   const server = await startServer({}, { translation: engine });
   const threads = server.config.ocrWorkers;
@@ -67,19 +95,9 @@ async function main(): Promise<void> {
   try {
     // As the service starts: the workers kept ready are loaded, nothing else has run.
     await server.app.photoPipeline.start();
-    const idle = process.memoryUsage().rss;
     const client = new Client(server.base);
     await client.signUp();
-    // What the app uploads: JPEG, about 1000 pixels a side.
-    const jpeg = async (picture: Promise<Buffer>) =>
-      sharp(await picture)
-        .jpeg({ quality: 80 })
-        .toBuffer();
-    const pictures = {
-      sign: await jpeg(drawSign({ lines: ["禁止吸烟", "安全出口"] })),
-      menu: await jpeg(drawMenu()),
-      page: await jpeg(drawPage()),
-    };
+    const pictures = await benchPictures();
     console.log(
       `photo bench: ${availableParallelism()} cores, ${threads} workers x ${ocrThreads} inference threads, ${ROUNDS} rounds`,
     );
@@ -134,33 +152,115 @@ async function main(): Promise<void> {
       burst.push(...(await Promise.all(batch)));
     }
     report(`${CONCURRENCY} at once: mixed`, burst, performance.now() - started);
-
-    await alone.destroy();
-    alone = null;
-    const beforeMany = process.memoryUsage().rss;
-    let peak = beforeMany;
-    for (let done = 0; done < MEMORY_PHOTOS; done += CONCURRENCY) {
-      await Promise.all(
-        Array.from({ length: Math.min(CONCURRENCY, MEMORY_PHOTOS - done) }, (_, i) =>
-          translateOnce(client, server.base, list[i % list.length]!),
-        ),
-      );
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }
-    console.log(
-      `memory (service and bench in one process): idle at start ${mb(idle)}, after ${MEMORY_PHOTOS} more photos ${mb(process.memoryUsage().rss)}, peak ${mb(peak)}`,
-    );
   } finally {
     await alone?.destroy().catch(() => undefined);
     await server.close();
   }
 }
 
-// Closing the service waits on worker threads that do not hold the process open by themselves;
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The service in its own process, as `npm start` runs it, with a fresh data folder. */
+async function memory(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-photo-bench-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      TOLVANE_HOST: "127.0.0.1",
+      TOLVANE_PORT: String(port),
+      TOLVANE_DATA_DIR: dataDir,
+      TOLVANE_LOG_LEVEL: "warn",
+      TOLVANE_OCR_IDLE_SECONDS: String(IDLE_SECONDS),
+      TOLVANE_RATE_ADDRESS_MAX: "100000000",
+      TOLVANE_RATE_DEVICE_MAX: "100000000",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on("data", (chunk: Buffer) => {
+        if (chunk.toString().includes("Tolvane is running")) resolve();
+      });
+      child.once("exit", () => reject(new Error("the service did not start")));
+    });
+    const pid = child.pid!;
+    const read = (): TreeMemory => {
+      const now = treeMemory(pid);
+      if (!now) throw new Error("the service is gone");
+      return now;
+    };
+    // Idle once the start-up work in the background (engines, the workers kept ready) has settled.
+    let idle = read();
+    for (let waited = 0; waited < 60_000; waited += 2_000) {
+      await sleep(2_000);
+      const now = read();
+      const settled = Math.abs(now.pss - idle.pss) < 5 * 1024 * 1024;
+      idle = now;
+      if (settled) break;
+    }
+
+    const base = `http://127.0.0.1:${port}`;
+    const client = new Client(base);
+    await client.signUp();
+    const list = Object.values(await benchPictures());
+    let peak = idle;
+    const sampler = setInterval(() => {
+      const now = treeMemory(pid);
+      if (now && now.pss > peak.pss) peak = now;
+    }, 100);
+    for (let done = 0; done < MEMORY_PHOTOS; done += CONCURRENCY) {
+      await Promise.all(
+        Array.from({ length: Math.min(CONCURRENCY, MEMORY_PHOTOS - done) }, (_, i) =>
+          translateOnce(client, base, list[i % list.length]!),
+        ),
+      );
+    }
+    clearInterval(sampler);
+    const after = read();
+    await sleep((IDLE_SECONDS + 5) * 1000);
+    const rested = read();
+
+    const row = (label: string, m: TreeMemory) =>
+      console.log(
+        `${label.padEnd(34)} ${mb(m.pss).padStart(8)} PSS  ${mb(m.rss).padStart(8)} RSS` +
+          `  (service process ${mb(m.ownRss)}, ${m.processes} process${m.processes === 1 ? "" : "es"})`,
+      );
+    console.log(
+      `service memory, ${path.relative(process.cwd(), SERVER_DIR) || "."}, workers and service together:`,
+    );
+    row("idle", idle);
+    row(`peak during ${MEMORY_PHOTOS} photos, ${CONCURRENCY} at once`, peak);
+    row(`after ${MEMORY_PHOTOS} photos`, after);
+    row(`after the idle time-out (${IDLE_SECONDS} s)`, rested);
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// Closing the library's pool waits on worker threads that do not hold the process open by themselves;
 // without something that does, the process would end inside that wait (exit code 13).
 const keepAlive = setInterval(() => undefined, 60_000);
 try {
-  await main();
+  if (ONLY !== "memory") await latency();
+  if (ONLY !== "latency") await memory();
 } finally {
   clearInterval(keepAlive);
 }

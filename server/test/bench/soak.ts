@@ -13,7 +13,7 @@
  * object) adds settings of the service, `SOAK_SERVER_DIR` runs another checkout's service.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -21,6 +21,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { drawSign } from "../fixtures/photo/pictures.js";
+import { treeMemory } from "./process-memory.js";
 
 /** `SOAK_SERVER_DIR` runs another checkout's service (for a figure from before a change). */
 const SERVER_DIR =
@@ -170,8 +171,10 @@ let child: ChildProcess | undefined;
 let crashes = 0;
 /** Processes this script stopped itself. */
 const stopped = new WeakSet<ChildProcess>();
+/** The service with its photo worker processes: proportional set sizes summed, and plain RSS summed. */
+let peakPss = 0;
 let peakRss = 0;
-/** Peak memory of each phase, in the order they ran. */
+/** Peak memory (PSS) of each phase, in the order they ran. */
 const phasePeaks: [string, number][] = [];
 let peakWal = 0;
 let dataDir = "";
@@ -206,16 +209,13 @@ function startService(env: Record<string, string>): Promise<void> {
 
 function sample(): void {
   const pid = child?.pid;
-  if (pid !== undefined) {
-    try {
-      const status = readFileSync(`/proc/${pid}/status`, "utf8");
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      peakRss = Math.max(peakRss, kb * 1024);
-      const phase = phasePeaks[phasePeaks.length - 1];
-      if (phase) phase[1] = Math.max(phase[1], kb * 1024);
-    } catch {
-      // between a kill and the restart
-    }
+  // Gone between a kill and the restart.
+  const memory = pid === undefined ? null : treeMemory(pid);
+  if (memory) {
+    peakPss = Math.max(peakPss, memory.pss);
+    peakRss = Math.max(peakRss, memory.rss);
+    const phase = phasePeaks[phasePeaks.length - 1];
+    if (phase) phase[1] = Math.max(phase[1], memory.pss);
   }
   peakWal = Math.max(peakWal, walBytes());
 }
@@ -450,7 +450,8 @@ async function main(): Promise<void> {
       ["probe p99 during long texts", `${p99(long.probe).toFixed(1)} ms (${long.probe.length} probes)`],
       ["probe p99 during slow bodies", `${p99(slow.probe).toFixed(1)} ms (${slow.probe.length} probes)`],
       ["slow bodies cut off (408) / refused (429)", `${slow.cut} / ${slow.refused} of 300`],
-      ["peak memory (RSS)", mb(peakRss)],
+      ["peak memory (service and photo workers, PSS)", mb(peakPss)],
+      ["peak memory (RSS summed over those processes)", mb(peakRss)],
       ...phasePeaks.map(([phase, bytes]): [string, string] => [`  during ${phase}`, mb(bytes)]),
       ["WAL peak / after writes / at end", `${mb(peakWal)} / ${mb(walAfterWrites)} / ${mb(walBytes())}`],
       [

@@ -1,9 +1,11 @@
+import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import sharp from "sharp";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { groupLines, joinRows, type TextLine } from "../../src/photo/blocks.js";
 import { checkPictureHeader } from "../../src/photo/image-check.js";
-import { createOcrReader, decodePicture, type OcrReader } from "../../src/photo/ocr.js";
+import { createOcrReader, decodePicture, toModelInput, type OcrReader } from "../../src/photo/ocr.js";
 import { PhotoError, PhotoPipeline } from "../../src/photo/pipeline.js";
 import {
   drawShapes,
@@ -185,6 +187,30 @@ describe("photo pipeline", { timeout: 180_000 }, () => {
   });
 });
 
+describe("the models' input", () => {
+  it("is the library's own, value for value", async () => {
+    const require = createRequire(import.meta.url);
+    const root = path.dirname(require.resolve("@gutenye/ocr-common"));
+    const { ModelBase } = (await import(pathToFileURL(path.join(root, "models/ModelBase.js")).href)) as {
+      ModelBase: new (init: object) => {
+        imageToInput(image: object, options: object): { data: number[]; width: number; height: number };
+      };
+    };
+    const library = new ModelBase({ model: null, options: {} });
+    const image = {
+      data: Uint8Array.from({ length: 7 * 5 * 4 }, (_, i) => (i * 97 + 13) % 256),
+      width: 7,
+      height: 5,
+    };
+    for (const options of [{}, { mean: [0.485, 0.456, 0.406], std: [0.229, 0.224, 0.225] }]) {
+      const theirs = library.imageToInput(image, options);
+      const ours = toModelInput(image, options);
+      expect(Array.from(ours.data)).toEqual(Array.from(Float32Array.from(theirs.data)));
+      expect([ours.width, ours.height]).toEqual([theirs.width, theirs.height]);
+    }
+  });
+});
+
 describe("photo worker faults", { timeout: 60_000 }, () => {
   it("survives a worker that fails outside a task or dies in one, and replaces it", async () => {
     const faults: unknown[] = [];
@@ -204,6 +230,23 @@ describe("photo worker faults", { timeout: 60_000 }, () => {
       );
       const [plain] = await pipeline.translateAll([pngHeaderOnly(3, 3)], "auto", "en", engine);
       expect(plain!.blocks).toEqual([]);
+    } finally {
+      await pipeline.close();
+    }
+  });
+
+  it("lets workers beyond those kept ready leave once they are idle", async () => {
+    const pipeline = new PhotoPipeline({
+      threads: 3,
+      idleThreads: 1,
+      idleMs: 200,
+      workerFile: fileURLToPath(new URL("../fixtures/photo/faulty-worker.mjs", import.meta.url)),
+    });
+    try {
+      const pictures = [3, 4, 5].map((side) => pngHeaderOnly(side, side));
+      await expect(pipeline.translateAll(pictures, "auto", "en", phraseEngine())).resolves.toHaveLength(3);
+      expect(pipeline.workers).toBe(3);
+      await vi.waitFor(() => expect(pipeline.workers).toBe(1), { timeout: 5_000 });
     } finally {
       await pipeline.close();
     }

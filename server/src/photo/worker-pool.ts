@@ -1,0 +1,273 @@
+// A pool of photo worker processes. The reader's native parts (the inference sessions, the image
+// library) keep what they once allocated for as long as the process lives, and in threads of the
+// service that memory stays with the service; a process that leaves gives all of it back, and its
+// allocator can be set up for large short-lived buffers.
+import { fork, type ChildProcess } from "node:child_process";
+import { fileURLToPath, pathToFileURL } from "node:url";
+
+export interface WorkerPoolOptions {
+  /** The file of the module whose exported functions are the tasks, loaded in each process. */
+  handlers: string;
+  /** Handed to the handlers' `init` once, before the first task. */
+  settings: unknown;
+  /** Processes at most. */
+  size: number;
+  /** Processes kept while nothing comes; the others leave after `idleMs` without work. */
+  keep: number;
+  idleMs: number;
+  /** Told of faults of a process outside the task it was given (it could not start, it died). */
+  onFault?: (error: unknown) => void;
+}
+
+interface Reply {
+  id?: number;
+  ready?: boolean;
+  result?: unknown;
+  error?: { name?: string; message?: string };
+}
+
+interface Call {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const RUNNER = fileURLToPath(new URL("./worker-entry.mjs", import.meta.url));
+// Freed buffers of a megabyte and more (decoded pictures, model tensors) go straight back to the
+// system instead of staying in the allocator's heaps, and a few heaps serve every thread.
+const ALLOCATOR = { tunables: "glibc.malloc.mmap_threshold=1048576", arenas: "2" };
+const RESTART_DELAY_MS = 1_000;
+
+export class WorkerExitedError extends Error {
+  constructor(code: number | null, signal: NodeJS.Signals | null) {
+    super(`photo worker exited (${signal ?? `code ${code}`})`);
+    this.name = "WorkerExitedError";
+  }
+}
+
+/** One process and its IPC channel; tasks are answered in the order they were sent. */
+class WorkerProcess {
+  readonly child: ChildProcess;
+  readonly ready: Promise<void>;
+  busy = false;
+  idleTimer: NodeJS.Timeout | null = null;
+  stopping = false;
+  private nextId = 0;
+  private readonly calls = new Map<number, Call>();
+  private exitError: Error | null = null;
+
+  constructor(options: WorkerPoolOptions, onExit: (worker: WorkerProcess, error: Error) => void) {
+    const tunables = [process.env.GLIBC_TUNABLES, ALLOCATOR.tunables].filter(Boolean).join(":");
+    this.child = fork(RUNNER, [pathToFileURL(options.handlers).href, JSON.stringify(options.settings)], {
+      // The service may run under a loader or a test runner; the runner sets up its own.
+      execArgv: [],
+      serialization: "advanced",
+      env: { ...process.env, GLIBC_TUNABLES: tunables, MALLOC_ARENA_MAX: ALLOCATOR.arenas },
+    });
+    let started: Call;
+    this.ready = new Promise<void>((resolve, reject) => (started = { resolve: () => resolve(), reject }));
+    // A process that never comes up rejects `ready`; the pool reports it, nobody else awaits it.
+    this.ready.catch(() => undefined);
+    this.child.on("message", (message: Reply) => {
+      if (message.ready) return started.resolve(undefined);
+      const call = message.id === undefined ? undefined : this.calls.get(message.id);
+      if (!call) return;
+      this.calls.delete(message.id!);
+      if (message.error) {
+        const error = new Error(message.error.message ?? "photo worker task failed");
+        error.name = message.error.name ?? "Error";
+        call.reject(error);
+      } else call.resolve(message.result);
+    });
+    const gone = (error: Error) => {
+      if (this.exitError) return;
+      this.exitError = error;
+      started.reject(error);
+      for (const call of this.calls.values()) call.reject(error);
+      this.calls.clear();
+      onExit(this, error);
+    };
+    // "error" alone is what a process that could not be started gives (no file descriptors left).
+    this.child.on("error", gone);
+    this.child.on("exit", (code, signal) => gone(new WorkerExitedError(code, signal)));
+  }
+
+  get alive(): boolean {
+    return this.exitError === null;
+  }
+
+  run(name: string, task: unknown): Promise<unknown> {
+    if (this.exitError) return Promise.reject(this.exitError);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.child.send({ id, name, task }, (error) => {
+        if (error && this.calls.delete(id)) reject(error);
+      });
+    });
+  }
+
+  stop(): Promise<void> {
+    this.stopping = true;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (!this.alive) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+    this.child.kill("SIGTERM");
+    return exited;
+  }
+}
+
+/** A process held for one picture: its tasks run in the same process, so it can keep the pixels. */
+export interface Lease {
+  run(name: string, task?: unknown): Promise<unknown>;
+  release(): void;
+}
+
+export class WorkerPool {
+  private readonly workers = new Set<WorkerProcess>();
+  private readonly waiting: { resolve(worker: WorkerProcess): void; reject(error: unknown): void }[] = [];
+  private closed = false;
+  private restart: NodeJS.Timeout | null = null;
+
+  constructor(private readonly options: WorkerPoolOptions) {}
+
+  /** Processes running now, busy or not. */
+  get size(): number {
+    return this.workers.size;
+  }
+
+  /** A process of its own for the caller; waits while all of them are taken. */
+  async acquire(): Promise<Lease> {
+    return this.lease(await this.take());
+  }
+
+  private lease(worker: WorkerProcess): Lease {
+    let released = false;
+    return {
+      run: (name, task) =>
+        released ? Promise.reject(new Error("lease released")) : worker.run(name, task ?? {}),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.give(worker);
+      },
+    };
+  }
+
+  private take(): Promise<WorkerProcess> {
+    if (this.closed) return Promise.reject(new Error("photo worker pool closed"));
+    for (const worker of this.workers) {
+      if (!worker.busy && worker.alive && !worker.stopping) {
+        worker.busy = true;
+        if (worker.idleTimer) clearTimeout(worker.idleTimer);
+        worker.idleTimer = null;
+        return worker.ready.then(() => worker);
+      }
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.fill();
+    });
+  }
+
+  /** Starts processes for callers that wait, within the bound. */
+  private fill(): void {
+    while (!this.closed && this.waiting.length > 0 && this.workers.size < this.options.size) {
+      const waiter = this.waiting.shift()!;
+      const worker = this.start();
+      if (!worker) {
+        this.waiting.unshift(waiter);
+        return;
+      }
+      worker.busy = true;
+      worker.ready.then(
+        () => waiter.resolve(worker),
+        // It never came up; the caller waits for the next one.
+        () => {
+          if (this.closed) waiter.reject(new Error("photo worker pool closed"));
+          else this.waiting.unshift(waiter);
+        },
+      );
+    }
+  }
+
+  private start(): WorkerProcess | null {
+    try {
+      const worker = new WorkerProcess(this.options, (w, error) => this.lost(w, error));
+      this.workers.add(worker);
+      return worker;
+    } catch (error) {
+      this.options.onFault?.(error);
+      this.scheduleRestart();
+      return null;
+    }
+  }
+
+  private give(worker: WorkerProcess): void {
+    worker.busy = false;
+    if (!worker.alive || worker.stopping) return;
+    const next = this.waiting.shift();
+    if (next) {
+      worker.busy = true;
+      next.resolve(worker);
+      return;
+    }
+    if (this.workers.size > this.options.keep) {
+      worker.idleTimer = setTimeout(() => {
+        if (!worker.busy && this.workers.size > this.options.keep) void worker.stop();
+      }, this.options.idleMs);
+      worker.idleTimer.unref();
+    }
+  }
+
+  private lost(worker: WorkerProcess, error: Error): void {
+    this.workers.delete(worker);
+    if (worker.idleTimer) clearTimeout(worker.idleTimer);
+    if (this.closed || worker.stopping) return;
+    this.options.onFault?.(error);
+    this.scheduleRestart();
+  }
+
+  /**
+   * A lost process is replaced for the callers that wait and for the ones kept ready; after a pause,
+   * so that a process that cannot start (no file descriptors, no memory) is not retried in a loop.
+   */
+  private scheduleRestart(): void {
+    if (this.restart || this.closed) return;
+    this.restart = setTimeout(() => {
+      this.restart = null;
+      this.fill();
+      // Lost again, it is reported and retried from there.
+      this.keepReady().catch(() => undefined);
+    }, RESTART_DELAY_MS);
+    this.restart.unref();
+  }
+
+  /** Brings the processes kept ready up to their number, each with `warm` run once in it. */
+  async keepReady(warm?: (lease: Lease) => Promise<unknown>): Promise<void> {
+    const started: WorkerProcess[] = [];
+    while (!this.closed && this.workers.size < Math.min(this.options.keep, this.options.size)) {
+      const worker = this.start();
+      if (!worker) break;
+      worker.busy = true;
+      started.push(worker);
+    }
+    await Promise.all(
+      started.map(async (worker) => {
+        const lease = this.lease(worker);
+        try {
+          await worker.ready;
+          if (warm) await warm(lease);
+        } finally {
+          lease.release();
+        }
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.restart) clearTimeout(this.restart);
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new Error("photo worker pool closed"));
+    await Promise.all([...this.workers].map((worker) => worker.stop()));
+  }
+}

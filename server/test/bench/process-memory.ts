@@ -1,0 +1,47 @@
+// Memory of a process together with every process it started (the photo workers), read from /proc.
+// RSS counts the pages each process has in memory; summed over processes it counts a shared library
+// once per process. PSS shares each page out among the processes that map it, so its sum is what
+// the group takes from the machine.
+import { readFileSync } from "node:fs";
+
+export interface TreeMemory {
+  processes: number;
+  /** Of the process itself. */
+  ownRss: number;
+  rss: number;
+  pss: number;
+}
+
+function children(pid: number): number[] {
+  const found: number[] = [];
+  let tasks: string[] = [];
+  try {
+    tasks = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/u).filter(Boolean);
+  } catch {
+    return found;
+  }
+  for (const child of tasks.map(Number)) found.push(child, ...children(child));
+  return found;
+}
+
+const kb = (text: string, field: string) =>
+  Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
+
+/** Null when the process is gone. */
+export function treeMemory(pid: number): TreeMemory | null {
+  const all = [pid, ...children(pid)];
+  let rss = 0;
+  let pss = 0;
+  let ownRss = 0;
+  for (const each of all) {
+    try {
+      const rollup = readFileSync(`/proc/${each}/smaps_rollup`, "utf8");
+      rss += kb(rollup, "Rss");
+      pss += kb(rollup, "Pss");
+      if (each === pid) ownRss = kb(rollup, "Rss");
+    } catch {
+      if (each === pid) return null;
+    }
+  }
+  return { processes: all.length, ownRss, rss, pss };
+}
