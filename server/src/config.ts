@@ -109,6 +109,8 @@ export interface Config {
   redisUrl: string;
   /** The connections to PostgreSQL when `databaseUrl` is set (see the README's settings table). */
   database: PoolSettings;
+  /** Batches of translations one instance commits to PostgreSQL at once. */
+  databaseWriters: number;
   /** How the connection to Redis is held (see the README's settings table). */
   redis: RedisSettings;
   /** Where speech and pictures are kept and how they are served (see the README's settings table). */
@@ -344,6 +346,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     statementTimeoutMs: whole("TOLVANE_DATABASE_STATEMENT_TIMEOUT_MS", 10_000, 100, 3_600_000),
   };
 
+  const databaseWriters = whole("TOLVANE_DATABASE_WRITERS", 2, 1, 64);
+
   const redis: RedisSettings = {
     prefix: read("TOLVANE_REDIS_PREFIX", "tolvane:"),
     connectTimeoutMs: whole("TOLVANE_REDIS_CONNECT_TIMEOUT_MS", 2000, 50, 600_000),
@@ -407,6 +411,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     redisUrl,
     database,
+    databaseWriters,
     redis,
     media,
   };

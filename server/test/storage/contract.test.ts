@@ -14,6 +14,7 @@ import { FIXTURE_PHRASEBOOK, freshSchema, NO_DATABASE, STORES } from "../helpers
 const SETTINGS = {
   tokenCacheEntries: 100,
   writeBatchRows: 8,
+  databaseWriters: 2,
   database: { max: 4, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
 };
 

@@ -20,6 +20,7 @@ import {
 const SETTINGS = {
   tokenCacheEntries: 100,
   writeBatchRows: 50,
+  databaseWriters: 2,
   database: { max: 4, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 },
 };
 
@@ -44,6 +45,57 @@ describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
         await Promise.all(stores.map((store) => store.close()));
       }
     } finally {
+      await schema.drop();
+    }
+  });
+
+  it("stores every write of two instances on the same devices at once, deletions among them, counts right", async () => {
+    const schema = await freshSchema();
+    const [one, two] = await Promise.all(
+      [1, 2].map(() => openPostgresStore(schema.url, SETTINGS, { broadcast: new LocalBroadcast() })),
+    );
+    try {
+      const devices = await Promise.all(["a", "b", "c"].map((key) => one.devices.register(key, 1)));
+      const row = (i: number) => ({
+        from_code: "en",
+        to_code: "zh",
+        from_name: "英文",
+        to_name: "中文",
+        query: `q${i}`,
+        result: `r${i}`,
+        from_speech: `s${i % 7}`,
+        to_speech: "",
+        created_at: i,
+        quality: "rules",
+      });
+      const speech = (i: number) => [{ hash: `s${i % 7}`, voice: "en", text: `q${i % 7}` }];
+      const first = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => one.textRecords.save(devices[i % 3], row(i), speech(i))),
+      );
+      // Writes from both instances, with deletions of the same devices' records going on meanwhile.
+      const writes = Array.from({ length: 300 }, (_, i) =>
+        (i % 2 ? one : two).textRecords.save(devices[i % 3], row(100 + i), speech(i)),
+      );
+      const deletions = devices.map((device, d) =>
+        (d % 2 ? two : one).textRecords.delete(
+          device,
+          first.filter((_, i) => i % 3 === d),
+        ),
+      );
+      const [saved, removed] = await Promise.all([Promise.all(writes), Promise.all(deletions)]);
+      expect(new Set(saved).size).toBe(300);
+      expect(removed.map((r) => r.deleted)).toEqual([10, 10, 10]);
+      for (const device of devices) {
+        const { textRecords } = await two.textRecords.counts(device);
+        const { rows } = await one.pool.query<{ n: number }>(
+          "SELECT COUNT(*)::int AS n FROM text_records WHERE device_id = $1",
+          [device],
+        );
+        expect(textRecords).toBe(100);
+        expect(rows[0].n).toBe(100);
+      }
+    } finally {
+      await Promise.all([one.close(), two.close()]);
       await schema.drop();
     }
   });

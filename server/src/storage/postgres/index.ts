@@ -15,6 +15,8 @@ import { PgTextRecords } from "./text-records.js";
 export interface PostgresSettings {
   tokenCacheEntries: number;
   writeBatchRows: number;
+  /** Batches of translations being committed at once. */
+  databaseWriters: number;
   database: PoolSettings;
 }
 
@@ -44,7 +46,7 @@ export class PostgresStore implements Store {
     this.db = new Db(pool);
     this.devices = new PgDevices(this.db);
     this.tokens = new PgTokens(this.db, broadcast, settings);
-    this.textRecords = new PgTextRecords(this.db, settings.writeBatchRows);
+    this.textRecords = new PgTextRecords(this.db, settings.writeBatchRows, settings.databaseWriters);
     this.collections = new PgCollections(this.db);
     this.phrases = new PgPhrases(this.db);
     this.feedback = new PgFeedback(this.db);
@@ -55,9 +57,11 @@ export class PostgresStore implements Store {
 
   async forget(deviceId: number): Promise<Forgotten | undefined> {
     const forgotten = await this.db.transaction(async (client) => {
+      // The tables first: a translation under way holds them and then waits on the device's row, so
+      // taking the row first could leave each waiting on the other.
+      await holdReferences(client);
       const known = await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId]);
       if (known.rowCount === 0) return undefined;
-      await holdReferences(client);
       const photos = "SELECT id FROM photo_records WHERE device_id = $1";
       const pictures = await client.query<PictureFiles>(
         `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,

@@ -58,26 +58,33 @@ SELECT n, id FROM ids`;
  * Text translations of each device, and the collected items listed with them. The per-device counts
  * are kept by triggers (see the migrations), so any delete keeps them right.
  *
- * Translations that arrive in one turn of the event loop are stored in one statement: a transaction per
- * request costs a commit each, which is what limits a database's writes. Each caller's promise settles
- * only once the statement that holds its row has committed; when the statement fails for one bad row,
- * each row of the batch is tried again alone, so that it fails only its own request.
+ * Translations are stored in batches, one statement each: a transaction per request costs a commit
+ * each, which is what limits a database's writes. While the most batches allowed are being committed,
+ * the next one gathers whatever arrives meanwhile, so that the busier the instance, the more rows share
+ * a commit, and few statements queue on the same locks (a device's counters are one row). Each
+ * caller's promise settles only once the statement that holds its row has committed; when the statement
+ * fails for one bad row, each row of the batch is tried again alone, so that it fails only its own
+ * request.
  */
 export class PgTextRecords implements TextRecordStore {
   private queue: Job[] = [];
   private scheduled = false;
+  /** Batches being committed now. */
+  private writing = 0;
 
   constructor(
     private readonly db: Db,
     private readonly maxBatch: number,
+    /** Batches committed at once: one gathers the next while another waits on its commit. */
+    private readonly writers: number,
   ) {}
 
   save(deviceId: number, row: NewTextRow, speech: SpeechRow[]): Promise<number> {
     return new Promise<number>((resolve, reject) => {
       this.queue.push({ deviceId, row, speech, resolve, reject });
-      if (this.queue.length >= this.maxBatch) this.flush();
-      else if (!this.scheduled) {
+      if (!this.scheduled && this.writing < this.writers) {
         this.scheduled = true;
+        // After the I/O callbacks of this turn, so every request read in it has queued its row.
         setImmediate(this.flushScheduled);
       }
     });
@@ -89,10 +96,13 @@ export class PgTextRecords implements TextRecordStore {
   };
 
   private flush(): void {
-    const jobs = this.queue;
-    if (jobs.length === 0) return;
-    this.queue = [];
-    void this.store(jobs);
+    if (this.writing >= this.writers || this.queue.length === 0) return;
+    const jobs = this.queue.splice(0, this.maxBatch);
+    this.writing++;
+    void this.store(jobs).finally(() => {
+      this.writing--;
+      this.flush();
+    });
   }
 
   private async store(jobs: Job[]): Promise<void> {
