@@ -1,5 +1,10 @@
 // What only the shared database has to promise: instances that start together, and connections that
 // are lost under the service's feet.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalBroadcast } from "../../src/shared/broadcast.js";
@@ -23,6 +28,35 @@ const SETTINGS = {
   databaseWriters: 2,
   database: { max: 4, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 },
 };
+
+it("stops with one line that names the setting, never its password, when the database cannot be reached", () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-start-"));
+  try {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", ".."),
+      env: {
+        ...process.env,
+        TOLVANE_DATA_DIR: dataDir,
+        TOLVANE_PORT: "0",
+        TOLVANE_LOG_LEVEL: "warn",
+        // Nothing listens on port 1 of the loopback.
+        TOLVANE_DATABASE_URL: "postgres://tolvane:not-for-logs@127.0.0.1:1/tolvane",
+        TOLVANE_DATABASE_CONNECT_TIMEOUT_MS: "1000",
+      },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(
+      /^Tolvane cannot start: the PostgreSQL database of TOLVANE_DATABASE_URL could not be opened/,
+    );
+    expect(run.stderr + run.stdout).not.toContain("not-for-logs");
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
 
 describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
   it("lets instances that start together take turns: the schema and the phrasebook are made once", async () => {
