@@ -13,7 +13,7 @@ import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
-import { capConnections, registerRateLimits, trustedProxy } from "./plugins/limits.js";
+import { capConnections, refuseWhileClosing, registerRateLimits, trustedProxy } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerQuota } from "./plugins/quota.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
@@ -98,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address is the one it adds to X-Forwarded-For.
     trustProxy: trustedProxy(config.trustProxy) ?? false,
+    return503OnClosing: false,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -154,6 +155,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (redis && !(await redis.connected())) app.log.warn("Redis not reachable at start; trying again");
 
   capConnections(app, config);
+  refuseWhileClosing(app);
   await registerRateLimits(app, config, redis);
   await registerSecurityHeaders(app, config);
   boundNumbers(app);

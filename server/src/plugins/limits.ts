@@ -125,6 +125,23 @@ const TOO_MANY_CONNECTIONS = (() => {
   );
 })();
 
+/**
+ * Requests that come while the service is closing (down a kept-alive connection) are refused with the
+ * usual envelope and `connection: close`, so that the app reads the refusal and the balancer retries
+ * elsewhere; Fastify's own refusal (set off in app.ts) is not the envelope.
+ */
+export function refuseWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    reply.header("connection", "close");
+    throw Errors.service.unavailable();
+  });
+}
+
 /** Whether an address is one of the proxies in front (TOLVANE_TRUST_PROXY); undefined when none is. */
 export function trustedProxy(entries: string[]): ((address: string) => boolean) | undefined {
   if (entries.length === 0) return undefined;

@@ -152,6 +152,24 @@ describe("slow clients", () => {
     expect(ms).toBeLessThan(5000);
   });
 
+  it("are refused with the envelope when a request comes while the service closes", async () => {
+    const server = await startServer({});
+    const socket = await open(server.base);
+    const closed = untilClosed(socket);
+    const body = JSON.stringify({ device_id: crypto.randomUUID() });
+    const head = `POST /api/v1/register HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
+    socket.write(head);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closing = server.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first request's body, and a second request down the same connection.
+    socket.write(`${body}${head}${body}`);
+    const { text } = await closed;
+    await closing;
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text).toMatch(/HTTP\/1\.1 503[^]*"code":503/);
+  });
+
   it("get a few connections per address, and the next one is told so", async () => {
     const { base } = await start({ TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "3" });
     const held = await Promise.all([open(base), open(base), open(base)]);
