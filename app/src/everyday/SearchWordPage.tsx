@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { TextInput, type TextInputHandle } from "../framework/text";
+import { TextInput, type TextInputHandle } from "../framework/textInput";
 import { picture } from "../framework/images";
 import { ListFooter } from "../framework/listViews";
 import { PageFrame } from "../framework/PageFrame";

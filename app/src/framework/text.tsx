@@ -1,26 +1,15 @@
 import React from "react";
-import {
-  Text as PlatformText,
-  TextInput as PlatformTextInput,
-  type TextInputProps,
-  type TextProps,
-} from "react-native";
+import { Text as PlatformText, type TextProps } from "react-native";
 import { appConfig } from "../config";
 import { IS_WEB } from "../platform/flags";
 
-// Every text of the app goes through these two, so the user's text size enlarges it only up to the
-// factor the layouts are made for. On a phone the platform applies the setting and this cap; in the
-// browser the sizes in framework/sizing apply it, capped the same.
+// Every text of the app goes through this and `TextInput` (textInput.tsx, apart so that screens
+// without a field do not load one), so the user's text size enlarges it only up to the factor the
+// layouts are made for. On a phone the platform applies the setting and this cap; in the browser the
+// sizes in framework/sizing apply it, capped the same.
 
 export function Text({ maxFontSizeMultiplier = appConfig.maxTextScale, ...props }: TextProps) {
   return <PlatformText maxFontSizeMultiplier={maxFontSizeMultiplier} {...props} />;
-}
-
-export function TextInput({
-  maxFontSizeMultiplier = appConfig.maxTextScale,
-  ...props
-}: TextInputProps & { ref?: React.Ref<PlatformTextInput> }) {
-  return <PlatformTextInput maxFontSizeMultiplier={maxFontSizeMultiplier} {...props} />;
 }
 
 function markEnglish(node: unknown): void {
@@ -35,9 +24,6 @@ function markEnglish(node: unknown): void {
  * and the attribute is set on the element itself.
  */
 export const ENGLISH = (IS_WEB ? { dir: "ltr", ref: markEnglish } : {}) as TextProps;
-
-/** The handle a ref to a `TextInput` receives. */
-export type TextInputHandle = PlatformTextInput;
 
 /** A heading below the screen's title: level 2 in the browser, a header on the phone. */
 export const SECTION_HEADING = {

@@ -1,7 +1,8 @@
 import { Observer, observer } from "mobx-react-lite";
 import React from "react";
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { ENGLISH, Text, TextInput } from "../framework/text";
+import { ENGLISH, Text } from "../framework/text";
+import { TextInput } from "../framework/textInput";
 import { touchTarget } from "../framework/touchTarget";
 import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { picture } from "../framework/images";

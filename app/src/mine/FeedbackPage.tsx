@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
 import { Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Text, TextInput } from "../framework/text";
+import { Text } from "../framework/text";
+import { TextInput } from "../framework/textInput";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";

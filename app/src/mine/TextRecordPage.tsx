@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
 import { FlatList, Image, Pressable, StyleSheet, View } from "react-native";
-import { Text, TextInput } from "../framework/text";
+import { Text } from "../framework/text";
+import { TextInput } from "../framework/textInput";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { SearchIcon, searchBox } from "../everyday/phrasebookHeader";

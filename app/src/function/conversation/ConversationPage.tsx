@@ -1,7 +1,8 @@
 import { Observer, observer } from "mobx-react-lite";
 import React, { useEffect, useRef } from "react";
 import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from "react-native";
-import { Text, TextInput } from "../../framework/text";
+import { Text } from "../../framework/text";
+import { TextInput } from "../../framework/textInput";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { MicGlyph } from "../../base/MicButton";
 import { PinyinLine } from "../../base/PinyinLine";
