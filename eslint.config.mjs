@@ -39,7 +39,7 @@ export default [
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/framework/text.tsx"],
+    ignores: ["app/src/framework/text.tsx", "app/src/framework/textInput.tsx"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -49,7 +49,8 @@ export default [
               name: "react-native",
               importNames: ["Text", "TextInput"],
               allowTypeImports: true,
-              message: "Use Text and TextInput from framework/text: they cap the user's text size.",
+              message:
+                "Use Text from framework/text and TextInput from framework/textInput: they cap the user's text size.",
             },
           ],
         },
