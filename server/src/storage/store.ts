@@ -280,5 +280,3 @@ export interface Store {
   health(): Promise<StoreHealth>;
   close(): Promise<void>;
 }
-
-export const NO_UNUSED_MEDIA: UnusedMedia = Object.freeze({ speech: [], pictures: [] }) as UnusedMedia;

@@ -191,11 +191,6 @@ export class SqliteTextRecords implements TextRecordStore {
     this.store = sqlite.transaction(this.insert);
   }
 
-  /** As `save`, in a transaction of its own, at once. */
-  add(deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number {
-    return this.store(deviceId, row, speech);
-  }
-
   /**
    * In the transaction shared with the other writes of this turn of the event loop; settles with the
    * record's id once that transaction has committed, and rejects when this record was not stored.
