@@ -58,10 +58,10 @@ export class SqliteTextRecords implements TextRecordStore {
    * shares, which runs each job again alone when one fails, so a nested one is not needed.
    */
   private readonly insert = (deviceId: number, row: NewTextRow, speech: readonly SpeechRow[]): number => {
-    const item = this.addItem.get();
-    if (!item) throw new Error("item insert returned no row");
+    // The new row's id as the connection reports it: RETURNING costs a result row of its own.
+    const itemId = Number(this.addItem.run().lastInsertRowid);
     this.addRecord.run(
-      item.id,
+      itemId,
       deviceId,
       row.from_code,
       row.to_code,
@@ -75,14 +75,12 @@ export class SqliteTextRecords implements TextRecordStore {
       row.quality,
     );
     for (const s of speech) this.addSpeech.run(s.hash, s.voice, s.text);
-    return item.id;
+    return itemId;
   };
 
   constructor(sqlite: BetterSqlite3.Database, options: TextRecordsOptions = {}) {
     this.commit = options.commit ?? new GroupCommit(sqlite, options.writeBatchRows ?? 200);
-    this.addItem = sqlite.prepare<[], { id: number }>(
-      "INSERT INTO items (kind) VALUES ('text') RETURNING id",
-    );
+    this.addItem = sqlite.prepare<[]>("INSERT INTO items (kind) VALUES ('text')");
     // Bound by position: binding by name looks up each parameter in an object made per row.
     this.addRecord = sqlite.prepare<
       [number, number, string, string, string, string, string, string, string, string, number, string]
