@@ -24,11 +24,30 @@ export interface IssuedToken {
 }
 
 export class Tokens {
+  /**
+   * Hashes of the tokens presented lately, as many as the token cache keeps: every request presents one,
+   * and hashing it costs more than looking its device up in that cache.
+   */
+  private readonly hashes = new Map<string, string>();
+
   constructor(
     private readonly rows: TokenStore,
-    private readonly settings: { tokenTtlDays: number; tokensPerDevice: number },
+    private readonly settings: { tokenTtlDays: number; tokensPerDevice: number; tokenCacheEntries?: number },
     private readonly log?: FastifyBaseLogger,
   ) {}
+
+  private hashOf(token: string): string {
+    let hash = this.hashes.get(token);
+    if (hash === undefined) {
+      hash = sha256(token);
+      const room = this.settings.tokenCacheEntries ?? 0;
+      if (room > 0) {
+        if (this.hashes.size >= room) this.hashes.delete(this.hashes.keys().next().value as string);
+        this.hashes.set(token, hash);
+      }
+    }
+    return hash;
+  }
 
   /**
    * 256 random bits; only the hash is kept, so a copy of the database signs nobody in. The device keeps
@@ -49,7 +68,7 @@ export class Tokens {
 
   /** The device the token belongs to, or undefined for an unknown or expired one. */
   async verify(token: string, now = Date.now()): Promise<number | undefined> {
-    return this.rows.deviceOf(sha256(token), now);
+    return this.rows.deviceOf(this.hashOf(token), now);
   }
 }
 
@@ -71,7 +90,7 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export function registerAuth(
   app: FastifyInstance,
   rows: TokenStore,
-  settings: { tokenTtlDays: number; tokensPerDevice: number },
+  settings: { tokenTtlDays: number; tokensPerDevice: number; tokenCacheEntries?: number },
 ): void {
   const tokens = new Tokens(rows, settings, app.log);
   app.decorate("tokens", tokens);

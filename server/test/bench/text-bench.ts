@@ -1,7 +1,8 @@
 // Figures of the text path next to baselines measured in the same run, each server in its own process so
 // that the load generator does not share their event loop. Prints figures; asserts nothing.
 //
-//  1. do_translate/text and a bare Fastify route under the same load: req/s, p99 and their ratio.
+//  1. do_translate/text and a bare Fastify route under the same load: req/s, p99 and their ratio, over
+//     rounds that take each load in turn (BENCH_ROUNDS, BENCH_SECONDS).
 //  2. trans_lst/text page 1 for devices holding 400, 10,000 and 100,000 records: req/s and the ratio to 400.
 //  3. `npm start` (tsx src/main.ts) from spawn to the first 200 on "/", against a bare Fastify under tsx.
 //  4. Resident memory of both once idle, and of the service built without its photo workers.
@@ -17,6 +18,8 @@ import Fastify from "fastify";
 
 const CONNECTIONS = 100;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+/** Every load runs this many times, in turn with the others. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 5);
 const HISTORY_SIZES = [400, 10_000, 100_000];
 const self = fileURLToPath(import.meta.url);
@@ -250,15 +253,27 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function printLoad(title: string, rows: Figures[], baseline: number, ratioName: string): void {
+/**
+ * One row per endpoint: medians over the rounds, and the median of each round's ratio to the baseline of
+ * the same round, with its range, so that drift of the machine's speed between rounds touches both.
+ */
+function printLoad(title: string, rows: Figures[][], baselines: Figures[], ratioName: string): void {
   console.log(`\n${title}`);
-  console.log(`${"endpoint".padEnd(40)}    req/s     p99 ms ${ratioName.padStart(15)}   errors  non-2xx`);
-  for (const r of rows) {
-    const ratio = (r.rps / baseline).toFixed(3);
+  console.log(
+    `${"endpoint".padEnd(40)}    req/s     p99 ms ${ratioName.padStart(15)} (min–max)     errors  non-2xx`,
+  );
+  for (const rounds of rows) {
+    const ratios = rounds.map((r, i) => r.rps / baselines[i].rps);
+    const range = `(${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)})`;
+    const sum = (pick: (f: Figures) => number) => rounds.reduce((total, f) => total + pick(f), 0);
     console.log(
-      `${r.name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(1).padStart(10)} ${ratio.padStart(
-        15,
-      )} ${String(r.errors).padStart(8)} ${String(r.non2xx).padStart(8)}`,
+      `${rounds[0].name.padEnd(40)} ${median(rounds.map((r) => r.rps))
+        .toFixed(0)
+        .padStart(8)} ${median(rounds.map((r) => r.p99))
+        .toFixed(1)
+        .padStart(10)} ${median(ratios).toFixed(3).padStart(15)} ${range.padEnd(13)} ${String(
+        sum((f) => f.errors),
+      ).padStart(8)} ${String(sum((f) => f.non2xx)).padStart(8)}`,
     );
   }
 }
@@ -295,36 +310,44 @@ async function loadFigures(): Promise<void> {
       if (res.code !== 0 || rows !== 100) throw new Error(`list of ${h.size} failed: ${res.msg} (${rows})`);
     }
 
-    const bareFigures = await load("bare Fastify route", {
-      url: `${bare.base}/bare`,
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: "{}",
-    });
-    const translateFigures = await load("do_translate/text", {
-      url: `${app.base}/api/v1/do_translate/text`,
-      method: "POST",
-      headers: { ...translator.headers, "content-type": translate.type },
-      body: translate.body,
-    });
-    const listFigures: Figures[] = [];
-    for (const h of histories) {
-      listFigures.push(
-        await load(`trans_lst/text page 1, ${h.size} records`, {
-          url: `${app.base}/api/v1/trans_lst/text`,
+    const bareFigures: Figures[] = [];
+    const translateFigures: Figures[] = [];
+    const listFigures: Figures[][] = histories.map(() => []);
+    // In turn, round after round: each ratio is taken within one round.
+    for (let round = 0; round < ROUNDS; round++) {
+      bareFigures.push(
+        await load("bare Fastify route", {
+          url: `${bare.base}/bare`,
           method: "POST",
-          headers: { ...h.headers, "content-type": "application/json" },
-          body: list,
+          headers: { "content-type": "application/json" },
+          body: "{}",
         }),
       );
+      translateFigures.push(
+        await load("do_translate/text", {
+          url: `${app.base}/api/v1/do_translate/text`,
+          method: "POST",
+          headers: { ...translator.headers, "content-type": translate.type },
+          body: translate.body,
+        }),
+      );
+      for (const [i, h] of histories.entries()) {
+        listFigures[i].push(
+          await load(`trans_lst/text page 1, ${h.size} records`, {
+            url: `${app.base}/api/v1/trans_lst/text`,
+            method: "POST",
+            headers: { ...h.headers, "content-type": "application/json" },
+            body: list,
+          }),
+        );
+      }
     }
 
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback`);
-    printLoad("translate", [bareFigures, translateFigures], bareFigures.rps, "ratio to bare");
-    printLoad("history page 1 (100 rows)", listFigures, listFigures[0].rps, "ratio to 400");
-    console.log(
-      `list page 1 at 400 records against the bare route: ${(listFigures[0].rps / bareFigures.rps).toFixed(3)}`,
-    );
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, loopback; medians of ${ROUNDS} rounds`);
+    printLoad("translate", [bareFigures, translateFigures], bareFigures, "ratio to bare");
+    printLoad("history page 1 (100 rows)", listFigures, listFigures[0], "ratio to 400");
+    const listToBare = median(listFigures[0].map((f, i) => f.rps / bareFigures[i].rps));
+    console.log(`list page 1 at 400 records against the bare route: ${listToBare.toFixed(3)}`);
     console.log(`service built without photo workers, idle after seeding: ${idleServiceMb.toFixed(0)} MB`);
   } finally {
     bare.child.kill();
