@@ -29,7 +29,7 @@ export async function main(): Promise<ComponentType> {
   await lockPortrait();
   await initServices();
   if (container.find(AuthService).initialRoute === "/mainPage") {
-    // Fetched before the root screen is built: a route that has to wait for its code first shows
+    // Loaded before the root screen is built: a route that has to wait for its code first shows
     // nothing, and React holds back what follows such a wait for a while. A failure is the route's
     // to show (it offers to try again).
     await mainScreen.start().catch(() => undefined);

@@ -36,7 +36,6 @@ export function newDeviceId(): string {
 export class GuideController extends Controller {
   deviceId = "";
   readonly httpService = container.find(ApiMyHttpService);
-  private mainScreenCode: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super();
@@ -58,8 +57,6 @@ export class GuideController extends Controller {
   }
 
   async getLoginInfo(): Promise<void> {
-    // The main screen's code, where it is fetched on demand, comes while the sign-in is under way.
-    this.mainScreenCode = mainScreen.start().catch(() => undefined);
     try {
       this.setDeviceId(await this.getDeviceId());
     } catch (error) {
@@ -90,8 +87,8 @@ export class GuideController extends Controller {
     const preferences = await openPreferences();
     if (!storeSignIn(preferences, data)) return;
     // A route that waits for its code shows nothing first, and React holds back what follows such a
-    // wait for a while; with the code here the main screen follows the dialog at once.
-    await this.mainScreenCode;
+    // wait for a while; with the code loaded here the main screen follows the dialog at once.
+    await mainScreen.start().catch(() => undefined);
     overlays.closeTopmost();
     Nav.offAllNamed("/mainPage");
   }

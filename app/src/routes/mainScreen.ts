@@ -1,4 +1,4 @@
 // The main tab screen and its binding: not needed by a first run, which starts on the guide, so the
-// web build fetches them on their own (see deferredMain.web.ts).
+// web build runs them only when a start needs them (see deferredMain.web.ts).
 export { MainScreenView } from "../tabbar_main/MainScreenView";
 export { MainBinding } from "../tabbar_main/MainBinding";
