@@ -229,11 +229,11 @@ export async function createOcrReader(options: OcrOptions): Promise<OcrReader> {
     executionMode: "sequential",
   };
   const { paths } = models;
+  // The detector's memory arena keeps the few hundred megabytes of one picture's tensors for as long
+  // as the worker lives; without it each picture pays for fresh pages, a fifth more time per read.
+  // The worker is a process of its own, so that memory goes back when it leaves.
   const detection = new models.Detection({
-    // The detector's tensors for one picture come to a few hundred megabytes; its memory arena would
-    // keep them for as long as the worker lives. Without it they go back once the picture is read,
-    // for some page faults per picture. The recogniser's tensors are small and keep their arena.
-    model: await models.createSession(paths.detectionPath, { ...onnxOptions, enableCpuMemArena: false }),
+    model: await models.createSession(paths.detectionPath, onnxOptions),
     options: {},
   });
   // The dictionary as the library reads it: one symbol a line, and a space as the last class.

@@ -60,10 +60,10 @@ export interface PhotoPipelineOptions {
 }
 
 /**
- * Memory of one worker process at its peak, both models loaded and a 1000-pixel picture in work
- * (its proportional share, measured on this code); an idle loaded worker takes about 140 MB.
+ * Memory of one worker process at work, both models loaded and 1000-pixel pictures read (its
+ * proportional share, measured on this code); a loaded worker that has read nothing takes about 150 MB.
  */
-export const WORKER_MEMORY_MB = 350;
+export const WORKER_MEMORY_MB = 520;
 
 export function defaultPoolSize(
   cores = availableParallelism(),

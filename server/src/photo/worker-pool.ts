@@ -1,7 +1,7 @@
-// A pool of photo worker processes. The reader's native parts (the inference sessions, the image
-// library) keep what they once allocated for as long as the process lives, and in threads of the
-// service that memory stays with the service; a process that leaves gives all of it back, and its
-// allocator can be set up for large short-lived buffers.
+// A pool of photo worker processes. The reader's native parts (the inference sessions' memory arenas,
+// the image library) keep what they once allocated for as long as the process lives, and in threads
+// of the service that memory stays with the service for good; a process that leaves gives all of it
+// back, and its allocator can be set up for its own threads.
 import { fork, type ChildProcess } from "node:child_process";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -32,9 +32,9 @@ interface Call {
 }
 
 const RUNNER = fileURLToPath(new URL("./worker-entry.mjs", import.meta.url));
-// Freed buffers of a megabyte and more (decoded pictures, model tensors) go straight back to the
-// system instead of staying in the allocator's heaps, and a few heaps serve every thread.
-const ALLOCATOR = { tunables: "glibc.malloc.mmap_threshold=1048576", arenas: "2" };
+// The allocator's default of a heap per thread (up to eight per core) lets freed memory of the
+// inference and image threads lie spread over many heaps; two serve them as fast here.
+const MALLOC_ARENAS = "2";
 const RESTART_DELAY_MS = 1_000;
 
 export class WorkerExitedError extends Error {
@@ -56,12 +56,11 @@ class WorkerProcess {
   private exitError: Error | null = null;
 
   constructor(options: WorkerPoolOptions, onExit: (worker: WorkerProcess, error: Error) => void) {
-    const tunables = [process.env.GLIBC_TUNABLES, ALLOCATOR.tunables].filter(Boolean).join(":");
     this.child = fork(RUNNER, [pathToFileURL(options.handlers).href, JSON.stringify(options.settings)], {
       // The service may run under a loader or a test runner; the runner sets up its own.
       execArgv: [],
       serialization: "advanced",
-      env: { ...process.env, GLIBC_TUNABLES: tunables, MALLOC_ARENA_MAX: ALLOCATOR.arenas },
+      env: { ...process.env, MALLOC_ARENA_MAX: MALLOC_ARENAS },
     });
     let started: Call;
     this.ready = new Promise<void>((resolve, reject) => (started = { resolve: () => resolve(), reject }));
@@ -179,13 +178,10 @@ export class WorkerPool {
         return;
       }
       worker.busy = true;
+      // A process that never comes up fails its caller rather than keep it waiting on retries.
       worker.ready.then(
         () => waiter.resolve(worker),
-        // It never came up; the caller waits for the next one.
-        () => {
-          if (this.closed) waiter.reject(new Error("photo worker pool closed"));
-          else this.waiting.unshift(waiter);
-        },
+        (error: unknown) => waiter.reject(error),
       );
     }
   }
@@ -202,6 +198,13 @@ export class WorkerPool {
     }
   }
 
+  /** Processes not on their way out. */
+  private staying(): number {
+    let count = 0;
+    for (const worker of this.workers) if (!worker.stopping) count++;
+    return count;
+  }
+
   private give(worker: WorkerProcess): void {
     worker.busy = false;
     if (!worker.alive || worker.stopping) return;
@@ -211,9 +214,9 @@ export class WorkerPool {
       next.resolve(worker);
       return;
     }
-    if (this.workers.size > this.options.keep) {
+    if (this.staying() > this.options.keep) {
       worker.idleTimer = setTimeout(() => {
-        if (!worker.busy && this.workers.size > this.options.keep) void worker.stop();
+        if (!worker.busy && this.staying() > this.options.keep) void worker.stop();
       }, this.options.idleMs);
       worker.idleTimer.unref();
     }

@@ -92,8 +92,3 @@ export function forget(): boolean {
   held = null;
   return true;
 }
-
-/** Nothing: a task that shows the process answers. */
-export function ping(): boolean {
-  return true;
-}

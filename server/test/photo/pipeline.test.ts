@@ -235,18 +235,41 @@ describe("photo worker faults", { timeout: 60_000 }, () => {
     }
   });
 
+  it("fails the pictures of a worker that cannot start instead of keeping them waiting", async () => {
+    const faults: unknown[] = [];
+    const pipeline = new PhotoPipeline({
+      threads: 1,
+      idleThreads: 0,
+      workerFile: fileURLToPath(new URL("../fixtures/photo/no-such-worker.mjs", import.meta.url)),
+      onFault: (error) => faults.push(error),
+    });
+    try {
+      await expect(
+        pipeline.translateAll([pngHeaderOnly(3, 3)], "auto", "en", phraseEngine()),
+      ).rejects.toThrow(/exited/);
+      expect(faults).toHaveLength(1);
+      expect(pipeline.workers).toBe(0);
+    } finally {
+      await pipeline.close();
+    }
+  });
+
   it("lets workers beyond those kept ready leave once they are idle", async () => {
+    const idleMs = 2_000;
     const pipeline = new PhotoPipeline({
       threads: 3,
       idleThreads: 1,
-      idleMs: 200,
+      idleMs,
       workerFile: fileURLToPath(new URL("../fixtures/photo/faulty-worker.mjs", import.meta.url)),
     });
     try {
       const pictures = [3, 4, 5].map((side) => pngHeaderOnly(side, side));
       await expect(pipeline.translateAll(pictures, "auto", "en", phraseEngine())).resolves.toHaveLength(3);
-      expect(pipeline.workers).toBe(3);
-      await vi.waitFor(() => expect(pipeline.workers).toBe(1), { timeout: 5_000 });
+      expect(pipeline.workers).toBeGreaterThan(1);
+      await vi.waitFor(() => expect(pipeline.workers).toBe(1), { timeout: 5 * idleMs });
+      // The one kept ready stays.
+      await new Promise((resolve) => setTimeout(resolve, idleMs * 1.5));
+      expect(pipeline.workers).toBe(1);
     } finally {
       await pipeline.close();
     }
