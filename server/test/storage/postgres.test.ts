@@ -158,12 +158,20 @@ describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
       await admin.end();
     });
 
-    const stopConnections = async (except?: pg.Client) =>
-      (except ?? admin).query(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-         WHERE datname = $1 AND pid <> pg_backend_pid()`,
+    /** Ends the given backends of the database (all but the caller's) and waits until they are gone. */
+    const stopConnections = async (which = "TRUE") => {
+      const { rows } = await admin.query<{ pid: number }>(
+        `SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() AND (${which})`,
         [name],
       );
+      const pids = rows.map((r) => r.pid);
+      await admin.query("SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid", [pids]);
+      await waitFor(async () => {
+        const left = await admin.query("SELECT 1 FROM pg_stat_activity WHERE pid = ANY($1::int[])", [pids]);
+        return left.rowCount === 0;
+      });
+      return pids.length;
+    };
 
     it("answers 503 for the requests whose connection went, then serves again, and keeps every answered write", async () => {
       const app = new Client(server.base);
@@ -173,27 +181,34 @@ describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
       const acknowledged: number[] = [];
       for (const q of ["hello", "exit"]) acknowledged.push((await translate(q)).body.data.id);
 
-      // Requests held by a lock are in flight on their connections when those are stopped.
+      // Requests held by a lock are in flight on their connections when those are stopped. The holder
+      // keeps its lock until they have answered: ended together with them, it would let a held write
+      // commit before its own connection went.
       const holder = new pg.Client({ connectionString: adminUrl(name) });
       holder.on("error", () => undefined);
       await holder.connect();
       await holder.query("BEGIN");
       await holder.query("LOCK TABLE text_records IN ACCESS EXCLUSIVE MODE");
+      const holderPid = (await holder.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0].pid;
       const held = [translate("good morning"), app.json("trans_lst/text", { page: 1, limit: 20 })];
+      const waiting = `pg_blocking_pids(pid) @> ARRAY[${holderPid}]`;
       await waitFor(async () => {
         const { rows } = await admin.query(
-          "SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND ${waiting}`,
           [name],
         );
         return rows[0].n >= 2;
       });
-      await stopConnections();
+      expect(await stopConnections(waiting)).toBe(2);
       const answers = await Promise.all(held);
       expect(answers.map((a) => [a.status, a.body.code, a.body.msg])).toEqual([
         [503, 503, "服务暂时不可用，请稍后再试"],
         [503, 503, "服务暂时不可用，请稍后再试"],
       ]);
-      await holder.end().catch(() => undefined);
+      await holder.query("ROLLBACK");
+      await holder.end();
+      // Every connection of the service goes, the idle ones too.
+      await stopConnections("application_name = 'tolvane'");
 
       // The pool opens new connections by itself.
       for (const q of ["thanks", "menu"]) {
@@ -233,7 +248,7 @@ describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
   });
 });
 
-async function waitFor(condition: () => Promise<boolean>, ms = 5000): Promise<void> {
+async function waitFor(condition: () => Promise<boolean>, ms = 20_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error("waited in vain");
