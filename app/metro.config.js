@@ -1,5 +1,5 @@
-// Expo's default Metro set-up, with two substitutions in the web build and tree shaking of
-// exported bundles, all for the size of the first download.
+// Expo's default Metro set-up, with two substitutions in the web build, tree shaking of exported
+// bundles and a compile hint at the top of the browser's start-up bundle, all for the first start.
 const path = require("node:path");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -10,7 +10,27 @@ const { getDefaultConfig } = require("expo/metro-config");
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= "1";
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= "1";
 
-const config = getDefaultConfig(__dirname);
+/**
+ * Starts the browser's start-up bundle with V8's compile hint, so that its functions are compiled
+ * while the file streams in, off the page's main thread, rather than one by one when first called
+ * on it; the compiled-code cache of a returning start then holds them all too. The hint must be the
+ * file's first line. Only the start-up bundle has these leading modules; the files fetched later,
+ * most of whose code a start never runs, stay compiled on demand.
+ */
+function compileHintFirst({ graph, premodules }) {
+  if (graph.transformOptions?.platform !== "web" || premodules.length === 0) return premodules;
+  const code = "//# allFunctionsCalledOnLoad";
+  const hint = {
+    path: "\0compile-hint",
+    dependencies: new Map(),
+    getSource: () => Buffer.from(code),
+    inverseDependencies: new Set(),
+    output: [{ type: "js/script/virtual", data: { code, lineCount: 1, map: [] } }],
+  };
+  return [hint, ...premodules];
+}
+
+const config = getDefaultConfig(__dirname, { unstable_beforeAssetSerializationPlugins: [compileHintFirst] });
 
 const webSubstitutes = {
   // Every inset is 0 in the app's page (see the file).
