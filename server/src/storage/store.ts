@@ -182,8 +182,11 @@ export interface TextRecordStore {
 export interface CollectionStore {
   /** A text record is reachable only by its own device; phrases belong to everybody. */
   reachable(itemId: number, deviceId: number): Promise<boolean>;
-  /** Collecting again keeps the first collection time. */
-  add(deviceId: number, itemId: number, now?: number): Promise<void>;
+  /**
+   * Collecting again keeps the first collection time. False when the item is no longer there: deleted
+   * since it was found reachable, by a request of the same device that ran at the same moment.
+   */
+  add(deviceId: number, itemId: number, now?: number): Promise<boolean>;
   delete(deviceId: number, itemId: number): Promise<void>;
   /** Totals, and the items collected since `today` and between `yesterday` and `today` (instants). */
   count(deviceId: number, today: number, yesterday: number): Promise<CollectionCounts>;

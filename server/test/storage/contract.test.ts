@@ -194,6 +194,14 @@ describe.each(STORES)("the %s store", (kind) => {
     expect(await store.textRecords.collectedAmong(a, [mine, theirs, phrase])).toEqual(
       new Set([mine, phrase]),
     );
+
+    // Deleted by another request after it was found reachable: nothing is collected.
+    const gone = await store.textRecords.save(a, row("gone", 1), []);
+    expect(await store.collections.reachable(gone, a)).toBe(true);
+    await store.textRecords.delete(a, [gone]);
+    expect(await store.collections.add(a, gone)).toBe(false);
+    expect(await store.collections.add(a, phrase)).toBe(true);
+    expect((await store.collections.count(a, 0, 0)).total).toBe(2);
   });
 
   it("finds a device's own records by either side, ASCII letters in any case, newest first", async () => {

@@ -134,6 +134,43 @@ describe.skipIf(NO_DATABASE !== "")(`PostgreSQL ${NO_DATABASE}`, () => {
     }
   });
 
+  it("refuses as an unknown record the collection of a text being deleted at that moment", async () => {
+    const server = await startServer({}, { store: "postgres" });
+    const deleting = new pg.Client({ connectionString: server.config.databaseUrl });
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    try {
+      await Promise.all([deleting.connect(), admin.connect()]);
+      const app = new Client(server.base);
+      await app.signUp();
+      const translated = await app.form<{ id: number }>("do_translate/text", {
+        from: "en",
+        to: "zh",
+        q: "hello",
+      });
+      const { id } = translated.body.data;
+
+      // The record is still there for the collection's reach check; its insert then waits on the delete.
+      await deleting.query("BEGIN");
+      await deleting.query("DELETE FROM items WHERE id = $1", [id]);
+      const pid = (await deleting.query<{ pid: number }>("SELECT pg_backend_pid() AS pid")).rows[0].pid;
+      const collecting = app.form("collect", { id, type: "text", is_collect: 1 });
+      await waitFor(async () => {
+        const { rowCount } = await admin.query(
+          "SELECT 1 FROM pg_stat_activity WHERE pg_blocking_pids(pid) @> ARRAY[$1::int]",
+          [pid],
+        );
+        return (rowCount ?? 0) > 0;
+      });
+      await deleting.query("COMMIT");
+      const answer = await collecting;
+      expect([answer.status, answer.body.code, answer.body.msg]).toEqual([404, 3001, "记录不存在"]);
+      expect((await app.form("collect_stat", {})).body.data).toMatchObject({ total: 0 });
+    } finally {
+      await Promise.all([deleting.end(), admin.end()]);
+      await server.close();
+    }
+  });
+
   describe("with its connections lost", () => {
     // A database of its own, so that stopping its connections touches no other test.
     const name = `store_lost_${process.pid}`;

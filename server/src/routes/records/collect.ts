@@ -27,7 +27,7 @@ export default async function collectRoutes(app: FastifyInstance): Promise<void>
       const { id, is_collect: wanted } = request.body;
       if (!(await collections.reachable(id, request.deviceId))) throw Errors.records.unknownItem();
       if (wanted === 1) {
-        await collections.add(request.deviceId, id);
+        if (!(await collections.add(request.deviceId, id))) throw Errors.records.unknownItem();
         return ok({ id, is_collect: 1 }, "收藏成功");
       }
       await collections.delete(request.deviceId, id);

@@ -1,6 +1,8 @@
 import type { CollectionCounts, CollectionStore, FeedbackStore, UsageStore } from "../store.js";
 import { storable, type Db } from "./db.js";
 
+const FOREIGN_KEY_VIOLATION = "23503";
+
 export class PgCollections implements CollectionStore {
   constructor(private readonly db: Db) {}
 
@@ -14,12 +16,19 @@ export class PgCollections implements CollectionStore {
     return (rowCount ?? 0) > 0;
   }
 
-  async add(deviceId: number, itemId: number, now = Date.now()): Promise<void> {
-    await this.db.query(
-      "collect_add",
-      "INSERT INTO collections (device_id, item_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
-      [deviceId, itemId, now],
-    );
+  async add(deviceId: number, itemId: number, now = Date.now()): Promise<boolean> {
+    try {
+      await this.db.query(
+        "collect_add",
+        "INSERT INTO collections (device_id, item_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+        [deviceId, itemId, now],
+      );
+      return true;
+    } catch (error) {
+      // The foreign key's check waits for a delete of the item in flight and fails once it commits.
+      if ((error as { code?: string }).code === FOREIGN_KEY_VIOLATION) return false;
+      throw error;
+    }
   }
 
   async delete(deviceId: number, itemId: number): Promise<void> {

@@ -31,8 +31,14 @@ export class SqliteCollections implements CollectionStore {
     return this.reach.get(itemId, deviceId) !== undefined;
   }
 
-  async add(deviceId: number, itemId: number, now = Date.now()): Promise<void> {
-    this.insert.run(deviceId, itemId, now);
+  async add(deviceId: number, itemId: number, now = Date.now()): Promise<boolean> {
+    try {
+      this.insert.run(deviceId, itemId, now);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_FOREIGNKEY") return false;
+      throw error;
+    }
   }
 
   async delete(deviceId: number, itemId: number): Promise<void> {
