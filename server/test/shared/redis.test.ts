@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { connect as connectTcp, createServer } from "node:net";
+import { connect as connectTcp, createServer, type Server, type Socket } from "node:net";
 import Fastify from "fastify";
 import { Redis } from "ioredis";
 import { afterAll, describe, expect, it } from "vitest";
@@ -90,6 +90,49 @@ class OwnRedis {
   }
 }
 
+/** A TCP path to a port on the loopback that can be cut (every connection ended, none taken) and opened again. */
+class Link {
+  private server?: Server;
+  private port = 0;
+  private readonly sockets = new Set<Socket>();
+
+  constructor(private readonly target: number) {}
+
+  /** Listens (on the port it had before, once it has had one) and answers its URL. */
+  async open(): Promise<string> {
+    const server = createServer((socket) => {
+      const upstream = connectTcp(this.target, "127.0.0.1");
+      for (const [end, peer] of [
+        [socket, upstream],
+        [upstream, socket],
+      ]) {
+        this.sockets.add(end);
+        end.pipe(peer);
+        end.on("error", () => peer.destroy());
+        end.on("close", () => {
+          this.sockets.delete(end);
+          peer.destroy();
+        });
+      }
+    });
+    this.server = server;
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this.port, "127.0.0.1", () => resolve());
+    });
+    const address = server.address();
+    this.port = typeof address === "object" && address ? address.port : 0;
+    return `redis://127.0.0.1:${this.port}`;
+  }
+
+  async cut(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 async function ownRedis(options: string[] = []): Promise<OwnRedis> {
   const redis = new OwnRedis(await freePort(), options);
   closing.push(() => redis.kill());
@@ -106,7 +149,8 @@ function connect(url: string, prefix: string, retryMaxMs = 100): SharedRedis {
   return redis;
 }
 
-async function until(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+// Only a bound on waiting for what must happen, generous for a loaded machine.
+async function until(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error("condition not met in time");
@@ -259,10 +303,11 @@ describe("broadcast over Redis", () => {
 
   it.skipIf(skipOwn)("tells of a gap when the link goes and when it is back, and what was lost", async () => {
     const own = await ownRedis();
-    const [sender, other] = [
-      new RedisBroadcast(connect(own.url, "g:")),
-      new RedisBroadcast(connect(own.url, "g:")),
-    ];
+    // The sender reaches Redis through a link of its own, so that it alone can be cut off.
+    const link = new Link(own.port);
+    closing.push(() => link.cut());
+    const senderRedis = connect(await link.open(), "g:");
+    const [sender, other] = [new RedisBroadcast(senderRedis), new RedisBroadcast(connect(own.url, "g:"))];
     closing.push(
       () => sender.close(),
       () => other.close(),
@@ -272,13 +317,30 @@ describe("broadcast over Redis", () => {
     other.onGap(() => gaps.other++);
     await until(() => sender.live && other.live);
     gaps.sender = gaps.other = 0;
+
+    // Redis goes: each instance hears of it, and again once it is back.
     await own.kill();
-    await until(() => gaps.sender === 1 && gaps.other === 1 && !sender.live);
-    sender.publish("pages", "device 3");
+    await until(() => gaps.sender === 1 && gaps.other === 1 && !sender.live && !other.live);
     await own.start();
-    await until(() => gaps.sender === 2 && sender.live);
-    // The other's own two, and the sender's word that a message of its was lost.
+    await until(() => gaps.sender === 2 && gaps.other === 2 && sender.live && other.live);
+    // The other's subscriptions are renewed once a message of the sender reaches it.
+    const heard: string[] = [];
+    other.subscribe("pages", (message) => heard.push(message));
+    await until(async () => {
+      sender.publish("pages", "warm-up");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return heard.length > 0;
+    });
+
+    // Only the sender's link goes: the other hears of the message it lost once the sender is back.
+    await link.cut();
+    await until(() => gaps.sender === 3 && !senderRedis.ready);
+    sender.publish("pages", "device 3");
+    await link.open();
+    await until(() => gaps.sender === 4 && sender.live);
     await until(() => gaps.other === 3);
+    expect(heard.filter((message) => message !== "warm-up")).toEqual([]);
+    expect(gaps).toEqual({ sender: 4, other: 3 });
   });
 });
 
