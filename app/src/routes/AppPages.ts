@@ -12,7 +12,10 @@ function deferred(
   return { name, screen: deferredScreens.map(pick) };
 }
 
-/** The one route table, in its fixed order. Only the guide is in the start-up code. */
+/**
+ * The one route table, in its fixed order. Only the guide runs with the start-up code; the main
+ * screen's runs when a start needs it, and the other routes' code comes with the deferred screens.
+ */
 export class AppPages {
   readonly routes: readonly AppRoute[];
 
