@@ -112,13 +112,14 @@ export class PhotoPipeline {
       size: this.threads,
       keep: Math.min(this.threads, options.idleThreads ?? this.threads),
       idleMs: options.idleMs ?? 60_000,
+      warm: (lease) => lease.run("read", { image: TINY_PNG } satisfies ReadTask),
       onFault: options.onFault,
     });
   }
 
   /** Starts the processes kept ready and loads the reader in each, so the first request does not pay for it. */
   async warmUp(): Promise<void> {
-    await this.pool.keepReady((lease) => lease.run("read", { image: TINY_PNG } satisfies ReadTask));
+    await this.pool.keepReady();
   }
 
   /**

@@ -15,6 +15,8 @@ export interface WorkerPoolOptions {
   /** Processes kept while nothing comes; the others leave after `idleMs` without work. */
   keep: number;
   idleMs: number;
+  /** Run once in each process started to be kept ready, so that the first task finds it loaded. */
+  warm?: (lease: Lease) => Promise<unknown>;
   /** Told of faults of a process outside the task it was given (it could not start, it died). */
   onFault?: (error: unknown) => void;
 }
@@ -49,6 +51,8 @@ class WorkerProcess {
   readonly child: ChildProcess;
   readonly ready: Promise<void>;
   busy = false;
+  /** It has done work for a caller, and holds what that work made it allocate. */
+  worked = false;
   idleTimer: NodeJS.Timeout | null = null;
   stopping = false;
   private nextId = 0;
@@ -136,7 +140,9 @@ export class WorkerPool {
 
   /** A process of its own for the caller; waits while all of them are taken. */
   async acquire(): Promise<Lease> {
-    return this.lease(await this.take());
+    const worker = await this.take();
+    worker.worked = true;
+    return this.lease(worker);
   }
 
   private lease(worker: WorkerProcess): Lease {
@@ -218,8 +224,40 @@ export class WorkerPool {
       worker.idleTimer = setTimeout(() => {
         if (!worker.busy && this.staying() > this.options.keep) void worker.stop();
       }, this.options.idleMs);
-      worker.idleTimer.unref();
+    } else if (worker.worked) {
+      worker.idleTimer = setTimeout(() => {
+        if (!worker.busy && !worker.stopping) void this.refresh(worker);
+      }, this.options.idleMs);
     }
+    worker.idleTimer?.unref();
+  }
+
+  /**
+   * A process kept ready that has worked keeps what its pictures made it allocate; once it has been
+   * idle as long as a process beyond those kept would be, a fresh one takes its place, so that
+   * memory goes back too. The old one serves nobody meanwhile and leaves once the new one is loaded.
+   */
+  private async refresh(old: WorkerProcess): Promise<void> {
+    old.busy = true;
+    const fresh = this.start();
+    if (!fresh) {
+      old.busy = false;
+      return;
+    }
+    fresh.busy = true;
+    const lease = this.lease(fresh);
+    let ready = false;
+    try {
+      await fresh.ready;
+      await this.options.warm?.(lease);
+      ready = true;
+    } catch {
+      // Reported as the loss of the fresh process; the old one goes on serving.
+    } finally {
+      lease.release();
+    }
+    if (ready) await old.stop();
+    else this.give(old);
   }
 
   private lost(worker: WorkerProcess, error: Error): void {
@@ -245,10 +283,10 @@ export class WorkerPool {
     this.restart.unref();
   }
 
-  /** Brings the processes kept ready up to their number, each with `warm` run once in it. */
-  async keepReady(warm?: (lease: Lease) => Promise<unknown>): Promise<void> {
+  /** Brings the processes kept ready up to their number, each warmed once. */
+  async keepReady(): Promise<void> {
     const started: WorkerProcess[] = [];
-    while (!this.closed && this.workers.size < Math.min(this.options.keep, this.options.size)) {
+    while (!this.closed && this.staying() < Math.min(this.options.keep, this.options.size)) {
       const worker = this.start();
       if (!worker) break;
       worker.busy = true;
@@ -259,7 +297,7 @@ export class WorkerPool {
         const lease = this.lease(worker);
         try {
           await worker.ready;
-          if (warm) await warm(lease);
+          await this.options.warm?.(lease);
         } finally {
           lease.release();
         }

@@ -221,11 +221,11 @@ describe("photo worker faults", { timeout: 60_000 }, () => {
     });
     const engine = phraseEngine();
     try {
-      await expect(pipeline.translateAll([pngHeaderOnly(1, 1)], "auto", "en", engine)).rejects.toMatchObject({
+      await expect(pipeline.translateAll([pngHeaderOnly(7, 7)], "auto", "en", engine)).rejects.toMatchObject({
         problem: "unreadable",
       });
       await vi.waitFor(() => expect(faults).toHaveLength(1));
-      await expect(pipeline.translateAll([pngHeaderOnly(2, 2)], "auto", "en", engine)).rejects.toThrow(
+      await expect(pipeline.translateAll([pngHeaderOnly(8, 8)], "auto", "en", engine)).rejects.toThrow(
         /exited/,
       );
       const [plain] = await pipeline.translateAll([pngHeaderOnly(3, 3)], "auto", "en", engine);
@@ -268,7 +268,7 @@ describe("photo worker faults", { timeout: 60_000 }, () => {
       expect(pipeline.workers).toBeGreaterThan(1);
       await vi.waitFor(() => expect(pipeline.workers).toBe(1), { timeout: 5 * idleMs });
       // The one kept ready stays.
-      await new Promise((resolve) => setTimeout(resolve, idleMs * 1.5));
+      await new Promise((resolve) => setTimeout(resolve, idleMs * 2));
       expect(pipeline.workers).toBe(1);
     } finally {
       await pipeline.close();
