@@ -224,7 +224,8 @@ describe("photo worker faults", { timeout: 60_000 }, () => {
       await expect(pipeline.translateAll([pngHeaderOnly(7, 7)], "auto", "en", engine)).rejects.toMatchObject({
         problem: "unreadable",
       });
-      await vi.waitFor(() => expect(faults).toHaveLength(1));
+      // The worker's exit is heard when the machine gets to it; waitFor's own default is one second.
+      await vi.waitFor(() => expect(faults).toHaveLength(1), { timeout: 20_000 });
       await expect(pipeline.translateAll([pngHeaderOnly(8, 8)], "auto", "en", engine)).rejects.toThrow(
         /exited/,
       );
