@@ -8,9 +8,10 @@
 
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { loadPinyinLibrary } from "./pinyin/reading.js";
 import { provideSharedWordStore, WordStore } from "./pinyin/word-store.js";
-import { Dictionary } from "./translate/dictionary.js";
-import { createTranslationEngine, type TranslationEngineConfig } from "./translate/index.js";
+import type { Dictionary } from "./translate/dictionary.js";
+import type { TranslationEngineConfig } from "./translate/index.js";
 import type { LanguageEntry, TranslationEngine, TranslationOutcome } from "./translate/types.js";
 import type { ToMain, WorkerRole } from "./background-worker.js";
 
@@ -56,8 +57,8 @@ export function buildDictionaryInBackground(dataDir?: string): Promise<Dictionar
   let built = dictionaries.get(key);
   if (!built) {
     built = buildInBackground({ role: "dictionary", dataDir }, (m) =>
-      m.type === "dictionary" ? Dictionary.fromParts(m.parts) : undefined,
-    );
+      m.type === "dictionary" ? m.parts : undefined,
+    ).then(async (parts) => (await import("./translate/dictionary.js")).Dictionary.fromParts(parts));
     dictionaries.set(key, built);
     built.catch(() => dictionaries.delete(key));
   }
@@ -75,6 +76,8 @@ export class BackgroundEngine implements TranslationEngine {
 
   constructor(config: TranslationEngineConfig) {
     this.ready = buildDictionaryInBackground(config.dataDir).then(async (dictionary) => {
+      // Loaded only now: the service starts listening sooner without the translators' code.
+      const { createTranslationEngine } = await import("./translate/index.js");
       this.engine = await createTranslationEngine(config, dictionary);
     });
     // Whoever awaits `ready` hears of a failure; this only keeps it from counting as unhandled.
@@ -129,7 +132,10 @@ export interface Engines {
 export function startEngines(config: TranslationEngineConfig, given?: TranslationEngine): Engines {
   const engine = given ? undefined : new BackgroundEngine(config);
   // One store serves the whole process, however many apps it builds (tests build many).
-  sharedStore ??= buildWordStoreInBackground().then(provideSharedWordStore);
+  sharedStore ??= buildWordStoreInBackground().then((store) => {
+    provideSharedWordStore(store);
+    loadPinyinLibrary();
+  });
   const ready = Promise.all([engine?.ready, sharedStore]).then(() => undefined);
   ready.catch(() => undefined);
   return { translation: given ?? (engine as BackgroundEngine), ready };

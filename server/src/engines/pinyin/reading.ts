@@ -4,12 +4,29 @@
 // Tones are the citation tones of a dictionary: 一 and 不 keep yī and bù before any syllable, as
 // the dictionary's words do, so that a line never mixes the two conventions.
 
-import { pinyin as libraryPinyin } from "pinyin-pro";
+import { createRequire } from "node:module";
 import { ZH_TO_EN_PUNCT } from "../translate/text.js";
 import { markReading } from "./tones.js";
 import type { WordStore } from "./word-store.js";
 
 const HAN_RUN = /\p{Script=Han}+/gu;
+
+type LibraryPinyin = (typeof import("pinyin-pro"))["pinyin"];
+let library: LibraryPinyin | undefined;
+
+/**
+ * `pinyin-pro` builds its dictionaries as it loads, a tenth of a second that the service would otherwise
+ * spend before it listens: it is loaded with the engines (see `loadPinyinLibrary`), or on first use.
+ */
+function pinyinLibrary(): LibraryPinyin {
+  library ??= (createRequire(import.meta.url)("pinyin-pro") as typeof import("pinyin-pro")).pinyin;
+  return library;
+}
+
+/** Loads `pinyin-pro` now rather than on the first text. */
+export function loadPinyinLibrary(): void {
+  pinyinLibrary();
+}
 
 /** Chinese punctuation as it reads in a Latin line: as the translator writes it, and a dash. */
 const PUNCTUATION: Readonly<Record<string, string>> = { ...ZH_TO_EN_PUNCT, "—": "-" };
@@ -32,8 +49,8 @@ function dictionaryReading(store: WordStore, word: string, length: number): stri
 /** The syllables of one run of Chinese characters. */
 function readRun(store: WordStore, run: string): string[] {
   const chars = [...run];
-  const context = libraryPinyin(run, { type: "array", toneSandhi: false });
-  const fromLibrary = context.length === chars.length ? context : chars.map((c) => libraryPinyin(c));
+  const context = pinyinLibrary()(run, { type: "array", toneSandhi: false });
+  const fromLibrary = context.length === chars.length ? context : chars.map((c) => pinyinLibrary()(c));
   const out: string[] = [];
   let i = 0;
   while (i < chars.length) {
@@ -67,7 +84,7 @@ export function pinyinOf(store: WordStore | undefined, text: string): string {
   for (const m of text.matchAll(HAN_RUN)) {
     const syllables = store
       ? readRun(store, m[0])
-      : libraryPinyin(m[0], { type: "array", toneSandhi: false });
+      : pinyinLibrary()(m[0], { type: "array", toneSandhi: false });
     pieces.push(latin(text.slice(last, m.index)), syllables.join(" "));
     last = m.index + m[0].length;
   }

@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import { createRequire } from "node:module";
+import type { Kysely } from "kysely";
 import { onFile } from "../startup.js";
 import type { Forgotten, Store, StoreHealth } from "../store.js";
 import { startCheckpointer, type Checkpointer, type CheckpointSettings } from "./checkpointer.js";
@@ -53,8 +54,6 @@ export interface SqliteSettings {
  */
 export class SqliteStore implements Store {
   readonly kind = "sqlite";
-  /** Typed query builder over the tables of the migrations, for queries off the hot paths. */
-  readonly db: Kysely<Database>;
   readonly devices;
   readonly tokens;
   readonly textRecords;
@@ -66,12 +65,12 @@ export class SqliteStore implements Store {
   readonly photos;
   private readonly ping;
   private checkpointer: Checkpointer | undefined;
+  private kysely: Kysely<Database> | undefined;
 
   constructor(
     readonly sqlite: BetterSqlite3.Database,
     settings: SqliteSettings,
   ) {
-    this.db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
     this.devices = new SqliteDevices(sqlite);
     this.tokens = new SqliteTokens(sqlite, settings);
     // The translations of one turn and the quota reads before them share its transaction.
@@ -110,10 +109,24 @@ export class SqliteStore implements Store {
     return { database: "sqlite", ms: performance.now() - started };
   }
 
+  /**
+   * Typed query builder over the tables of the migrations, for queries off the hot paths. Made on first
+   * use: the package takes about a third of a second to load, which the service would otherwise spend
+   * before it listens.
+   */
+  get db(): Kysely<Database> {
+    if (!this.kysely) {
+      const { Kysely, SqliteDialect } = createRequire(import.meta.url)("kysely") as typeof import("kysely");
+      this.kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: this.sqlite }) });
+    }
+    return this.kysely;
+  }
+
   async close(): Promise<void> {
     await this.checkpointer?.stop();
     // Kysely's destroy closes the better-sqlite3 handle it was given.
-    await this.db.destroy();
+    if (this.kysely) await this.kysely.destroy();
+    else this.sqlite.close();
   }
 }
 
