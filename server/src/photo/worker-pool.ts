@@ -220,16 +220,15 @@ export class WorkerPool {
       next.resolve(worker);
       return;
     }
-    if (this.staying() > this.options.keep) {
-      worker.idleTimer = setTimeout(() => {
-        if (!worker.busy && this.staying() > this.options.keep) void worker.stop();
-      }, this.options.idleMs);
-    } else if (worker.worked) {
-      worker.idleTimer = setTimeout(() => {
-        if (!worker.busy && !worker.stopping) void this.refresh(worker);
-      }, this.options.idleMs);
-    }
-    worker.idleTimer?.unref();
+    if (this.staying() <= this.options.keep && !worker.worked) return;
+    // Whether it leaves or is refreshed is settled when the time comes: others may have left meanwhile.
+    worker.idleTimer = setTimeout(() => {
+      worker.idleTimer = null;
+      if (worker.busy || worker.stopping) return;
+      if (this.staying() > this.options.keep) void worker.stop();
+      else if (worker.worked) void this.refresh(worker);
+    }, this.options.idleMs);
+    worker.idleTimer.unref();
   }
 
   /**

@@ -202,15 +202,19 @@ async function memory(): Promise<void> {
       if (!now) throw new Error("the service is gone");
       return now;
     };
-    // Idle once the start-up work in the background (engines, the workers kept ready) has settled.
-    let idle = read();
-    for (let waited = 0; waited < 60_000; waited += 2_000) {
-      await sleep(2_000);
-      const now = read();
-      const settled = Math.abs(now.pss - idle.pss) < 5 * 1024 * 1024;
-      idle = now;
-      if (settled) break;
-    }
+    // Settled once the background work (start-up, workers coming and going) has stopped moving memory.
+    const settle = async (): Promise<TreeMemory> => {
+      let last = read();
+      for (let waited = 0; waited < 60_000; waited += 2_000) {
+        await sleep(2_000);
+        const now = read();
+        const settled = Math.abs(now.pss - last.pss) < 5 * 1024 * 1024;
+        last = now;
+        if (settled) break;
+      }
+      return last;
+    };
+    const idle = await settle();
 
     const base = `http://127.0.0.1:${port}`;
     const client = new Client(base);
@@ -230,8 +234,8 @@ async function memory(): Promise<void> {
     }
     clearInterval(sampler);
     const after = read();
-    await sleep((IDLE_SECONDS + 5) * 1000);
-    const rested = read();
+    await sleep(IDLE_SECONDS * 1000);
+    const rested = await settle();
 
     const row = (label: string, m: TreeMemory) =>
       console.log(
