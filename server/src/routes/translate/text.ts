@@ -49,7 +49,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       let source = from;
       if (from === AUTO.code) {
         const byScript = languageByScript(q, app.translation.languages());
-        to = await autoTarget(app, q, to, byScript);
+        to = autoTarget(app, byScript ?? (await detectWithoutWaiting(app.translation, q)), to);
         // What the script settles here the engine would settle the same way: it is not detected twice.
         if (byScript) source = byScript;
       }
@@ -83,8 +83,7 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
       // Answered only once the record is committed: the app keeps the id it is given.
       const itemId = await app.store.textRecords.save(request.deviceId, row, speech);
       reply.type("application/json; charset=utf-8");
-      const record = app.textRecordJson.once({ ...row, item_id: itemId }, false, derived.pinyin);
-      return okJson(`${record.slice(0, -1)},"senses":${derived.meanings}}`);
+      return okJson(`${recordJson(app, derived, row, itemId)},"senses":${derived.meanings}}`);
     },
   );
 }
@@ -94,13 +93,8 @@ export default async function textTranslateRoutes(app: FastifyInstance): Promise
  * instead (Chinese typed with the default target "zh" becomes English), so that "auto" never answers
  * with an echo of the input.
  */
-async function autoTarget(
-  app: FastifyInstance,
-  q: string,
-  to: string,
-  byScript: string | undefined,
-): Promise<string> {
-  if ((byScript ?? (await detectWithoutWaiting(app.translation, q))) !== to) return to;
+function autoTarget(app: FastifyInstance, detected: string, to: string): string {
+  if (detected !== to) return to;
   const other = to === "zh" ? "en" : "zh";
   return app.translation.supports(to, other) ? other : to;
 }
@@ -111,10 +105,47 @@ interface Derived {
   meanings: string;
   fromSpeech: SpeechRequest | undefined;
   toSpeech: SpeechRequest | undefined;
+  /** The answer's record between its ids and its time, and what it was written with. */
+  record?: { quality: string; publicUrl: string; fromName: string; toName: string; middle: string };
+}
+
+const RECORD_HEAD = '{"id":0,"lid":0';
+const RECORD_TAIL = ',"created_at":0}';
+
+/**
+ * The JSON of the new record without its closing brace, as the lists write it: all but the id and the
+ * time follows from the translation, so that part is written once per text and kept with it.
+ */
+function recordJson(
+  app: FastifyInstance,
+  derived: Derived,
+  row: Omit<TextRow, "item_id">,
+  itemId: number,
+): string {
+  const publicUrl = app.config.publicUrl;
+  let kept = derived.record;
+  if (
+    !kept ||
+    kept.quality !== row.quality ||
+    kept.publicUrl !== publicUrl ||
+    kept.fromName !== row.from_name ||
+    kept.toName !== row.to_name
+  ) {
+    const whole = app.textRecordJson.once({ ...row, item_id: 0, created_at: 0 }, false, derived.pinyin);
+    if (!whole.startsWith(RECORD_HEAD) || !whole.endsWith(RECORD_TAIL)) {
+      return app.textRecordJson.once({ ...row, item_id: itemId }, false, derived.pinyin).slice(0, -1);
+    }
+    const middle = whole.slice(RECORD_HEAD.length, -RECORD_TAIL.length);
+    kept = { quality: row.quality, publicUrl, fromName: row.from_name, toName: row.to_name, middle };
+    derived.record = kept;
+  }
+  return `{"id":${itemId},"lid":${itemId}${kept.middle},"created_at":${row.created_at}`;
 }
 
 /** Bytes an entry costs beyond its strings: the map slot and the objects. */
 const DERIVED_OVERHEAD = 320;
+/** Characters of a kept record beyond its texts and pinyin: field names, labels, speech URLs. */
+const RECORD_OVERHEAD = 400;
 
 /**
  * What follows from a translation alone, for recently translated texts: pinyin, word meanings and the
@@ -157,7 +188,11 @@ class DerivedCache {
 
   private cost(key: string, value: Derived): number {
     const spoken = (value.fromSpeech?.text.length ?? 0) + (value.toSpeech?.text.length ?? 0);
-    return 2 * (key.length + value.pinyin.length + value.meanings.length + spoken) + DERIVED_OVERHEAD;
+    // The record written later repeats the texts and the pinyin, besides names and speech URLs.
+    const record = key.length + value.pinyin.length + RECORD_OVERHEAD;
+    return (
+      2 * (key.length + value.pinyin.length + value.meanings.length + spoken + record) + DERIVED_OVERHEAD
+    );
   }
 
   private dropOldest(): void {
