@@ -158,6 +158,32 @@ export function toModelInput(image: ModelImage, { mean = [0, 0, 0], std = [1, 1,
 
 let library: Promise<LibraryModels> | null = null;
 
+interface OpenCv {
+  Mat?: unknown;
+  onRuntimeInitialized?: () => void;
+}
+
+/**
+ * The line splitter uses OpenCV's WebAssembly build, which finishes compiling some time after its
+ * import returns and is never waited for by the library: a fresh worker's first picture could reach it
+ * before `cv.Mat` exists. The module is the one the library itself resolves, so waiting on it here
+ * readies the very instance the splitter calls. (Awaiting the module object would never settle: it is
+ * a thenable that resolves to itself.)
+ */
+async function openCvReady(fromLibrary: NodeJS.Require): Promise<void> {
+  // Required, not imported: the same exports object either way, and a test runner leaves a require of
+  // a package alone where it would transform a 10 MB file on import.
+  const cv = fromLibrary("@techstark/opencv-js") as OpenCv;
+  if (typeof cv.Mat === "function") return;
+  await new Promise<void>((resolve) => {
+    const before = cv.onRuntimeInitialized;
+    cv.onRuntimeInitialized = () => {
+      before?.();
+      resolve();
+    };
+  });
+}
+
 /**
  * The reader's two models, used one step at a time. Its own entry point takes a file or an encoded
  * picture and decodes it again, and it joins every box of a row across the whole picture, which runs
@@ -172,6 +198,7 @@ function loadLibrary(): Promise<LibraryModels> {
     const root = path.dirname(require.resolve("@gutenye/ocr-common"));
     const load = (file: string) => import(pathToFileURL(path.join(root, file)).href);
     const backend = await load("backend/backend.js");
+    await openCvReady(createRequire(path.join(root, "package.json")));
     const Base = backend.ImageRaw as LibraryImageClass;
     class PixelImage extends Base {
       static override async open(input: unknown): Promise<LibraryImage> {
