@@ -9,6 +9,7 @@ import { EnToZh } from "./en-zh.js";
 import { Lru } from "./lru.js";
 import { PhraseMemory, loadPhrasePairs } from "./memory.js";
 import { weaker } from "./text.js";
+import { TurnSlices } from "./turn-slices.js";
 import {
   type LanguageEntry,
   type TranslationQuality,
@@ -40,13 +41,13 @@ export class BuiltinEngine implements TranslationEngine {
   private readonly zhEn: ZhToEn;
   private readonly enZh: EnToZh;
   private readonly cache: Lru<Omit<TranslationOutcome, "from">>;
-  private readonly sliceMs: number;
+  private readonly slices: TurnSlices;
 
   constructor(dict: Dictionary, memory: PhraseMemory, knowledge: Knowledge, options: BuiltinOptions = {}) {
     this.zhEn = new ZhToEn(dict, memory, knowledge);
     this.enZh = new EnToZh(dict, memory, knowledge);
     this.cache = new Lru(options.cacheEntries ?? 1000);
-    this.sliceMs = options.sliceMs ?? 4;
+    this.slices = new TurnSlices(options.sliceMs ?? 4);
   }
 
   languages(): LanguageEntry[] {
@@ -66,8 +67,8 @@ export class BuiltinEngine implements TranslationEngine {
   }
 
   /**
-   * A long text is translated sentence by sentence, giving the event loop a turn whenever a slice of
-   * time is used up, so that one 5000-character request never holds up the others.
+   * A long text is translated sentence by sentence in slices of time that every long text in flight
+   * shares, one slice a turn of the event loop, so that long requests never hold up the others.
    */
   async translate(text: string, from: string, to: string): Promise<TranslationOutcome> {
     const source = from === "auto" ? await detectLanguageLoaded(text, CODES, false) : from;
@@ -77,8 +78,8 @@ export class BuiltinEngine implements TranslationEngine {
     const translator = source === "zh" ? this.zhEn : this.enZh;
     let out = "";
     let quality: TranslationQuality = "memory";
-    let sliceStart = performance.now();
     let previous = "";
+    await this.slices.next();
     for (const piece of pieces(text, source)) {
       if (/^\r?\n$/.test(piece) || !piece.trim()) {
         out += piece;
@@ -91,10 +92,7 @@ export class BuiltinEngine implements TranslationEngine {
       if (to === "en" && previous.trim() && !/\s$/.test(out) && out) out += " ";
       out += result.text.trim() ? result.text : piece;
       previous = piece;
-      if (performance.now() - sliceStart >= this.sliceMs) {
-        await new Promise((resolve) => setImmediate(resolve));
-        sliceStart = performance.now();
-      }
+      if (!this.slices.open) await this.slices.next();
     }
     return { text: out, from: source, quality };
   }
