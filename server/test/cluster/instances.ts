@@ -2,12 +2,12 @@
 // data folder of its own, started as `npm start -w server` starts it, so that kill -9 kills the service.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { Redis } from "ioredis";
+import { freePort } from "../free-port.js";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const TSX = path.join(serverDir, "..", "node_modules", ".bin", "tsx");
@@ -21,17 +21,6 @@ export const missing =
         .filter(Boolean)
         .join(" and ")} not set (see the README: scripts/test-services.sh starts PostgreSQL and Redis)`
     : false;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 export class Instance {
   readonly base: string;

@@ -7,6 +7,7 @@ import { loadConfig } from "../../src/config.js";
 import { AppError } from "../../src/errors.js";
 import { RedisBroadcast, RedisPlayGate, SharedRedis } from "../../src/shared/redis.js";
 import { Client, startServer, type TestServer } from "../helpers.js";
+import { freePort } from "../free-port.js";
 
 const SHARED_URL = process.env.TOLVANE_TEST_REDIS_URL;
 const HAS_SERVER = spawnSync("redis-server", ["--version"]).status === 0;
@@ -20,17 +21,6 @@ const closing: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
   for (const close of closing.reverse()) await close();
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 /** A Redis of this test's own, which it may kill and start again on the same port. */
 class OwnRedis {
