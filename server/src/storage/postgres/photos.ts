@@ -7,7 +7,7 @@ import type {
   Removed,
   SpeechRow,
 } from "../store.js";
-import { groupResources } from "../sqlite/photos.js";
+import { groupResources, type PhotoResourceRecord } from "../rows.js";
 import { storable, type Db } from "./db.js";
 import { addSpeech, BLOCK_SPEECH, dropOrphanSpeech, holdReferences } from "./speech.js";
 
@@ -67,12 +67,7 @@ export class PgPhotos implements PhotoRecordStore {
     ]);
     const total = Number(counted.rows[0]?.n ?? 0);
     if (rows.length === 0) return { records: [], total };
-    const resources = await this.db.query<{
-      record_id: number;
-      source_file: string;
-      translated_file: string;
-      blocks: string;
-    }>(
+    const resources = await this.db.query<PhotoResourceRecord>(
       "photo_resources",
       `SELECT record_id, source_file, translated_file, blocks FROM photo_resources
        WHERE record_id = ANY($1::bigint[]) ORDER BY record_id, position`,

@@ -12,6 +12,7 @@ import type {
   TextRecordStore,
   TextRow,
 } from "../store.js";
+import { collectedRow, type CollectedJoin } from "../rows.js";
 import { storable, type Db } from "./db.js";
 import { dropOrphanSpeech, holdReferences } from "./speech.js";
 
@@ -204,15 +205,7 @@ export class PgTextRecords implements TextRecordStore {
 
   async collected(deviceId: number, limit: number, offset: number): Promise<Page<CollectedRow>> {
     const [{ rows }, counts] = await Promise.all([
-      this.db.query<
-        TextRow & {
-          kind: "text" | "phrase";
-          category_id: number;
-          zh: string;
-          en: string;
-          play_number: number;
-        }
-      >(
+      this.db.query<CollectedJoin>(
         "collected_page",
         `SELECT i.id AS item_id, i.kind,
            t.from_code, t.to_code, t.from_name, t.to_name, t.query, t.result, t.from_speech, t.to_speech,
@@ -229,9 +222,7 @@ export class PgTextRecords implements TextRecordStore {
       this.counts(deviceId),
     ]);
     return {
-      rows: rows.map((r): CollectedRow =>
-        r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
-      ),
+      rows: rows.map(collectedRow),
       total: counts.collections,
     };
   }

@@ -8,6 +8,7 @@ import type {
   Removed,
   SpeechRow,
 } from "../store.js";
+import { groupResources, type PhotoResourceRecord } from "../rows.js";
 import { dropOrphanSpeech, PHOTO_BLOCK_SPEECH } from "./removal.js";
 
 const PHOTO_FILES = (where: string) =>
@@ -114,7 +115,7 @@ export class SqlitePhotos implements PhotoRecordStore {
     const total = this.countRecords.get(deviceId) ?? 0;
     if (rows.length === 0) return { records: [], total };
     const resources = this.sqlite
-      .prepare<number[], { record_id: number; source_file: string; translated_file: string; blocks: string }>(
+      .prepare<number[], PhotoResourceRecord>(
         `SELECT record_id, source_file, translated_file, blocks FROM photo_resources
          WHERE record_id IN (${rows.map(() => "?").join(",")}) ORDER BY record_id, position`,
       )
@@ -141,22 +142,4 @@ export class SqlitePhotos implements PhotoRecordStore {
     }
     return named;
   }
-}
-
-/** The records of a page with their resources, which come ordered by record and position. */
-export function groupResources(
-  rows: readonly PhotoRecordRow[],
-  resources: readonly { record_id: number; source_file: string; translated_file: string; blocks: string }[],
-): ListedPhotoRecord[] {
-  const byRecord = new Map<number, PhotoResourceRows[]>();
-  for (const resource of resources) {
-    let list = byRecord.get(resource.record_id);
-    if (!list) byRecord.set(resource.record_id, (list = []));
-    list.push({
-      sourceFile: resource.source_file,
-      translatedFile: resource.translated_file,
-      blocks: resource.blocks,
-    });
-  }
-  return rows.map((row) => ({ ...row, resources: byRecord.get(row.id) ?? [] }));
 }

@@ -1,4 +1,5 @@
 import type { Generated } from "kysely";
+import type { SpeechRow, TextRow } from "../store.js";
 
 export interface DevicesTable {
   id: Generated<number>;
@@ -19,21 +20,8 @@ export interface ItemsTable {
   kind: "text" | "phrase";
 }
 
-export interface TextRecordsTable {
-  item_id: number;
+export interface TextRecordsTable extends TextRow {
   device_id: number;
-  from_code: string;
-  to_code: string;
-  from_name: string;
-  to_name: string;
-  query: string;
-  result: string;
-  /** Speech hashes, "" when a side cannot be spoken. */
-  from_speech: string;
-  to_speech: string;
-  created_at: number;
-  /** How the translation was made: "memory", "pattern", "rules" or "gloss". */
-  quality: string;
 }
 
 export interface CategoriesTable {
@@ -69,11 +57,7 @@ export interface FeedbackTable {
   created_at: number;
 }
 
-export interface SpeechTable {
-  hash: string;
-  voice: string;
-  text: string;
-}
+export type SpeechTable = SpeechRow;
 
 /** The tables of the core migrations. Other areas extend it with their own table interfaces. */
 export interface Database {

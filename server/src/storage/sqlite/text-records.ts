@@ -6,17 +6,15 @@ import type {
   HistoryKey,
   NewTextRow,
   Page,
-  PhraseRow,
   Removed,
   SpeechRow,
   TextRecordStore,
   TextRow,
 } from "../store.js";
+import { collectedRow, type CollectedJoin } from "../rows.js";
 import { rowReader } from "./fast-rows.js";
 import { GroupCommit } from "./group-commit.js";
 import { dropOrphanSpeech } from "./removal.js";
-
-type CollectedJoin = TextRow & PhraseRow & { kind: "text" | "phrase" };
 
 export interface TextRecordsOptions {
   /** Most translations stored in one shared transaction. */
@@ -244,9 +242,7 @@ export class SqliteTextRecords implements TextRecordStore {
   }
 
   async collected(deviceId: number, limit: number, offset: number): Promise<Page<CollectedRow>> {
-    const rows = this.collectedRows(deviceId, limit, offset).map((r): CollectedRow =>
-      r.kind === "text" ? { kind: "text", text: r } : { kind: "phrase", phrase: r },
-    );
+    const rows = this.collectedRows(deviceId, limit, offset).map(collectedRow);
     return { rows, total: this.countsNow(deviceId).collections };
   }
 
