@@ -1,5 +1,5 @@
 import type pg from "pg";
-import { isConnectionFault } from "../../shared/postgres.js";
+import { AppError } from "../../errors.js";
 import type {
   CollectedRow,
   DeviceCounts,
@@ -112,8 +112,9 @@ export class PgTextRecords implements TextRecordStore {
       jobs.forEach((job, i) => job.resolve(ids[i]));
       return;
     } catch (error) {
-      // Nothing of a failed statement was stored; without the database, trying again alone would not help.
-      if (jobs.length === 1 || isConnectionFault(error) || (error as { status?: number }).status === 503) {
+      // Nothing of a failed statement was stored; without the database (a lost connection reaches here
+      // as the 503 refusal, see db.ts), trying again alone would not help.
+      if (jobs.length === 1 || (error instanceof AppError && error.status === 503)) {
         for (const job of jobs) job.reject(error);
         return;
       }
