@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { MyToast } from "../base/MyToast";
 import { appendDictation, VoiceInputController } from "../base/VoiceInputController";
+import { afterFirstFrame } from "../framework/afterFirstFrame";
 import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
@@ -109,8 +110,11 @@ export class HomeViewController extends Controller {
     runInAction(() => {
       this.selectedLanguageIndex = 0;
     });
-    void this.authService.updateInfo();
-    void this.getTranslationList();
+    // Background refreshes: the page draws from what is stored, so it need not wait for them.
+    afterFirstFrame(() => {
+      void this.authService.updateInfo();
+      void this.getTranslationList();
+    });
     const preferences = await openPreferences();
     runInAction(() => {
       if ((preferences.getString("from") ?? "") !== "") this.restoreLastTranslation(preferences);
