@@ -107,13 +107,38 @@ async function startService(name: string, webDir: string): Promise<string> {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the ${name} service exited:\n${output}`);
     try {
-      if ((await fetch(`${base}/`)).ok) return base;
+      if ((await fetch(`${base}/`)).ok) {
+        await untilQuiet(child.pid!);
+        return base;
+      }
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`the ${name} service did not answer:\n${output}`);
+}
+
+/** CPU time a process has used so far, in clock ticks (user + system, all its threads). */
+function cpuTicks(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+/**
+ * Waits until a freshly started service has finished the work it does after it starts listening
+ * (building the dictionary, loading the translators), which would otherwise share the CPU with the
+ * first visits: quiet means under 2 clock ticks (20 ms at 100 Hz) in half a second.
+ */
+async function untilQuiet(pid: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  let last = cpuTicks(pid);
+  while (Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = cpuTicks(pid);
+    if (now - last < 2) return;
+    last = now;
+  }
 }
 
 function filesUnder(dir: string): string[] {
