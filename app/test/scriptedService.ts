@@ -56,6 +56,8 @@ export class ScriptedService {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, Handler>();
   private server: http.Server | undefined;
+  /** Answers held back by `delayMs`; cleared on stop so that none outlives the test. */
+  private readonly delays = new Set<NodeJS.Timeout>();
   baseUrl = "";
 
   on(path: string, handler: Handler | ScriptedAnswer): this {
@@ -89,7 +91,7 @@ export class ScriptedService {
         const answer: ScriptedAnswer = handler
           ? await handler(recorded)
           : { status: 404, json: { code: 404, msg: `no script for ${path}`, data: {} } };
-        if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+        if (answer.delayMs) await this.delay(answer.delayMs);
         res.statusCode = answer.status ?? 200;
         if (answer.raw !== undefined) {
           res.setHeader("content-type", "text/plain");
@@ -106,7 +108,20 @@ export class ScriptedService {
     return this;
   }
 
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.delays.delete(timer);
+        resolve();
+      }, ms);
+      this.delays.add(timer);
+    });
+  }
+
   async stop(): Promise<void> {
+    // A held-back answer is never sent: its request was already given up or its test is over.
+    for (const timer of this.delays) clearTimeout(timer);
+    this.delays.clear();
     if (!this.server) return;
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server!.close(() => resolve()));

@@ -3,6 +3,7 @@ import { afterFirstFrame } from "./afterFirstFrame";
 describe("afterFirstFrame", () => {
   let frames: FrameRequestCallback[];
   let requestFrame: jest.SpyInstance;
+  let cancelFrame: jest.SpyInstance;
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -11,9 +12,13 @@ describe("afterFirstFrame", () => {
       frames.push(callback);
       return frames.length;
     });
+    cancelFrame = jest.spyOn(globalThis, "cancelAnimationFrame").mockImplementation((id) => {
+      if (id != null) delete frames[id - 1];
+    });
   });
   afterEach(() => {
     requestFrame.mockRestore();
+    cancelFrame.mockRestore();
     jest.useRealTimers();
   });
 
@@ -30,8 +35,8 @@ describe("afterFirstFrame", () => {
     jest.advanceTimersByTime(0);
     expect(task).toHaveBeenCalledTimes(1);
 
-    jest.advanceTimersByTime(5000);
-    expect(task).toHaveBeenCalledTimes(1);
+    // Nothing is left waiting once it has run.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it("still runs the task when no frame is drawn (a page out of sight)", () => {
@@ -41,9 +46,10 @@ describe("afterFirstFrame", () => {
     expect(task).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(task).toHaveBeenCalledTimes(1);
+    expect(cancelFrame).toHaveBeenCalledTimes(1);
 
     drawFrame();
-    jest.advanceTimersByTime(10);
+    expect(jest.getTimerCount()).toBe(0);
     expect(task).toHaveBeenCalledTimes(1);
   });
 });

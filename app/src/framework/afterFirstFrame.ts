@@ -11,8 +11,11 @@ export function afterFirstFrame(task: () => void): void {
   const start = () => {
     if (started) return;
     started = true;
+    // The other way in is dropped, so that no timer or frame request outlives the task.
+    clearTimeout(fallback);
+    cancelAnimationFrame(frame);
     task();
   };
-  requestAnimationFrame(() => setTimeout(start, 0));
-  setTimeout(start, UNDRAWN_PAGE_WAIT_MS);
+  const fallback = setTimeout(start, UNDRAWN_PAGE_WAIT_MS);
+  const frame = requestAnimationFrame(() => setTimeout(start, 0));
 }
