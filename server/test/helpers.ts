@@ -4,11 +4,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type BetterSqlite3 from "better-sqlite3";
-import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { buildApp, type BuildOptions } from "../src/app.js";
 import { loadConfig, type Config } from "../src/config.js";
 import { SqliteStore } from "../src/storage/sqlite/index.js";
+import { freshSchema, NO_DATABASE } from "./test-database.js";
 import {
   UnsupportedPairError,
   type TranslationEngine,
@@ -61,46 +61,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The PostgreSQL server of the tests; empty when none was started. */
-export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL ?? "";
-/** Why tests on PostgreSQL are skipped, for their names; empty when they run. */
-export const NO_DATABASE =
-  TEST_DATABASE_URL === ""
-    ? "skipped: TOLVANE_TEST_DATABASE_URL is not set (start PostgreSQL with scripts/test-services.sh; CI always does)"
-    : "";
-if (NO_DATABASE) console.warn(`PostgreSQL tests ${NO_DATABASE}`);
-
-export interface TestSchema {
-  /** The test database's URL with this schema as its search path. */
-  url: string;
-  drop(): Promise<void>;
-}
-
-/** A schema of its own in the test database, so that test files running at once never meet. */
-export async function freshSchema(): Promise<TestSchema> {
-  const name = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE SCHEMA ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set("options", `-c search_path=${name}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-      await client.connect();
-      try {
-        await client.query(`DROP SCHEMA ${name} CASCADE`);
-      } finally {
-        await client.end();
-      }
-    },
-  };
-}
+export { freshSchema, NO_DATABASE, TEST_DATABASE_URL, type TestSchema } from "./test-database.js";
 
 /** The stores a test can run on: SQLite always, PostgreSQL when the test database is there. */
 export const STORES = (["sqlite", "postgres"] as const).filter((kind) => kind === "sqlite" || !NO_DATABASE);

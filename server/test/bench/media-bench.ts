@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
-import { jpeg, pictureName, scratchSchema } from "../media/fixtures.js";
+import { jpeg, pictureName } from "../media/fixtures.js";
+import { freshSchema } from "../test-database.js";
 
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
     mkdtempSync(path.join(tmpdir(), "tolvane-media-bench-")),
     mkdtempSync(path.join(tmpdir(), "tolvane-media-bench-")),
   ];
-  const schema = await scratchSchema(databaseUrl, "media_bench");
+  const schema = await freshSchema(databaseUrl, "media_bench");
   const forms = [
     { label: "data folder", env: { TOLVANE_DATA_DIR: dataDirs[0]!, TOLVANE_DATABASE_URL: "" } },
     { label: "PostgreSQL", env: { TOLVANE_DATA_DIR: dataDirs[1]!, TOLVANE_DATABASE_URL: schema.url } },

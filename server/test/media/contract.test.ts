@@ -9,16 +9,8 @@ import { FolderMediaStore, MEDIA_FOLDERS } from "../../src/media/files.js";
 import { MediaRefused, type MediaStore } from "../../src/media/index.js";
 import { PostgresMediaStore, prepareMediaSchema } from "../../src/media/postgres.js";
 import { openPool } from "../../src/shared/postgres.js";
-import {
-  jpeg,
-  NO_DATABASE,
-  pictureName,
-  Relay,
-  scratchSchema,
-  speechName,
-  TEST_DATABASE_URL,
-  wav,
-} from "./fixtures.js";
+import { jpeg, pictureName, Relay, speechName, wav } from "./fixtures.js";
+import { NO_DATABASE, TEST_DATABASE_URL, freshSchema } from "../test-database.js";
 
 const POOL = { max: 4, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 };
 
@@ -46,11 +38,11 @@ const folder: Form = async (listPage) => {
   return { store, done: async () => rmSync(dir, { recursive: true, force: true }) };
 };
 
-let schema: Awaited<ReturnType<typeof scratchSchema>> | undefined;
+let schema: Awaited<ReturnType<typeof freshSchema>> | undefined;
 let pool: pg.Pool | undefined;
 if (TEST_DATABASE_URL) {
   beforeAll(async () => {
-    schema = await scratchSchema(TEST_DATABASE_URL, "media_contract");
+    schema = await freshSchema(TEST_DATABASE_URL, "media_contract");
     pool = openPool(schema.url, POOL, () => undefined);
     await prepareMediaSchema(pool);
   });
@@ -179,7 +171,7 @@ describe("the data folder", () => {
 
 describe.skipIf(!TEST_DATABASE_URL)(`PostgreSQL${TEST_DATABASE_URL ? "" : ` (${NO_DATABASE})`}`, () => {
   it("prepares its schema once when several instances start together", async () => {
-    const fresh = await scratchSchema(TEST_DATABASE_URL, "media_start");
+    const fresh = await freshSchema(TEST_DATABASE_URL, "media_start");
     const pools = Array.from({ length: 4 }, () => openPool(fresh.url, POOL, () => undefined));
     try {
       await Promise.all(pools.map((each) => prepareMediaSchema(each)));

@@ -1,37 +1,5 @@
 import { randomBytes } from "node:crypto";
 import { connect, createServer, type Server, type Socket } from "node:net";
-import pg from "pg";
-
-/** The PostgreSQL server of the test run; the tests that need one skip without it. */
-export const TEST_DATABASE_URL = process.env.TOLVANE_TEST_DATABASE_URL ?? "";
-export const NO_DATABASE =
-  "TOLVANE_TEST_DATABASE_URL is not set, so the PostgreSQL half is skipped (CI always sets it; see scripts/test-services.sh)";
-
-/**
- * A schema of its own for one test file, so that files running at once never meet: the URL it
- * returns puts that schema first on the search path of every connection made with it.
- */
-export async function scratchSchema(
-  base: string,
-  prefix: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `${prefix}_${randomBytes(4).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(base);
-  url.searchParams.set("options", `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
 
 /** A whole WAV file of `samples` 16-bit mono samples. */
 export function wav(samples = 64): Buffer {

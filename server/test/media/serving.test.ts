@@ -2,17 +2,18 @@ import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Client, startServer, type TestServer } from "../helpers.js";
-import { jpeg, NO_DATABASE, pictureName, Relay, scratchSchema, TEST_DATABASE_URL } from "./fixtures.js";
+import { jpeg, pictureName, Relay } from "./fixtures.js";
+import { NO_DATABASE, TEST_DATABASE_URL, freshSchema } from "../test-database.js";
 
 const IMMUTABLE = "private, max-age=31536000, immutable";
 
 describe.skipIf(!TEST_DATABASE_URL)(
   `media served from PostgreSQL${TEST_DATABASE_URL ? "" : ` (${NO_DATABASE})`}`,
   () => {
-    let schema: Awaited<ReturnType<typeof scratchSchema>>;
+    let schema: Awaited<ReturnType<typeof freshSchema>>;
     const servers: TestServer[] = [];
     beforeAll(async () => {
-      schema = await scratchSchema(TEST_DATABASE_URL, "media_serving");
+      schema = await freshSchema(TEST_DATABASE_URL, "media_serving");
     });
     afterAll(async () => {
       await Promise.all(servers.map((server) => server.close()));

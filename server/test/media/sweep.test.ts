@@ -6,15 +6,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { MEDIA_FOLDERS } from "../../src/media/files.js";
 import type { MediaStore } from "../../src/media/index.js";
 import { Client, startServer, type TestServer } from "../helpers.js";
-import {
-  jpeg,
-  NO_DATABASE,
-  pictureName,
-  scratchSchema,
-  speechName,
-  TEST_DATABASE_URL,
-  wav,
-} from "./fixtures.js";
+import { jpeg, pictureName, speechName, wav } from "./fixtures.js";
+import { NO_DATABASE, TEST_DATABASE_URL, freshSchema } from "../test-database.js";
 
 const HOUR = 3_600_000;
 const cleanups: (() => Promise<void>)[] = [];
@@ -48,7 +41,7 @@ async function folderForm(): Promise<Form> {
 }
 
 async function postgresForm(): Promise<Form> {
-  const schema = await scratchSchema(TEST_DATABASE_URL, "media_sweep");
+  const schema = await freshSchema(TEST_DATABASE_URL, "media_sweep");
   cleanups.push(() => schema.drop());
   return {
     env: { TOLVANE_DATABASE_URL: schema.url },
