@@ -17,6 +17,43 @@ export interface LinesParts {
 }
 
 /**
+ * A dictionary's two indexes (by headword, by English sense) as buffers, to move them to another
+ * thread without copying: `packIndexes` on one side, `unpackIndexes` on the other.
+ */
+export interface IndexParts {
+  headwords: LinesParts;
+  english: LinesParts;
+  maxHeadwordLength: number;
+  /** The memory of the arrays above, for the transfer list of `postMessage`. */
+  transfer: ArrayBuffer[];
+}
+
+export function packIndexes(
+  headwords: SortedLines,
+  english: SortedLines,
+  maxHeadwordLength: number,
+): IndexParts {
+  const headwordParts = headwords.parts();
+  const englishParts = english.parts();
+  return {
+    headwords: headwordParts,
+    english: englishParts,
+    maxHeadwordLength,
+    transfer: [...SortedLines.transferList(headwordParts), ...SortedLines.transferList(englishParts)],
+  };
+}
+
+export function unpackIndexes(
+  parts: IndexParts,
+): [headwords: SortedLines, english: SortedLines, maxHeadwordLength: number] {
+  return [
+    SortedLines.fromParts(parts.headwords),
+    SortedLines.fromParts(parts.english),
+    parts.maxHeadwordLength,
+  ];
+}
+
+/**
  * UTF-16 order, in which the lines are sorted, and UTF-8 byte order, in which they are searched,
  * differ only for characters from U+E000 up, which sort after the surrogates of the supplementary
  * planes in one and before them in the other.

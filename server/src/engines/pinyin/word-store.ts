@@ -8,7 +8,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { type LinesParts, SortedLines, searchable } from "../sorted-lines.js";
+import { type IndexParts, packIndexes, SortedLines, searchable, unpackIndexes } from "../sorted-lines.js";
 import { displaySense, englishKey } from "./glosses.js";
 
 /** [traditional, simplified, numbered pinyin, senses] */
@@ -46,13 +46,7 @@ function characterUsage(entries: readonly WordEntry[]): Map<string, number> {
 }
 
 /** The packed look-ups of a store, to move it to another thread without copying it. */
-export interface WordStoreParts {
-  headwords: LinesParts;
-  english: LinesParts;
-  maxHeadwordLength: number;
-  /** The memory of the arrays above, for the transfer list of `postMessage`. */
-  transfer: ArrayBuffer[];
-}
+export type WordStoreParts = IndexParts;
 
 export class WordStore {
   private constructor(
@@ -101,18 +95,11 @@ export class WordStore {
 
   /** The packed look-ups, to rebuild the same store elsewhere with `fromParts`. */
   toParts(): WordStoreParts {
-    const headwords = this.headwords.parts();
-    const english = this.english.parts();
-    const transfer = [...SortedLines.transferList(headwords), ...SortedLines.transferList(english)];
-    return { headwords, english, maxHeadwordLength: this.maxHeadwordLength, transfer };
+    return packIndexes(this.headwords, this.english, this.maxHeadwordLength);
   }
 
   static fromParts(parts: WordStoreParts): WordStore {
-    return new WordStore(
-      SortedLines.fromParts(parts.headwords),
-      SortedLines.fromParts(parts.english),
-      parts.maxHeadwordLength,
-    );
+    return new WordStore(...unpackIndexes(parts));
   }
 
   /** Bytes held by the packed look-ups, for the memory figures. */

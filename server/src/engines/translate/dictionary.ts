@@ -7,7 +7,7 @@
 
 import type { CedictEntry } from "./cedict.js";
 import { bareSense, cleanSense, usableSenses } from "./gloss.js";
-import { type LinesParts, SortedLines } from "../sorted-lines.js";
+import { type IndexParts, packIndexes, SortedLines, unpackIndexes } from "../sorted-lines.js";
 
 export interface ZhGloss {
   text: string;
@@ -30,13 +30,7 @@ const MAX_EN_WORDS = 4;
 const SENSE_SEPARATOR = "\u001f";
 
 /** The packed indexes of a dictionary, to rebuild it in another thread with `fromParts`. */
-export interface DictionaryParts {
-  headwords: LinesParts;
-  english: LinesParts;
-  maxHeadwordLength: number;
-  /** The memory of the arrays above, for the transfer list of `postMessage`. */
-  transfer: ArrayBuffer[];
-}
+export type DictionaryParts = IndexParts;
 
 function reading(value: string): Reading {
   const tab = value.indexOf("\t");
@@ -89,22 +83,11 @@ export class Dictionary {
   }
 
   toParts(): DictionaryParts {
-    const headwords = this.headwords.parts();
-    const english = this.english.parts();
-    return {
-      headwords,
-      english,
-      maxHeadwordLength: this.maxHeadwordLength,
-      transfer: [...SortedLines.transferList(headwords), ...SortedLines.transferList(english)],
-    };
+    return packIndexes(this.headwords, this.english, this.maxHeadwordLength);
   }
 
   static fromParts(parts: DictionaryParts): Dictionary {
-    return new Dictionary(
-      SortedLines.fromParts(parts.headwords),
-      SortedLines.fromParts(parts.english),
-      parts.maxHeadwordLength,
-    );
+    return new Dictionary(...unpackIndexes(parts));
   }
 
   /** Bytes held by the packed indexes. */
