@@ -8,8 +8,9 @@ import { LocalBroadcast } from "../../src/shared/broadcast.js";
 import { seedPhrasebook } from "../../src/storage/phrasebook.js";
 import { openPostgresStore } from "../../src/storage/postgres/index.js";
 import { openSqliteStore } from "../../src/storage/sqlite/index.js";
-import type { HistoryKey, NewTextRow, Store } from "../../src/storage/store.js";
+import type { HistoryKey, Store } from "../../src/storage/store.js";
 import { FIXTURE_PHRASEBOOK, freshSchema, NO_DATABASE, STORES } from "../helpers.js";
+import { row } from "./rows.js";
 
 const SETTINGS = {
   tokenCacheEntries: 100,
@@ -28,19 +29,6 @@ async function open(kind: "sqlite" | "postgres"): Promise<{ store: Store; done()
   const store = await openPostgresStore(schema.url, SETTINGS, { broadcast: new LocalBroadcast() });
   return { store, done: () => schema.drop() };
 }
-
-const row = (query: string, createdAt: number, speech: [string, string] = ["", ""]): NewTextRow => ({
-  from_code: "en",
-  to_code: "zh",
-  from_name: "英文",
-  to_name: "中文",
-  query,
-  result: `译 ${query}`,
-  from_speech: speech[0],
-  to_speech: speech[1],
-  created_at: createdAt,
-  quality: "rules",
-});
 
 const said = (hash: string, text: string) => ({ hash, voice: "en", text });
 

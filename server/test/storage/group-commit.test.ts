@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import BetterSqlite3 from "better-sqlite3";
 import { DATABASE_FILE, openSqliteStore, type SqliteStore } from "../../src/storage/sqlite/index.js";
 import { GroupCommit } from "../../src/storage/sqlite/group-commit.js";
-import type { NewTextRow } from "../../src/storage/store.js";
+import { row } from "./rows.js";
 
 let dir: string;
 let storage: SqliteStore;
@@ -23,19 +23,6 @@ beforeEach(() => {
 afterEach(async () => {
   await storage.close();
   rmSync(dir, { recursive: true, force: true });
-});
-
-const row = (query: string, createdAt: number): NewTextRow => ({
-  from_code: "en",
-  to_code: "zh",
-  from_name: "英文",
-  to_name: "中文",
-  query,
-  result: `译 ${query}`,
-  from_speech: "",
-  to_speech: "",
-  created_at: createdAt,
-  quality: "rules",
 });
 
 describe("group commit", () => {
