@@ -24,7 +24,8 @@ export function Picture({ source, style, resizeMode = "cover", accessibilityLabe
   );
 }
 
-const HIDDEN_IMAGE = {
+/** The whole box, behind its content: where both the picture and the img over it lie. */
+const FILL_BEHIND = {
   position: "absolute",
   top: 0,
   right: 0,
@@ -32,21 +33,15 @@ const HIDDEN_IMAGE = {
   left: 0,
   width: "100%",
   height: "100%",
-  opacity: 0,
   zIndex: -1,
 } as const;
+
+const HIDDEN_IMAGE = { ...FILL_BEHIND, opacity: 0 } as const;
 
 const styles = StyleSheet.create({
   root: { flexBasis: "auto", overflow: "hidden", zIndex: 0 },
   image: {
-    position: "absolute",
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    width: "100%",
-    height: "100%",
-    zIndex: -1,
+    ...FILL_BEHIND,
     backgroundColor: "transparent",
     // Web-only style properties, passed through to the element's style.
     ...({ backgroundPosition: "center", backgroundRepeat: "no-repeat", backgroundSize: "cover" } as object),
