@@ -1,6 +1,9 @@
 import { expect, signInFresh, test } from "../fixtures";
 import { OwnService } from "../ownService";
 import { HomePage } from "../pages/HomePage";
+import { ConversationPage } from "../pages/ConversationPage";
+import { DailyPage } from "../pages/DailyPage";
+import { PhraseCards } from "../pages/PhraseCards";
 import { MineMenu } from "../pages/RecordPages";
 
 const NETWORK = "网络连接失败，请检查网络后重试";
@@ -137,4 +140,29 @@ test("清除我的数据 deletes the device's data and starts again as on a firs
   const records = await new MineMenu(app).openRecords();
   await expect(app.getByText("没有内容哦～")).toBeVisible();
   await expect(records.row(0)).toHaveCount(0);
+
+  // Every screen opened afterwards can be left again, by 返回 and by the browser's back alike.
+  const leave = async (how: "返回" | "browser back", ready: string) => {
+    if (how === "返回") await app.getByTestId("nav.back").click();
+    else await app.goBack();
+    await expect(app.getByTestId(ready)).toBeVisible();
+    await expect(app.getByTestId("nav.title")).toHaveCount(0);
+  };
+  await leave("返回", "mine.row.1");
+  await app.getByTestId("mine.row.1").click();
+  await expect(app.getByTestId("nav.title")).toHaveText("文本记录");
+  await leave("browser back", "mine.row.1");
+  for (const how of ["返回", "browser back"] as const) {
+    await app.getByTestId("mine.row.3").click();
+    await expect(app.getByTestId("feedback.contact")).toBeVisible();
+    await leave(how, "mine.row.3");
+    await ConversationPage.open(app);
+    await leave(how, "function.conversation");
+    const daily = new DailyPage(app);
+    await daily.open();
+    await daily.category(0).click();
+    await expect(new PhraseCards(app, "hotword").card(0)).toBeVisible();
+    await leave(how, "daily.category.0");
+    await app.getByTestId("tab.4").click();
+  }
 });

@@ -19,17 +19,25 @@ import type { StackHandle, StackRoute, StackViewProps } from "./stackTypes";
 class BrowserStack implements StackHandle {
   routes: readonly StackRoute[] = [];
   private shown = false;
+  private opened = 0;
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
 
-  /** A new stack holding only the first route; drawn by the one `StackView` on screen. */
-  open(name: string): void {
+  /**
+   * A new stack holding only the first route; drawn by the one `StackView` on screen. Resolves to
+   * the number that `close` takes, since a stack view built anew (a first run after forgetting the
+   * device) opens its stack before the old view's clean-up closes the one it had.
+   */
+  open(name: string): number {
     this.routes = [this.route(name, {})];
     this.shown = true;
+    this.opened += 1;
+    return this.opened;
   }
 
-  close(): void {
-    this.shown = false;
+  /** Closes the stack opened as `opening`, unless a newer view has opened it again since. */
+  close(opening: number): void {
+    if (opening === this.opened) this.shown = false;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -79,11 +87,8 @@ export const stackHandle: StackHandle = stack;
 const RouteContext = createContext<StackRoute | undefined>(undefined);
 
 export function StackView({ screens, initialRoute, onRoutesChange }: StackViewProps) {
-  useState(() => {
-    stack.open(initialRoute);
-    return true;
-  });
-  useEffect(() => () => stack.close(), []);
+  const [opening] = useState(() => stack.open(initialRoute));
+  useEffect(() => () => stack.close(opening), [opening]);
   const routes = useSyncExternalStore(stack.subscribe, stack.snapshot);
   const reported = useRef(routes);
   // Told after the change is drawn, as a native stack tells it: a leaving screen is gone by then.
