@@ -53,6 +53,8 @@ test("a conversation typed where the browser has no recogniser: both languages, 
   await signInFresh(app);
   const talk = await ConversationPage.open(app);
   await expect(talk.noVoiceHint).toBeVisible();
+  // One hint: typing and sending, not also holding a button to speak.
+  await expect(app.getByTestId("conversation.empty_hint")).toHaveCount(0);
 
   const speech: string[] = [];
   app.on("request", (request) => {
@@ -165,4 +167,50 @@ test("dictation through the browser's recogniser: into the input field, and held
   await expect(talk.said(0)).toHaveText("出口在哪里");
   await expect(talk.translation(0)).toHaveText(String(record.text_result));
   await expect(talk.pinyin(0)).toHaveText("chū kǒu zài nǎ lǐ");
+});
+
+/** A recogniser that exists but fails each time, as a browser does without its speech service. */
+function failingRecogniser() {
+  class FailingRecognition {
+    lang = "";
+    interimResults = false;
+    continuous = false;
+    onresult: ((event: unknown) => void) | null = null;
+    onerror: ((event: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    start() {
+      setTimeout(() => {
+        this.onerror?.({ error: "network" });
+        this.onend?.();
+      }, 50);
+    }
+    stop() {}
+    abort() {}
+  }
+  const scope = window as unknown as Record<string, unknown>;
+  scope.SpeechRecognition = FailingRecognition;
+  scope.webkitSpeechRecognition = FailingRecognition;
+}
+
+test("a conversation whose recogniser fails offers typing on the same screen", async ({ app }) => {
+  await app.addInitScript(failingRecogniser);
+  await app.reload();
+  await signInFresh(app);
+  const talk = await ConversationPage.open(app);
+  await expect(talk.input).toHaveCount(0);
+  const button = await talk.side(0).boundingBox();
+  if (!button) throw new Error("the Chinese button is not on screen");
+  await app.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await app.mouse.down();
+  await expect(app.getByText("语音识别失败，请重试")).toBeVisible();
+  await app.mouse.up();
+  await expect(talk.noVoiceHint).toHaveText("语音识别失败，请输入文字后点按语言发送");
+  await expect(app.getByTestId("conversation.empty_hint")).toHaveCount(0);
+  const record = await talk.sendTyped(0, "谢谢");
+  expect(record).toMatchObject({ from: "zh", to: "en", query: "谢谢" });
+  await expect(talk.translation(0)).toHaveText(String(record.text_result));
+  // Speaking is offered again.
+  await app.getByTestId("conversation.use_voice").click();
+  await expect(talk.input).toHaveCount(0);
+  await expect(talk.side(0)).toHaveAccessibleName(/按住说中文/);
 });

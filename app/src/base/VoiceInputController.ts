@@ -46,12 +46,18 @@ export class VoiceInputController {
   /**
    * Listens in `languageCode` ("zh", "en", or "auto" for the phone's language). True when listening
    * started; false, after a toast saying why, when there is no recogniser or no permission, and
-   * without one while an earlier dictation is still under way.
+   * without one while an earlier dictation is still under way. `problem` hears why a dictation gave
+   * no text, after the toast, for a screen that offers another way in.
    */
-  async start(languageCode: string, heard: HeardText): Promise<boolean> {
+  async start(
+    languageCode: string,
+    heard: HeardText,
+    problem?: (problem: DictationProblem) => void,
+  ): Promise<boolean> {
     if (this.listening || this.starting) return false;
     if (!isRecognitionAvailable()) {
       new MyToast().showCustomToast(NO_RECOGNIZER_MESSAGE);
+      problem?.("unavailable");
       return false;
     }
     this.starting = true;
@@ -59,6 +65,7 @@ export class VoiceInputController {
     this.starting = false;
     if (!granted) {
       new MyToast().showCustomToast(MIC_REFUSED_MESSAGE);
+      problem?.("permission-denied");
       return false;
     }
     runInAction(() => {
@@ -67,7 +74,10 @@ export class VoiceInputController {
     this.dictation = startDictation(dictationLocale(languageCode, phoneLocale()), {
       onPartial: (text) => heard(text, false),
       onFinal: (text) => heard(text, true),
-      onProblem: (problem) => new MyToast().showCustomToast(MESSAGES[problem]),
+      onProblem: (reason) => {
+        new MyToast().showCustomToast(MESSAGES[reason]);
+        problem?.(reason);
+      },
       onEnd: () => this.ended(),
     });
     return true;

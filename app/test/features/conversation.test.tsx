@@ -9,7 +9,12 @@ import { OverlayHost } from "../../src/framework/overlays";
 import { AppRoutes } from "../../src/framework/routing";
 import { ConversationBinding } from "../../src/function/conversation/binding/ConversationBinding";
 import { ConversationController } from "../../src/function/conversation/ConversationController";
-import { ConversationPage } from "../../src/function/conversation/ConversationPage";
+import {
+  ConversationPage,
+  EMPTY_CONVERSATION_HINT,
+  NO_VOICE_HINT,
+  VOICE_FAILED_HINT,
+} from "../../src/function/conversation/ConversationPage";
 import { FunctionController } from "../../src/function/FunctionController";
 import { FunctionView } from "../../src/function/FunctionView";
 import { fakeRecognizer } from "../fakes/speechRecognizer";
@@ -184,5 +189,55 @@ describe("conversation", () => {
     expect(service.requestsTo("do_translate/text")[0].body).toEqual({ from: "zh", to: "en", q: "谢谢" });
     expect(fakeRecognizer.dictations).toEqual([]);
     expect(toasts).toEqual([]);
+    // One hint only: the one that says how to send, not the one about holding a button.
+    expect(screen.getByTestId("conversation.no_voice")).toHaveTextContent(NO_VOICE_HINT);
+    expect(screen.queryByTestId("conversation.use_voice")).toBeNull();
+  });
+
+  it("has one hint only on an empty screen without a recogniser", async () => {
+    fakeRecognizer.available = false;
+    await openConversation();
+    expect(screen.getByTestId("conversation.no_voice")).toHaveTextContent(NO_VOICE_HINT);
+    expect(screen.queryByTestId("conversation.empty_hint")).toBeNull();
+    expect(screen.queryByText(EMPTY_CONVERSATION_HINT)).toBeNull();
+  });
+
+  it.each([
+    ["a recogniser that fails", "failed", true],
+    ["a recogniser that is refused the language", "unavailable", true],
+    ["words not heard clearly", "no-speech", false],
+  ] as const)("after %s, offers typing on the same screen: %s → %s", async (_case, problem, typing) => {
+    service.on("do_translate/text", ok(reply("谢谢", "zh", "en", "Thank you", "xiè xie")));
+    const controller = await openConversation();
+    expect(screen.getByTestId("conversation.empty_hint")).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
+    act(() => fireEvent(screen.getByTestId("conversation.side.0"), "pressOut"));
+    await act(async () => fakeRecognizer.fail(problem));
+    expect(controller.typing).toBe(typing);
+    if (!typing) {
+      expect(screen.queryByTestId("conversation.input")).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId("conversation.no_voice")).toHaveTextContent(VOICE_FAILED_HINT);
+    expect(screen.queryByTestId("conversation.empty_hint")).toBeNull();
+    fireEvent.changeText(screen.getByTestId("conversation.input"), "谢谢");
+    await act(async () => fireEvent.press(screen.getByTestId("conversation.side.0")));
+    await waitFor(() =>
+      expect(screen.getByTestId("conversation.translation.0")).toHaveTextContent("Thank you"),
+    );
+    expect(fakeRecognizer.dictations).toHaveLength(1);
+    // Speaking again is one tap away.
+    fireEvent.press(screen.getByTestId("conversation.use_voice"));
+    expect(screen.queryByTestId("conversation.input")).toBeNull();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
+    expect(fakeRecognizer.dictations).toHaveLength(2);
+  });
+
+  it("offers typing once the microphone is refused", async () => {
+    fakeRecognizer.permission = false;
+    await openConversation();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.1"), "pressIn"));
+    act(() => fireEvent(screen.getByTestId("conversation.side.1"), "pressOut"));
+    expect(screen.getByTestId("conversation.input")).toBeTruthy();
   });
 });

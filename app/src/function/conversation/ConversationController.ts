@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { VoiceInputController } from "../../base/VoiceInputController";
+import type { DictationProblem } from "../../platform/speechRecognizer";
 import { container } from "../../framework/container";
 import { Controller } from "../../framework/Controller";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
@@ -32,7 +33,7 @@ function text(data: Record<string, unknown>, key: string): string {
 /**
  * Two people, two languages: holding a side's button dictates in that side's language, the words are
  * translated through the text translation endpoint (so they are kept in the records as well) and the
- * translation is spoken at once. Without a recogniser the same buttons send a typed text.
+ * translation is spoken at once. Without a recogniser, or once it failed, the same buttons send a typed text.
  */
 export class ConversationController extends Controller {
   turns: ConversationTurn[] = [];
@@ -43,6 +44,11 @@ export class ConversationController extends Controller {
   /** The words heard so far while a button is held. */
   heard = "";
   typedText = "";
+  /**
+   * The sides' buttons send typed text: always without a recogniser, and after the recogniser failed
+   * (or the microphone was refused) until the user turns back to speaking.
+   */
+  typing: boolean;
 
   readonly voiceInput = new VoiceInputController();
   /** Decided once: a device does not gain or lose its recogniser while the screen is open. */
@@ -52,7 +58,10 @@ export class ConversationController extends Controller {
   constructor() {
     super();
     this.canDictate = this.voiceInput.available;
+    this.typing = !this.canDictate;
     makeObservable(this, {
+      typing: observable,
+      useVoice: action,
       turns: observable.ref,
       flipped: observable,
       holdingSide: observable,
@@ -68,6 +77,11 @@ export class ConversationController extends Controller {
     this.flipped = !this.flipped;
   }
 
+  /** Back to holding a side's button to speak, after a failed dictation turned typing on. */
+  useVoice(): void {
+    if (this.canDictate) this.typing = false;
+  }
+
   setTypedText(value: string): void {
     this.typedText = value;
   }
@@ -79,12 +93,16 @@ export class ConversationController extends Controller {
       this.holdingSide = side;
       this.heard = "";
     });
-    const started = await this.voiceInput.start(CONVERSATION_SIDES[side].code, (words, final) => {
-      runInAction(() => {
-        this.heard = final ? "" : words;
-      });
-      if (final) void this.translate(side, words);
-    });
+    const started = await this.voiceInput.start(
+      CONVERSATION_SIDES[side].code,
+      (words, final) => {
+        runInAction(() => {
+          this.heard = final ? "" : words;
+        });
+        if (final) void this.translate(side, words);
+      },
+      (problem) => this.dictationFailed(problem),
+    );
     // Let go while the permission was asked for: nothing more to listen to.
     if (started && !this.isHolding(side)) this.voiceInput.stop();
     if (!started) runInAction(() => this.resetHold(side));
@@ -98,7 +116,7 @@ export class ConversationController extends Controller {
     this.voiceInput.stop();
   }
 
-  /** Without a recogniser: the typed text, in `side`'s language. */
+  /** While typing: the typed text, in `side`'s language. */
   async sendTyped(side: Side): Promise<void> {
     const typed = this.typedText;
     if (typed.trim() === "") return;
@@ -148,6 +166,14 @@ export class ConversationController extends Controller {
   private setTurns(turns: ConversationTurn[]): void {
     runInAction(() => {
       this.turns = turns;
+    });
+  }
+
+  /** Words that were not heard clearly are worth another try; a recogniser that fails is not. */
+  private dictationFailed(problem: DictationProblem): void {
+    if (problem === "no-speech") return;
+    runInAction(() => {
+      this.typing = true;
     });
   }
 

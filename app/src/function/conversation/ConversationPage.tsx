@@ -21,6 +21,8 @@ import {
 
 export const CONVERSATION_TITLE = "对话翻译";
 export const NO_VOICE_HINT = "此设备不支持语音输入，请输入文字后点按语言发送";
+export const VOICE_FAILED_HINT = "语音识别失败，请输入文字后点按语言发送";
+export const USE_VOICE = "改用语音";
 export const EMPTY_CONVERSATION_HINT = "按住下方按钮说话，翻译会显示在这里并朗读出来";
 
 const SIDE_COLORS = ["#5146EE", "#0F9D8A"] as const;
@@ -33,7 +35,7 @@ export function ConversationPage() {
       {buildNavBackView({ title: CONVERSATION_TITLE, right: <FlipButton controller={controller} /> })}
       <TurnList controller={controller} />
       <View style={[styles.bottom, { paddingBottom: insets.bottom + h(24) }]}>
-        {controller.canDictate ? null : <TypedInput controller={controller} />}
+        <Observer>{() => (controller.typing ? <TypedInput controller={controller} /> : null)}</Observer>
         <View style={styles.buttons}>
           {([0, 1] as const).map((side) => (
             <SideButton key={side} controller={controller} side={side} />
@@ -70,8 +72,11 @@ const TurnList = observer(function TurnList({ controller }: { controller: Conver
         contentContainerStyle={styles.listContent}
         onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: true })}
       >
-        {controller.turns.length === 0 ? (
-          <Text style={styles.emptyHint}>{EMPTY_CONVERSATION_HINT}</Text>
+        {/* While typing, the hint above the field is the only one: it says how to send. */}
+        {controller.turns.length === 0 && !controller.typing ? (
+          <Text style={styles.emptyHint} testID="conversation.empty_hint">
+            {EMPTY_CONVERSATION_HINT}
+          </Text>
         ) : null}
         {controller.turns.map((turn, index) => (
           <TurnBubble key={index} controller={controller} turn={turn} index={index} />
@@ -120,9 +125,21 @@ function TurnBubble(props: { controller: ConversationController; turn: Conversat
 const TypedInput = observer(function TypedInput({ controller }: { controller: ConversationController }) {
   return (
     <View style={styles.typedBox}>
-      <Text style={styles.noVoice} testID="conversation.no_voice">
-        {NO_VOICE_HINT}
-      </Text>
+      <View style={styles.hintRow}>
+        <Text style={[styles.noVoice, styles.fill]} testID="conversation.no_voice">
+          {controller.canDictate ? VOICE_FAILED_HINT : NO_VOICE_HINT}
+        </Text>
+        {controller.canDictate ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => controller.useVoice()}
+            style={styles.useVoice}
+            testID="conversation.use_voice"
+          >
+            <Text style={styles.useVoiceText}>{USE_VOICE}</Text>
+          </Pressable>
+        ) : null}
+      </View>
       <TextInput
         value={controller.typedText}
         onChangeText={(value) => controller.setTypedText(value)}
@@ -141,7 +158,8 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
   const labels = CONVERSATION_SIDES[side];
   const holding = controller.holdingSide === side;
   const color = SIDE_COLORS[side];
-  const actions = controller.canDictate
+  const speaking = !controller.typing;
+  const actions = speaking
     ? {
         onPressIn: () => void controller.startHold(side),
         onPressOut: () => controller.endHold(),
@@ -150,16 +168,16 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={controller.canDictate ? labels.hold : labels.send}
+      accessibilityLabel={speaking ? labels.hold : labels.send}
       accessibilityState={{ busy: holding }}
       style={[styles.sideButton, { backgroundColor: color }]}
       testID={`conversation.side.${side}`}
       {...actions}
     >
       <Pulse active={holding} testID={`conversation.side_pulse.${side}`} />
-      {controller.canDictate ? <MicGlyph size={56} color={colors.white} /> : null}
+      {speaking ? <MicGlyph size={56} color={colors.white} /> : null}
       <Text style={styles.sideLabel}>{labels.label}</Text>
-      <Text style={styles.sideHint}>{controller.canDictate ? labels.hold : labels.send}</Text>
+      <Text style={styles.sideHint}>{speaking ? labels.hold : labels.send}</Text>
     </Pressable>
   );
 });
@@ -235,7 +253,10 @@ const styles = StyleSheet.create({
   translation: { marginTop: h(6), fontSize: sp(32), fontWeight: "600", color: colors.textDark, fontFamily },
   bottom: { paddingHorizontal: w(30), paddingTop: h(16) },
   typedBox: { marginBottom: h(16) },
-  noVoice: { fontSize: sp(22), color: colors.textGrey, fontFamily, marginBottom: h(10) },
+  hintRow: { flexDirection: "row", alignItems: "center", marginBottom: h(10) },
+  noVoice: { fontSize: sp(22), color: colors.textGrey, fontFamily },
+  useVoice: { minWidth: 44, minHeight: 44, justifyContent: "center", paddingLeft: w(16) },
+  useVoiceText: { fontSize: sp(24), color: colors.accent, fontWeight: "600", fontFamily },
   typedInput: {
     height: h(84),
     borderRadius: w(16),
