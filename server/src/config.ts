@@ -5,6 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultPoolSize, WORKER_MEMORY_MB } from "./photo/pipeline.js";
 import type { PoolSettings } from "./shared/postgres.js";
+import { type Direction, DIRECTIONS, type ModelChoice } from "./engines/translate/directions.js";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -23,6 +24,14 @@ export interface Config {
   translateSliceMs: number;
   /** Translations of short texts the built-in engine remembers. */
   translateCacheEntries: number;
+  /** Translation models by direction; empty keeps the built-in engine. */
+  mtModels: ModelChoice[];
+  /** Folder the pretrained models are read from and downloaded into. */
+  modelDir: string;
+  /** False when the hub's clients are told to stay offline (HF_HUB_OFFLINE). */
+  modelDownload: boolean;
+  /** Sentences one run of a translation model takes at most, and how long one waits for others. */
+  mtBatch: { max: number; waitMs: number };
   /** Command name or path of espeak-ng. */
   espeak: string;
   logLevel: string;
@@ -136,6 +145,10 @@ export interface MediaSettings {
   poolMax: number;
   /** Names read at once by the sweep of media no record names. */
   listPage: number;
+  /** Largest share, in percent, of the stored items that one sweep removes; past it the sweep holds. */
+  sweepMaxPercent: number;
+  /** Unnamed items one sweep removes whatever their share. */
+  sweepFreeCount: number;
   /** Bytes of a stored item read from PostgreSQL at a time while it is sent. */
   chunkBytes: number;
   /** How long shared caches (a CDN, a proxy) may keep a media answer; 0 lets only the client keep it. */
@@ -191,6 +204,34 @@ function isTimeZone(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The OPUS-MT models of both directions, in ONNX with quantized weights, under their hub names. */
+export const DEFAULT_MT_MODELS = "zh-en=Xenova/opus-mt-zh-en,en-zh=Xenova/opus-mt-en-zh";
+
+/** "zh-en=owner/name,en-zh=owner/name"; "none" (or "off") for the built-in engine alone. */
+function parseModelChoices(text: string, problems: string[]): ModelChoice[] {
+  if (/^(none|off)$/i.test(text)) return [];
+  const choices: ModelChoice[] = [];
+  for (const entry of text
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean)) {
+    const [direction, name] = entry.split("=").map((p) => p.trim());
+    if (
+      !DIRECTIONS.includes(direction as Direction) ||
+      !name ||
+      !/^[\w.-]+(\/[\w.-]+)?$/.test(name) ||
+      name.includes("..")
+    ) {
+      problems.push(
+        `TOLVANE_MT_MODELS must list direction=model pairs such as zh-en=owner/name, got "${entry}"`,
+      );
+      continue;
+    }
+    choices.push({ direction: direction as Direction, name });
+  }
+  return choices;
 }
 
 /** Reads and checks every setting; throws a ConfigError naming all bad values at once. */
@@ -269,6 +310,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tokenCacheEntries = whole("TOLVANE_TOKEN_CACHE_ENTRIES", 10_000, 0, 10_000_000);
   const translateSliceMs = whole("TOLVANE_TRANSLATE_SLICE_MS", 4, 1, 1000);
   const translateCacheEntries = whole("TOLVANE_TRANSLATE_CACHE_ENTRIES", 1000, 0, 1_000_000);
+  const mtModels = parseModelChoices(read("TOLVANE_MT_MODELS", DEFAULT_MT_MODELS), problems);
+  const modelDir = path.resolve(read("TOLVANE_MODEL_DIR", path.join(dataDir, "models")));
+  const modelDownload = !/^(1|true|yes|on)$/i.test(env.HF_HUB_OFFLINE?.trim() ?? "");
+  const mtBatch = {
+    max: whole("TOLVANE_MT_BATCH_MAX", 16, 1, 256),
+    waitMs: whole("TOLVANE_MT_BATCH_WAIT_MS", 5, 0, 1000),
+  };
 
   const opusenc = env.TOLVANE_OPUSENC === undefined ? "opusenc" : env.TOLVANE_OPUSENC.trim();
   const speechMaxChars = whole("TOLVANE_SPEECH_MAX_CHARS", 300, 20, 5000);
@@ -332,6 +380,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
+    sweepMaxPercent: whole("TOLVANE_MEDIA_SWEEP_MAX_PERCENT", 10, 0, 100),
+    sweepFreeCount: whole("TOLVANE_MEDIA_SWEEP_FREE_COUNT", 20, 0, 1_000_000),
     chunkBytes: whole("TOLVANE_MEDIA_CHUNK_KB", 256, 1, 65536) * 1024,
     sharedCacheSeconds: whole("TOLVANE_MEDIA_SHARED_CACHE_SECONDS", 0, 0, 31_536_000),
   };
@@ -372,6 +422,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     libreTranslateUrl,
     translateSliceMs,
     translateCacheEntries,
+    mtModels,
+    modelDir,
+    modelDownload,
+    mtBatch,
     espeak,
     logLevel,
     ocrWorkers,

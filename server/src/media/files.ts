@@ -95,13 +95,13 @@ export class FolderMediaStore implements MediaStore {
     return removed;
   }
 
-  async *listBefore(kind: MediaKind, beforeMs: number): AsyncIterable<string[]> {
+  async *listBefore(kind: MediaKind, beforeMs: number, sinceMs = 0): AsyncIterable<string[]> {
     const dir = this.dirs[kind];
     let page: string[] = [];
     for (const name of await readdir(dir)) {
       if (!isPlainName(name)) continue;
       const info = await stat(path.join(dir, name)).catch(() => null);
-      if (!info?.isFile() || info.mtimeMs >= beforeMs) continue;
+      if (!info?.isFile() || info.mtimeMs >= beforeMs || info.mtimeMs < sinceMs) continue;
       page.push(name);
       if (page.length >= this.listPage) {
         yield page;

@@ -160,16 +160,16 @@ export class PostgresMediaStore implements MediaStore {
     return rowCount ?? 0;
   }
 
-  async *listBefore(kind: MediaKind, beforeMs: number): AsyncIterable<string[]> {
+  async *listBefore(kind: MediaKind, beforeMs: number, sinceMs = 0): AsyncIterable<string[]> {
     // Pages follow the sweep index by (created_at, name), so deletions between pages skip nothing.
     let after: { created_at: number; name: string } = { created_at: -1, name: "" };
     for (;;) {
       const { rows } = await guarded(() =>
         this.pool.query<{ name: string; created_at: number }>(
           `SELECT name, created_at FROM media
-           WHERE kind = $1 AND created_at < $2 AND (created_at, name) > ($3, $4)
+           WHERE kind = $1 AND created_at < $2 AND created_at >= $6 AND (created_at, name) > ($3, $4)
            ORDER BY created_at, name LIMIT $5`,
-          [kind, beforeMs, after.created_at, after.name, this.listPage],
+          [kind, beforeMs, after.created_at, after.name, this.listPage, sinceMs],
         ),
       );
       if (rows.length === 0) return;

@@ -38,9 +38,10 @@ export interface MediaStore {
   /** Deletes the named items that exist; answers how many went. */
   delete(kind: MediaKind, names: readonly string[]): Promise<number>;
   /**
-   * Names of the kind stored before `beforeMs`, in pages, for the sweep of items no record names.
-   * The data folder also lists stray files (left half-written by a killed process) so they go too.
+   * Names of the kind stored before `beforeMs` (and not before `sinceMs`), in pages, for the sweep of
+   * items no record names. The data folder also lists stray files (left half-written by a killed
+   * process) so they go too.
    */
-  listBefore(kind: MediaKind, beforeMs: number): AsyncIterable<string[]>;
+  listBefore(kind: MediaKind, beforeMs: number, sinceMs?: number): AsyncIterable<string[]>;
   close(): Promise<void>;
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { PhotoRecordRow, PhotoRecordStore, SpeechRow } from "../storage/store.js";
 import { deletePictures, type MediaStore } from "../media/index.js";
-import { sweepUnnamed } from "../media/sweep.js";
+import { sumOutcomes, sweepUnnamed, type SweepBounds, type SweepOutcome } from "../media/sweep.js";
 
 export type { PhotoRecordRow, SpeechRow };
 
@@ -126,12 +126,12 @@ export class PhotoStore {
    * Removes pictures that no row names: left by a process killed between storing the pictures and
    * committing the rows. Only pictures stored before `cutoffMs` go (see sweepUnnamed).
    */
-  async sweep(cutoffMs: number): Promise<number> {
+  async sweep(cutoffMs: number, bounds: SweepBounds): Promise<SweepOutcome> {
     const named = await this.rows.pictureNames();
     const unnamed = (names: string[]) => names.filter((name) => !named.has(name));
-    return (
-      (await sweepUnnamed(this.media, "source", cutoffMs, unnamed)) +
-      (await sweepUnnamed(this.media, "translated", cutoffMs, unnamed))
+    return sumOutcomes(
+      await sweepUnnamed(this.media, "source", cutoffMs, unnamed, bounds),
+      await sweepUnnamed(this.media, "translated", cutoffMs, unnamed, bounds),
     );
   }
 }

@@ -281,5 +281,10 @@ export interface Store {
   forget(deviceId: number): Promise<Forgotten | undefined>;
   /** Answers once the database does; rejects when it cannot be reached. */
   health(): Promise<StoreHealth>;
+  /**
+   * When this database was made (its first migration): nothing stored before then can be named by it,
+   * so the sweep of unnamed media never looks at older items.
+   */
+  createdAtMs(): Promise<number>;
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
@@ -17,7 +17,10 @@ afterAll(async () => {
 
 interface Form {
   env: Record<string, string>;
-  /** Leaves items no row names, stored two hours ago, as a killed process or a failed deletion would. */
+  /**
+   * Leaves items no row names, as a killed process or a failed deletion would: after the database was
+   * made, and (on PostgreSQL, where the first sweep takes only what a periodic one would) two hours ago.
+   */
   leave(
     first: TestServer,
     items: [kind: "speech" | "translated", name: string, bytes: Buffer, type: string][],
@@ -30,12 +33,8 @@ async function folderForm(): Promise<Form> {
   return {
     env: { TOLVANE_DATA_DIR: dataDir },
     async leave(_first, items) {
-      const then = (Date.now() - 2 * HOUR) / 1000;
-      for (const [kind, name, bytes] of items) {
-        const file = path.join(dataDir, MEDIA_FOLDERS[kind], name);
-        writeFileSync(file, bytes);
-        utimesSync(file, then, then);
-      }
+      for (const [kind, name, bytes] of items)
+        writeFileSync(path.join(dataDir, MEDIA_FOLDERS[kind], name), bytes);
     },
   };
 }
@@ -50,6 +49,7 @@ async function postgresForm(): Promise<Form> {
       const client = new pg.Client({ connectionString: schema.url });
       await client.connect();
       await client.query("UPDATE media SET created_at = created_at - $1", [2 * HOUR]);
+      await client.query("UPDATE schema_migrations SET applied_at = applied_at - $1", [3 * HOUR]);
       await client.end();
     },
   };
@@ -102,4 +102,73 @@ describe.each(forms)("the sweep in %s", (_name, makeForm, runs) => {
     expect(gone).toBe(true);
     expect(await media.exists("speech", kept)).toBe(true);
   });
+});
+
+/** Puts `count` pictures no row names into the media store, as a lost or older database leaves them. */
+async function putPictures(server: TestServer, count: number): Promise<string[]> {
+  const names = Array.from({ length: count }, () => pictureName());
+  for (const name of names) await server.app.media.put("translated", name, jpeg(), "image/jpeg");
+  return names;
+}
+
+const moveAway = (dataDir: string) => {
+  for (const suffix of ["", "-wal", "-shm"]) {
+    const file = path.join(dataDir, `tolvane.sqlite${suffix}`);
+    if (existsSync(file)) renameSync(file, `${file}.moved`);
+  }
+};
+
+describe("the sweep against a database that does not name the pictures", () => {
+  const cases: [string, (dataDir: string) => void, Record<string, string>, "kept" | "removed", RegExp][] = [
+    ["moved away", moveAway, {}, "kept", /kept 30 picture file\(s\) stored before the database was made/],
+    [
+      "left empty",
+      (dataDir) => {
+        moveAway(dataDir);
+        writeFileSync(path.join(dataDir, "tolvane.sqlite"), "");
+      },
+      {},
+      "kept",
+      /kept 30 picture file\(s\) stored before the database was made/,
+    ],
+    // The same database, but it lost the rows of the pictures stored since (an older backup put back).
+    [
+      "without their rows",
+      () => undefined,
+      {},
+      "kept",
+      /kept 30 of 30 picture file\(s\).*TOLVANE_MEDIA_SWEEP_MAX_PERCENT/,
+    ],
+    [
+      "without their rows, told to remove any share",
+      () => undefined,
+      { TOLVANE_MEDIA_SWEEP_MAX_PERCENT: "100" },
+      "removed",
+      /removed 30 picture file\(s\) without a record/,
+    ],
+  ];
+  it.each(cases)(
+    "keeps the pictures of a database %s (or removes them when told)",
+    async (_name, damage, env, expected, told) => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-sweep-"));
+      cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+      const first = await startServer({ TOLVANE_DATA_DIR: dataDir });
+      const names = await putPictures(first, 30);
+      await first.app.close();
+      damage(dataDir);
+
+      const lines: string[] = [];
+      const second = await startServer(
+        { TOLVANE_DATA_DIR: dataDir, TOLVANE_LOG_LEVEL: "warn", ...env },
+        { logStream: { write: (line: string) => lines.push(line) } },
+      );
+      cleanups.push(() => second.app.close());
+      expect(await until(async () => lines.some((line) => told.test(line)))).toBe(true);
+      let left = 0;
+      for (const name of names) if (await second.app.media.exists("translated", name)) left++;
+      expect(left).toBe(expected === "kept" ? 30 : 0);
+      // A count, never a name.
+      expect(lines.join("")).not.toContain(names[0]);
+    },
+  );
 });

@@ -176,8 +176,8 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
   const store = new PhotoStore(app.store.photos, app.media);
   const pictureUrl = (file: string) => `${app.config.publicUrl}/media/pictures/${file}`;
 
-  scheduleSweep(app, "picture file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff) =>
-    store.sweep(cutoff),
+  scheduleSweep(app, "picture file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff, bounds) =>
+    store.sweep(cutoff, bounds),
   );
 
   app.post(`${API}/do_translate/picture`, { onRequest: app.authenticate }, async (request, reply) => {

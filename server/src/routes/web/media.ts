@@ -20,8 +20,8 @@ export default async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const known = await app.store.speech.known(names.map(hashOf).filter((hash) => hash !== undefined));
     return names.filter((name) => !known.has(hashOf(name) ?? ""));
   };
-  scheduleSweep(app, "speech file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff) =>
-    sweepUnnamed(app.media, "speech", cutoff, unspoken),
+  scheduleSweep(app, "speech file(s)", app.config.photo.sweepMinutes * 60_000, (cutoff, bounds) =>
+    sweepUnnamed(app.media, "speech", cutoff, unspoken, bounds),
   );
 
   app.get<{ Params: { name: string } }>(

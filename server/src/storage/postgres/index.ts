@@ -98,6 +98,14 @@ export class PostgresStore implements Store {
     return { database: "postgres", ms: performance.now() - started };
   }
 
+  async createdAtMs(): Promise<number> {
+    const { rows } = await this.db.query<{ first: string | null }>(
+      "created",
+      "SELECT MIN(applied_at) AS first FROM schema_migrations",
+    );
+    return rows[0]?.first ? Number(rows[0].first) : Date.now();
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

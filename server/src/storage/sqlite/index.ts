@@ -109,6 +109,11 @@ export class SqliteStore implements Store {
     return { database: "sqlite", ms: performance.now() - started };
   }
 
+  async createdAtMs(): Promise<number> {
+    const first = this.sqlite.prepare("SELECT MIN(applied_at) FROM schema_migrations").pluck(true).get();
+    return typeof first === "number" ? first : Date.now();
+  }
+
   /**
    * Typed query builder over the tables of the migrations, for queries off the hot paths. Made on first
    * use: the package takes about a third of a second to load, which the service would otherwise spend
