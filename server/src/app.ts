@@ -1,3 +1,4 @@
+import "./engines/models/runtime-env.js";
 import { statSync } from "node:fs";
 import path from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
@@ -7,7 +8,7 @@ import type { Config } from "./config.js";
 import { AppError, failure } from "./errors.js";
 import { configurePinyin } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
-import { startEngines } from "./engines/background.js";
+import { type Engines, startEngines } from "./engines/background.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
@@ -40,6 +41,8 @@ declare module "fastify" {
     translation: TranslationEngine;
     /** Settles once the engines are built; API requests wait for it. */
     enginesReady: Promise<void>;
+    /** The engines as they stand: which translates, whether the models are settled. */
+    engines: Engines;
     speech: Speech;
     /** Speech files and pictures: the data folder, or the shared database when one is set. */
     media: MediaStore;
@@ -188,10 +191,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       libreTranslateUrl: config.libreTranslateUrl || undefined,
       sliceMs: config.translateSliceMs,
       cacheEntries: config.translateCacheEntries,
+      neural: {
+        models: config.mtModels,
+        modelDir: config.modelDir,
+        allowDownload: config.modelDownload,
+        batch: config.mtBatch,
+        cacheEntries: config.translateCacheEntries,
+      },
     },
     options.translation,
+    { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
   );
   app.decorate("translation", engines.translation);
+  app.decorate("engines", engines);
   app.decorate("enginesReady", engines.ready);
   let enginesReady = false;
   engines.ready.then(() => (enginesReady = true)).catch(() => undefined);

@@ -11,7 +11,9 @@ import { Worker } from "node:worker_threads";
 import { loadPinyinLibrary } from "./pinyin/reading.js";
 import { provideSharedWordStore, WordStore } from "./pinyin/word-store.js";
 import type { Dictionary } from "./translate/dictionary.js";
+import type { ModelLog } from "./models/hub.js";
 import type { TranslationEngineConfig } from "./translate/index.js";
+import type { ModelsStatus } from "./translate/neural.js";
 import type { LanguageEntry, TranslationEngine, TranslationOutcome } from "./translate/types.js";
 import type { ToMain, WorkerRole } from "./background-worker.js";
 
@@ -69,19 +71,50 @@ export function buildDictionaryInBackground(dataDir?: string): Promise<Dictionar
  * A translation engine whose dictionary is built in the background. Until it is, `languages()` and
  * `supports()` know nothing and `detect` refuses: callers wait for `ready` first (the app holds API
  * requests until then); `translate` waits by itself.
+ *
+ * The translation models load after that (a download on first start takes minutes): meanwhile, and for
+ * good when none can be had, the built-in engine answers; `modelsSettled` tells when that is decided.
  */
 export class BackgroundEngine implements TranslationEngine {
   readonly ready: Promise<void>;
+  readonly modelsSettled: Promise<void>;
   private engine: TranslationEngine | undefined;
+  private status: ModelsStatus = { translation: "builtin", models: [], settled: false };
 
-  constructor(config: TranslationEngineConfig) {
-    this.ready = buildDictionaryInBackground(config.dataDir).then(async (dictionary) => {
+  constructor(config: TranslationEngineConfig, log: ModelLog = silentLog) {
+    const dictionary = buildDictionaryInBackground(config.dataDir);
+    this.ready = dictionary.then(async (built) => {
       // Loaded only now: the service starts listening sooner without the translators' code.
       const { createTranslationEngine } = await import("./translate/index.js");
-      this.engine = await createTranslationEngine(config, dictionary);
+      this.engine = await createTranslationEngine(config, built);
     });
+    this.modelsSettled = this.ready
+      .then(async () => {
+        if (!config.neural || config.neural.models.length === 0) return;
+        const { createTranslationEngine, loadSentenceModels } = await import("./translate/index.js");
+        const models = await loadSentenceModels(config.neural, log);
+        if (models.size === 0) {
+          log.warn("no translation model could be loaded: translating with the built-in engine");
+          return;
+        }
+        this.engine = await createTranslationEngine(config, await dictionary, models);
+        this.status = {
+          ...this.status,
+          translation: "neural",
+          models: [...models.values()].map((m) => m.name),
+        };
+      })
+      .finally(() => {
+        this.status = { ...this.status, settled: true };
+      });
     // Whoever awaits `ready` hears of a failure; this only keeps it from counting as unhandled.
     this.ready.catch(() => undefined);
+    this.modelsSettled.catch(() => undefined);
+  }
+
+  /** Which engine answers now, and with which models. */
+  models(): ModelsStatus {
+    return this.status;
   }
 
   private built(): TranslationEngine {
@@ -117,20 +150,30 @@ export function detectWithoutWaiting(engine: TranslationEngine, text: string): P
   return engine.detectLater ? engine.detectLater(text) : Promise.resolve(engine.detect(text));
 }
 
+const silentLog: ModelLog = { info: () => undefined, warn: () => undefined };
+
 let sharedStore: Promise<void> | undefined;
 
 export interface Engines {
   translation: TranslationEngine;
   /** Settles once translation, pinyin and word meanings can all answer. */
   ready: Promise<void>;
+  /** Settles once the translation models are loaded or known to be missing. */
+  modelsSettled: Promise<void>;
+  /** Which engine translates; an engine given by a test counts as built-in. */
+  models(): ModelsStatus;
 }
 
 /**
  * Starts building the engines in the background and returns at once. `given` is an engine built
  * already (tests), used as it is.
  */
-export function startEngines(config: TranslationEngineConfig, given?: TranslationEngine): Engines {
-  const engine = given ? undefined : new BackgroundEngine(config);
+export function startEngines(
+  config: TranslationEngineConfig,
+  given?: TranslationEngine,
+  log?: ModelLog,
+): Engines {
+  const engine = given ? undefined : new BackgroundEngine(config, log);
   // One store serves the whole process, however many apps it builds (tests build many).
   sharedStore ??= buildWordStoreInBackground().then((store) => {
     provideSharedWordStore(store);
@@ -138,5 +181,10 @@ export function startEngines(config: TranslationEngineConfig, given?: Translatio
   });
   const ready = Promise.all([engine?.ready, sharedStore]).then(() => undefined);
   ready.catch(() => undefined);
-  return { translation: given ?? (engine as BackgroundEngine), ready };
+  return {
+    translation: given ?? (engine as BackgroundEngine),
+    ready,
+    modelsSettled: engine?.modelsSettled ?? ready,
+    models: () => engine?.models() ?? { translation: "builtin", models: [], settled: true },
+  };
 }

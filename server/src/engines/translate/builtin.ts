@@ -43,7 +43,13 @@ export class BuiltinEngine implements TranslationEngine {
   private readonly cache: Lru<Omit<TranslationOutcome, "from">>;
   private readonly slices: TurnSlices;
 
-  constructor(dict: Dictionary, memory: PhraseMemory, knowledge: Knowledge, options: BuiltinOptions = {}) {
+  constructor(
+    dict: Dictionary,
+    /** The curated phrase pairs, which every engine answers from first. */
+    readonly memory: PhraseMemory,
+    knowledge: Knowledge,
+    options: BuiltinOptions = {},
+  ) {
     this.zhEn = new ZhToEn(dict, memory, knowledge);
     this.enZh = new EnToZh(dict, memory, knowledge);
     this.cache = new Lru(options.cacheEntries ?? 1000);
@@ -118,7 +124,7 @@ export class BuiltinEngine implements TranslationEngine {
  * The lines and sentences of a long text, every character kept: line breaks stand alone, each sentence
  * keeps its end mark (and the spaces after it in English).
  */
-function pieces(text: string, source: string): string[] {
+export function pieces(text: string, source: string): string[] {
   const out: string[] = [];
   const end =
     source === "zh"

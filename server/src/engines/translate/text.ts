@@ -92,9 +92,10 @@ export function countMatches(text: string, re: RegExp): number {
 
 const QUALITY_RANK: Readonly<Record<TranslationQuality, number>> = {
   memory: 0,
-  pattern: 1,
-  rules: 2,
-  gloss: 3,
+  neural: 1,
+  pattern: 2,
+  rules: 3,
+  gloss: 4,
 };
 
 /** The weaker of two qualities: a text is only as trustworthy as its weakest sentence. */

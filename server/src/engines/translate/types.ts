@@ -9,13 +9,13 @@ export interface LanguageEntry {
 }
 
 /**
- * How a translation was made, weakest part deciding: a stored pair ("memory"), sentence patterns with
- * translated slots ("pattern"), transfer rules over known words ("rules"), or word by word ("gloss"),
- * which the app marks as a rough rendering only.
+ * How a translation was made, weakest part deciding: a stored pair ("memory"), a neural translation model
+ * ("neural"), sentence patterns with translated slots ("pattern"), transfer rules over known words
+ * ("rules"), or word by word ("gloss"), which the app marks as a rough rendering only.
  */
-export type TranslationQuality = "memory" | "pattern" | "rules" | "gloss";
+export type TranslationQuality = "memory" | "neural" | "pattern" | "rules" | "gloss";
 
-export const QUALITIES: readonly TranslationQuality[] = ["memory", "pattern", "rules", "gloss"];
+export const QUALITIES: readonly TranslationQuality[] = ["memory", "neural", "pattern", "rules", "gloss"];
 
 export interface TranslationOutcome {
   /** The translated text. */
