@@ -59,7 +59,13 @@ describe("translation models", () => {
   });
 
   it.each([
-    ["zh-en=a/b,en-zh=c/d", [{ direction: "zh-en", name: "a/b" }, { direction: "en-zh", name: "c/d" }]],
+    [
+      "zh-en=a/b,en-zh=c/d",
+      [
+        { direction: "zh-en", name: "a/b" },
+        { direction: "en-zh", name: "c/d" },
+      ],
+    ],
     ["none", []],
   ])("reads TOLVANE_MT_MODELS %s", (text, expected) => {
     expect(loadConfig({ TOLVANE_MT_MODELS: text }).mtModels).toEqual(expected);

@@ -63,7 +63,7 @@ export async function loadSentenceModel(
         sentences.map((s) => prefix + s),
         { max_new_tokens: MAX_NEW_TOKENS },
       );
-      const list = (Array.isArray(out) ? out : [out]) as Array<{ translation_text?: string }>;
+      const list = (Array.isArray(out) ? out : [out]) as { translation_text?: string }[];
       return list.map((o) => o.translation_text ?? "");
     },
   };
