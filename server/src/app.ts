@@ -14,7 +14,13 @@ import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
-import { capConnections, refuseWhileClosing, registerRateLimits, trustedProxy } from "./plugins/limits.js";
+import {
+  guardConnections,
+  refusedEarly,
+  refuseWhileClosing,
+  registerRateLimits,
+  trustedProxy,
+} from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerQuota } from "./plugins/quota.js";
 import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
@@ -93,11 +99,24 @@ function validationMessage(error: FastifyError): string {
   return `参数 ${name} 格式不正确`;
 }
 
+/**
+ * Fastify's log, less the "already sent" warning of a request the connection guard answered while its
+ * route was still waiting for the body: the route's own answer comes too late, as intended.
+ */
+class QuietLogController extends LogController {
+  override replyAlreadySent(
+    ...args: Parameters<LogController["replyAlreadySent"]>
+  ): ReturnType<LogController["replyAlreadySent"]> {
+    if (refusedEarly.has(args[1].raw)) return;
+    super.replyAlreadySent(...args);
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Requests are logged once, by the hook below, without headers or bodies.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address is the one it adds to X-Forwarded-For.
     trustProxy: trustedProxy(config.trustProxy) ?? false,
@@ -157,7 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Started without Redis if need be (each user of it has a way on without), but not without trying.
   if (redis && !(await redis.connected())) app.log.warn("Redis not reachable at start; trying again");
 
-  capConnections(app, config);
+  guardConnections(app, config);
   refuseWhileClosing(app);
   await registerRateLimits(app, config, redis);
   await registerSecurityHeaders(app, config);

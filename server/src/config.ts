@@ -69,6 +69,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** How slow requests are told from normal ones (see the README's settings table). */
+  connections: ConnectionSettings;
   /**
    * Addresses and subnets (`10.0.0.0/8`) of the load balancers or proxies in front: their
    * X-Forwarded-For names the client, and their own connections are not held to the per-address cap.
@@ -153,6 +155,18 @@ export interface MediaSettings {
   chunkBytes: number;
   /** How long shared caches (a CDN, a proxy) may keep a media answer; 0 lets only the client keep it. */
   sharedCacheSeconds: number;
+}
+
+export interface ConnectionSettings {
+  /** A body declared at most this long must arrive whole within `smallBodyTimeoutMs`. */
+  smallBodyBytes: number;
+  smallBodyTimeoutMs: number;
+  /** After `smallBodyTimeoutMs`, a larger body must average at least this many bytes a second. */
+  minBodyBytesPerSecond: number;
+  /** At the connection cap, a request whose body averages less than this may give way to a new one. */
+  shedBytesPerSecond: number;
+  /** How often requests are checked against those bounds. */
+  checkIntervalMs: number;
 }
 
 export interface PhotoSettings {
@@ -323,13 +337,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const pinyinDictionaryChars = whole("TOLVANE_PINYIN_DICTIONARY_CHARS", 1000, 0, 100_000);
   const speechWorkers = whole("TOLVANE_SPEECH_WORKERS", Math.max(2, Math.floor(cpus().length / 2)), 1, 64);
   const speechTimeoutMs = whole("TOLVANE_SPEECH_TIMEOUT_MS", 30_000, 1000, 600_000);
-  const headersTimeoutMs = whole("TOLVANE_HEADERS_TIMEOUT_MS", 20_000, 100, 600_000);
+  const headersTimeoutMs = whole("TOLVANE_HEADERS_TIMEOUT_MS", 10_000, 100, 600_000);
   // 10 MiB (five pictures of 2 MiB) at about 150 kbit/s, the uplink of a phone on a poor network.
   const requestTimeoutMs = whole("TOLVANE_REQUEST_TIMEOUT_MS", 600_000, 100, 3_600_000);
   const idleTimeoutMs = whole("TOLVANE_IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000);
   const keepAliveTimeoutMs = whole("TOLVANE_KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000);
   const maxConnections = whole("TOLVANE_MAX_CONNECTIONS", 800, 1, 1_000_000);
   const maxConnectionsPerAddress = whole("TOLVANE_MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000);
+  const minBodyBytesPerSecond = whole("TOLVANE_MIN_BODY_BYTES_PER_SECOND", 1024, 0, 1_000_000_000);
+  const connections: ConnectionSettings = {
+    smallBodyBytes: whole("TOLVANE_SMALL_BODY_BYTES", 64 * 1024, 0, 1_000_000_000),
+    smallBodyTimeoutMs: whole("TOLVANE_SMALL_BODY_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    minBodyBytesPerSecond,
+    shedBytesPerSecond: whole("TOLVANE_SHED_BODY_BYTES_PER_SECOND", 16 * 1024, 0, 1_000_000_000),
+    checkIntervalMs: 500,
+  };
   const trustProxy = read("TOLVANE_TRUST_PROXY", "")
     .split(",")
     .map((entry) => entry.trim())
@@ -445,6 +467,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs,
     maxConnections,
     maxConnectionsPerAddress,
+    connections,
     trustProxy,
     rateWindowMs,
     rateAddressMax,

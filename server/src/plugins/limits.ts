@@ -1,7 +1,8 @@
 import { createRequire } from "node:module";
 import { BlockList, isIPv6, type Socket } from "node:net";
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Redis } from "ioredis";
 import type { Config } from "../config.js";
 import { Errors, failure } from "../errors.js";
@@ -155,30 +156,178 @@ export function trustedProxy(entries: string[]): ((address: string) => boolean) 
   return (address) => list.check(address, isIPv6(address) ? "ipv6" : "ipv4");
 }
 
+/** Requests refused by the connection guard while their route was still at work; see app.ts. */
+export const refusedEarly = new WeakSet<IncomingMessage>();
+
+const SERVICE_BUSY = (() => {
+  const body = JSON.stringify(failure(503, "服务繁忙，请稍后再试"));
+  return (
+    "HTTP/1.1 503 Service Unavailable\r\ncontent-type: application/json; charset=utf-8\r\nretry-after: 1\r\n" +
+    `connection: close\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+})();
+
+interface InFlight {
+  raw: IncomingMessage;
+  reply: FastifyReply;
+  startedAt: number;
+  /** The socket's bytes read when the request began: what arrived since is its body. */
+  bytesAtStart: number;
+  declared: number;
+}
+
+interface Tracked {
+  socket: Socket;
+  /** Since when the connection carries no request: its opening, or the end of its last answer. */
+  idleSince: number;
+  request: InFlight | undefined;
+}
+
+/** Bytes per second a body has averaged since its request began. */
+const rateOf = (entry: InFlight, now: number) =>
+  ((entry.raw.socket.bytesRead - entry.bytesAtStart) * 1000) / Math.max(1, now - entry.startedAt);
+
 /**
- * Caps the open connections of one address, so that one client's many slow connections leave room for
- * everybody else's; the server's own cap bounds the total. A proxy in front carries everybody's
- * connections, so it is not held to the cap.
+ * Keeps the connections of slow or idle clients from locking everybody else out.
+ *
+ * - One address holds at most `maxConnectionsPerAddress` (a proxy in front is exempt); the next is told
+ *   so with the 429 envelope.
+ * - A body that is small (at most `smallBodyBytes` declared) must be in within `smallBodyTimeoutMs`; a
+ *   larger one must average `minBodyBytesPerSecond` from then on. A byte now and then no longer keeps a
+ *   request alive for the whole request time-out: it gets the 408 envelope and its connection closes.
+ * - At `maxConnections`, a new connection takes the place of the one doing least: an idle one (the
+ *   longest idle first), else the request whose body arrives slowest below `shedBytesPerSecond`; with
+ *   none to give way it gets the 503 envelope. Node's own cap would drop it without a word.
  */
-export function capConnections(app: FastifyInstance, config: Config): void {
-  app.server.maxConnections = config.maxConnections;
-  const open = new Map<string, number>();
+export function guardConnections(app: FastifyInstance, config: Config): void {
+  const limits = config.connections;
+  const perAddress = new Map<string, number>();
+  // In the order they opened, so that the oldest of equals is found first.
+  const open = new Map<Socket, Tracked>();
   const proxy = trustedProxy(config.trustProxy);
+
+  const refuse = (tracked: Tracked, entry: InFlight, status: 408 | 503, msg: string) => {
+    refusedEarly.add(entry.raw);
+    const { reply } = entry;
+    tracked.request = undefined;
+    if (reply.sent || reply.raw.headersSent) {
+      tracked.socket.destroy();
+      return;
+    }
+    // Closed once the answer is out, which also ends the route's wait for the rest of the body.
+    reply.raw.once("finish", () => tracked.socket.destroySoon());
+    reply.raw.once("close", () => tracked.socket.destroy());
+    void reply.code(status).header("connection", "close").send(failure(status, msg));
+  };
+
+  const shedOne = (now: number): boolean => {
+    let idlest: Tracked | undefined;
+    let slowest: { tracked: Tracked; rate: number } | undefined;
+    for (const tracked of open.values()) {
+      if (tracked.socket.destroyed) continue;
+      const entry = tracked.request;
+      if (!entry) {
+        if (!idlest || tracked.idleSince < idlest.idleSince) idlest = tracked;
+        continue;
+      }
+      if (entry.raw.complete) continue;
+      const rate = rateOf(entry, now);
+      if (rate < limits.shedBytesPerSecond && (!slowest || rate < slowest.rate)) slowest = { tracked, rate };
+    }
+    if (idlest) {
+      // Nothing of a request of its own is under way: a kept-alive connection, or one still sending headers.
+      idlest.socket.end(SERVICE_BUSY);
+      idlest.socket.destroySoon();
+      return true;
+    }
+    if (slowest) {
+      refuse(slowest.tracked, slowest.tracked.request!, 503, "服务繁忙，请稍后再试");
+      return true;
+    }
+    return false;
+  };
+
   app.server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    if (proxy?.(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > config.maxConnectionsPerAddress) {
-      // Answered without reading the request, so the client learns why rather than seeing a reset.
-      socket.end(TOO_MANY_CONNECTIONS);
+    const key = proxy?.(address) ? undefined : addressKey(address);
+    if (key !== undefined) {
+      const count = (perAddress.get(key) ?? 0) + 1;
+      if (count > config.maxConnectionsPerAddress) {
+        // Answered without reading the request, so the client learns why rather than seeing a reset.
+        socket.end(TOO_MANY_CONNECTIONS);
+        socket.destroySoon();
+        return;
+      }
+      perAddress.set(key, count);
+    }
+    if (open.size >= config.maxConnections && !shedOne(Date.now())) {
+      if (key !== undefined) release(key);
+      socket.end(SERVICE_BUSY);
       socket.destroySoon();
       return;
     }
-    open.set(address, count);
+    open.set(socket, { socket, idleSince: Date.now(), request: undefined });
     socket.once("close", () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
+      open.delete(socket);
+      if (key !== undefined) release(key);
     });
   });
+  const release = (key: string) => {
+    const left = (perAddress.get(key) ?? 1) - 1;
+    if (left === 0) perAddress.delete(key);
+    else perAddress.set(key, left);
+  };
+
+  app.addHook("onRequest", async (request, reply) => {
+    const tracked = open.get(request.raw.socket);
+    if (!tracked) return;
+    const entry: InFlight = {
+      raw: request.raw,
+      reply,
+      startedAt: Date.now(),
+      bytesAtStart: request.raw.socket.bytesRead,
+      declared: Number(request.headers["content-length"]) || 0,
+    };
+    tracked.request = entry;
+    reply.raw.once("close", () => {
+      if (tracked.request !== entry) return;
+      tracked.request = undefined;
+      tracked.idleSince = Date.now();
+    });
+  });
+
+  const check = setInterval(() => {
+    const now = Date.now();
+    for (const tracked of open.values()) {
+      const entry = tracked.request;
+      if (!entry || entry.raw.complete || tracked.socket.destroyed) continue;
+      const elapsed = now - entry.startedAt;
+      if (elapsed <= limits.smallBodyTimeoutMs) continue;
+      if (entry.declared <= limits.smallBodyBytes || rateOf(entry, now) < limits.minBodyBytesPerSecond)
+        refuse(tracked, entry, 408, "上传过慢，请检查网络后重试");
+    }
+  }, limits.checkIntervalMs);
+  check.unref();
+  app.addHook("onClose", async () => clearInterval(check));
+}
+
+/**
+ * The key an address is counted under: an IPv6 client gets a whole /64 from its network, so each of
+ * its addresses alone would multiply every per-address limit; an IPv4 address written as IPv6 is the
+ * IPv4 address.
+ */
+export function addressKey(address: string): string {
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  const [head = "", tail = ""] = address.toLowerCase().split("::");
+  const left = head === "" ? [] : head.split(":");
+  const right = tail === "" ? [] : tail.split(":");
+  const groups = address.includes("::")
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill("0"), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ""))
+    .join(":")}::/64`;
 }
