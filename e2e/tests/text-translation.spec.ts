@@ -82,3 +82,24 @@ test("translate, listen, collect and find the translation again", async ({ app, 
   await expect(home.counter).toHaveText("0/100");
   await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");
 });
+
+test("the star belongs to each translation: a new one is collected with one tap", async ({ app }) => {
+  await signInFresh(app);
+  const home = new HomePage(app);
+  await home.chooseTarget("英文");
+  await home.translate("出口");
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "收藏");
+  await home.collect();
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");
+
+  const second = await home.translate("入口");
+  expect(second.is_collect).toBe(0);
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "收藏");
+  await home.collect();
+  await expect(home.collectIcon).toHaveAttribute("aria-label", "取消收藏");
+
+  const records = await new MineMenu(app).openRecords();
+  await expect(records.row(0)).toContainText("入口");
+  await expect(records.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
+  await expect(records.collectIcon(1)).toHaveAttribute("aria-label", "取消收藏");
+});

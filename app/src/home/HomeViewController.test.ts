@@ -211,29 +211,49 @@ describe("doTranslate", () => {
 });
 
 describe("collect", () => {
-  it("keeps the collected state across a new translation and then removes the new record", async () => {
+  it("shows each translation's own collected state: a new record is collected with one tap", async () => {
     const controller = await startController();
     service.on("collect", (request) => ok({}, request.body?.is_collect === "1" ? "收藏成功" : "已取消收藏"));
-    await translate(controller, "one", ok(translation(11)));
+    await translate(controller, "one", ok(translation(11, { is_collect: 0 })));
     await controller.collect();
     expect(controller.isCollect).toBe(true);
     expect(await storedPreference("is_collect")).toBe(true);
 
-    await translate(controller, "two", ok(translation(12)));
+    await translate(controller, "two", ok(translation(12, { is_collect: 0 })));
+    expect(controller.isCollect).toBe(false);
+    expect(await storedPreference("is_collect")).toBe(false);
+    await controller.collect();
+    expect(controller.isCollect).toBe(true);
+    // A text collected before comes back starred.
+    await translate(controller, "one", ok(translation(11, { is_collect: 1 })));
     expect(controller.isCollect).toBe(true);
     await controller.collect();
 
     expect(service.requestsTo("collect").map((request) => request.body)).toEqual([
       { id: "11", type: "text", is_collect: "1" },
-      { id: "12", type: "text", is_collect: "0" },
+      { id: "12", type: "text", is_collect: "1" },
+      { id: "11", type: "text", is_collect: "0" },
     ]);
-    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["收藏成功", "已取消收藏"]);
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(["收藏成功", "收藏成功", "已取消收藏"]);
     expect(controller.isCollect).toBe(false);
     expect(await storedPreference("is_collect")).toBe(false);
+    expect((await restart()).isCollect).toBe(false);
+  });
+
+  it("starts with the welcome record not collected, whatever an older install stored", async () => {
+    const controller = await startController({ is_collect: true });
+    expect(controller.isCollect).toBe(false);
   });
 
   it("sends id 0 for the welcome record and keeps the state on a refusal; 401 stays silent", async () => {
-    const controller = await startController({ is_collect: true });
+    const controller = await startController({
+      from: "en",
+      to: "zh",
+      query: "hello",
+      text_result: "你好",
+      idStr: "0",
+      is_collect: true,
+    });
     expect(controller.isCollect).toBe(true);
     service.on("collect", refused(401, "token expired"));
     await controller.collect();

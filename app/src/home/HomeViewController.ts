@@ -117,9 +117,13 @@ export class HomeViewController extends Controller {
     });
     const preferences = await openPreferences();
     runInAction(() => {
-      if ((preferences.getString("from") ?? "") !== "") this.restoreLastTranslation(preferences);
-      else this.showWelcomeRecord();
-      this.isCollect = preferences.getBool("is_collect") ?? false;
+      if ((preferences.getString("from") ?? "") !== "") {
+        this.restoreLastTranslation(preferences);
+        this.isCollect = preferences.getBool("is_collect") ?? false;
+      } else {
+        this.showWelcomeRecord();
+        this.isCollect = false;
+      }
     });
   }
 
@@ -251,6 +255,8 @@ export class HomeViewController extends Controller {
     runInAction(() => {
       this.resultStale = false;
       this.translateResult = record;
+      // The star is the shown record's own: a new translation is not collected because the last one was.
+      this.isCollect = record.is_collect === 1;
       this.fromName = textOf(record, "from_name");
       this.toName = textOf(record, "to_name");
     });
@@ -268,6 +274,7 @@ export class HomeViewController extends Controller {
     void preferences.setString("to_tts", textOf(record, "to_tts"));
     const id = record.id;
     void preferences.setString("idStr", typeof id === "number" && Number.isInteger(id) ? String(id) : "");
+    void preferences.setBool("is_collect", this.isCollect);
   }
 
   async collect(): Promise<void> {
@@ -280,6 +287,9 @@ export class HomeViewController extends Controller {
     const collected = !this.isCollect;
     runInAction(() => {
       this.isCollect = collected;
+      if (this.translateResult.id === id) {
+        this.translateResult = { ...this.translateResult, is_collect: collected ? 1 : 0 };
+      }
     });
     const preferences = await openPreferences();
     await preferences.setBool("is_collect", collected);

@@ -86,14 +86,30 @@ describe("text translation screen", () => {
     expect(service.requestsTo("do_translate/text")).toEqual([]);
   });
 
-  it("copies the welcome line, does not play an empty address, shows the stored collect state", async () => {
+  it("shows a restored translation's stored collect state", async () => {
+    await openHome({
+      from: "en",
+      to: "zh",
+      query: "hello",
+      text_result: "你好",
+      idStr: "3",
+      is_collect: true,
+    });
+    expect(screen.getByTestId("home.query")).toHaveTextContent("hello");
+    expect(screen.getByTestId("home.collect").findByType(Image).props.source).toBe(
+      picture("home-collect-p.png"),
+    );
+  });
+
+  it("copies the welcome line, does not play an empty address, shows it as not collected", async () => {
+    // A flag stored by an older install belongs to no record the welcome card shows.
     await openHome({ is_collect: true });
     expect(screen.getByTestId("home.query")).toHaveTextContent(
       "Welcome to Tolvane. You can click to explore more translation features.",
     );
     expect(screen.getByTestId("home.from_name")).toHaveTextContent("自动识别");
     expect(screen.getByTestId("home.collect").findByType(Image).props.source).toBe(
-      picture("home-collect-p.png"),
+      picture("home-collect.png"),
     );
     await act(async () => fireEvent.press(screen.getByTestId("home.copy")));
     expect(clipboard.text).toBe("欢迎来到Tolvane，你可以点击查看更多翻译功能");
