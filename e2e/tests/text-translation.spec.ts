@@ -1,3 +1,4 @@
+import type { Locator } from "@playwright/test";
 import { expect, signInFresh, test } from "../fixtures";
 import { HomePage } from "../pages/HomePage";
 import { MineMenu } from "../pages/RecordPages";
@@ -102,4 +103,42 @@ test("the star belongs to each translation: a new one is collected with one tap"
   await expect(records.row(0)).toContainText("入口");
   await expect(records.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
   await expect(records.collectIcon(1)).toHaveAttribute("aria-label", "取消收藏");
+});
+
+test("a chosen source the text plainly is not: translated from the detected language, and said so", async ({
+  app,
+}) => {
+  await signInFresh(app);
+  const home = new HomePage(app);
+  const choose = async (side: Locator, name: string) => {
+    await side.click();
+    await app.getByTestId("picker.sheet").getByText(name, { exact: true }).click();
+    await expect(app.getByTestId("picker.sheet")).toHaveCount(0);
+  };
+  // The side across never keeps the language chosen: 中文 → 中文 is never offered as a pair.
+  await choose(home.leftLanguage, "中文");
+  await expect(home.leftLanguage).toHaveText("中文");
+  await expect(home.rightLanguage).toHaveText("英文");
+  await choose(home.rightLanguage, "中文");
+  await expect(home.leftLanguage).toHaveText("英文");
+  await choose(home.leftLanguage, "中文");
+  await expect(home.rightLanguage).toHaveText("英文");
+
+  const english = await home.translate("Where is the toilet?");
+  expect(english).toMatchObject({ from: "en", to: "zh" });
+  expect(english.text_result).not.toBe("Where is the toilet?");
+  await expect(app.getByTestId("home.detected_note")).toHaveText("已按英文识别");
+  await expect(home.fromName).toHaveText("英文");
+  await expect(home.toName).toHaveText("中文");
+
+  const chinese = await home.translate("出口");
+  expect(chinese).toMatchObject({ from: "zh", to: "en" });
+  await expect(app.getByTestId("home.detected_note")).toHaveCount(0);
+
+  await app.getByTestId("home.swap").click();
+  await expect(home.leftLanguage).toHaveText("英文");
+  await expect(home.rightLanguage).toHaveText("中文");
+  const han = await home.translate("洗手间在哪里");
+  expect(han).toMatchObject({ from: "zh", to: "en" });
+  await expect(app.getByTestId("home.detected_note")).toHaveText("已按中文识别");
 });

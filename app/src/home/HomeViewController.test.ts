@@ -5,8 +5,8 @@ import { resetPreferencesForTests } from "../service/preferences";
 import { startControllerServices, storedPreference, type SeedPreferences } from "../../test/services";
 import { settle } from "../../test/text/services";
 import { ok, refused, ScriptedService, type ScriptedAnswer } from "../../test/scriptedService";
-import { HomeViewController, WELCOME_RECORD } from "./HomeViewController";
-import { offeredOn, pickerIndexOf } from "./languagePair";
+import { detectedNote, HomeViewController, WELCOME_RECORD } from "./HomeViewController";
+import { languageOfScript, offeredOn, pickerIndexOf, sourceFor } from "./languagePair";
 
 const LANGUAGES = [
   { code: "auto", name: "自动检测" },
@@ -323,7 +323,8 @@ describe("languages", () => {
     expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual(
       expected,
     );
-    await translate(controller, "check", ok(translation(2)));
+    // Digits: a text whose script says nothing about its language is sent from the chosen source.
+    await translate(controller, "2024", ok(translation(2)));
     const sent = service.requestsTo("do_translate/text").at(-1)?.body;
     expect([sent?.from, sent?.to]).toEqual(expected.slice(0, 2));
   });
@@ -344,5 +345,71 @@ describe("languages", () => {
     expect(controller.languageList).toEqual([]);
     expect(await storedPreference("cached_languages")).toEqual(['{"code":"fr"}']);
     expect(toasts).not.toHaveBeenCalled();
+  });
+});
+
+describe("a chosen source the text plainly is not", () => {
+  it.each([
+    ["Where is the toilet?", "en"],
+    ["洗手间在哪里？", "zh"],
+    ["Wi-Fi 密码", undefined],
+    ["2024", undefined],
+  ] as const)("reads the script of %s as %s", (text, language) => {
+    expect(languageOfScript(text)).toBe(language);
+  });
+
+  it.each([
+    ["zh", "en", "Where is the toilet?", "auto"],
+    ["en", "zh", "洗手间在哪里", "auto"],
+    ["zh", "zh", "洗手间在哪里", "auto"],
+    ["zh", "en", "洗手间在哪里", "zh"],
+    ["en", "zh", "Where is the toilet?", "en"],
+    ["auto", "zh", "Where is the toilet?", "auto"],
+    ["zh", "en", "Wi-Fi 密码", "zh"],
+  ])("from %s to %s, %s is sent from %s", (left, right, text, sent) => {
+    expect(sourceFor(left, right, text)).toBe(sent);
+  });
+
+  it("is translated from the detected language, and the card says so", async () => {
+    const controller = await startController();
+    await settle();
+    controller.chooseLanguage(0, 1);
+    controller.chooseLanguage(1, 2);
+    expect([controller.leftCode, controller.rightCode]).toEqual(["zh", "en"]);
+    await translate(
+      controller,
+      "Where is the toilet?",
+      ok(translation(5, { from: "en", to: "zh", from_name: "英文", to_name: "中文" })),
+    );
+    expect(service.requestsTo("do_translate/text").at(-1)?.body).toEqual({
+      from: "auto",
+      to: "en",
+      q: "Where is the toilet?",
+    });
+    expect(controller.detectedSource).toBe("英文");
+    expect(detectedNote(controller.detectedSource)).toBe("已按英文识别");
+    // The chosen pair stays; a text that fits it is sent as chosen and the note goes.
+    expect([controller.leftCode, controller.rightCode]).toEqual(["zh", "en"]);
+    await translate(controller, "出口", ok(translation(6, { from: "zh", to: "en" })));
+    expect(service.requestsTo("do_translate/text").at(-1)?.body).toEqual({ from: "zh", to: "en", q: "出口" });
+    expect(controller.detectedSource).toBe("");
+  });
+
+  it.each<[string, 0 | 1, number]>([
+    ["the target's language (中文) as the source", 0, 1],
+    ["the source's language (英文) as the target", 1, 2],
+  ])("never has one language on both sides: choosing %s exchanges them", async (_case, side, row) => {
+    const controller = await startController();
+    await settle();
+    controller.chooseLanguage(0, 2);
+    controller.chooseLanguage(1, 1);
+    expect([controller.leftCode, controller.rightCode]).toEqual(["en", "zh"]);
+    controller.chooseLanguage(side, row);
+    expect([controller.leftCode, controller.rightCode, controller.leftName, controller.rightName]).toEqual([
+      "zh",
+      "en",
+      "中文",
+      "英文",
+    ]);
   });
 });

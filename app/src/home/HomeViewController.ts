@@ -16,6 +16,7 @@ import {
   AUTO_LABEL,
   chooseLanguageOf,
   loadLanguageList,
+  sourceFor,
   swapLanguagesOf,
 } from "./languagePair";
 import { languageCode, type LanguageRecord } from "./LanguagePickerSheet";
@@ -27,6 +28,11 @@ export const MAX_INPUT_CHARS = 100;
 export const EMPTY_INPUT_MESSAGE = "请输入你要翻译的";
 export const TRANSLATING_TEXT = "翻译中";
 export const INPUT_CUT_MESSAGE = `最多输入${MAX_INPUT_CHARS}个字`;
+
+/** The result card's note when the text was translated from another language than the chosen one. */
+export function detectedNote(languageName: string): string {
+  return `已按${languageName}识别`;
+}
 
 export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
   translation_type: "text",
@@ -53,6 +59,11 @@ export class HomeViewController extends Controller {
   isCollect = false;
   /** The card shows an earlier translation than the input asks for: the last request failed. */
   resultStale = false;
+  /**
+   * The shown translation is from the language the text's script is in, not from the chosen source
+   * it plainly was not: the card names the language used. Empty otherwise.
+   */
+  detectedSource = "";
 
   languageList: LanguageRecord[] = [];
   leftCode = "auto";
@@ -80,6 +91,7 @@ export class HomeViewController extends Controller {
       toName: observable,
       isCollect: observable,
       resultStale: observable,
+      detectedSource: observable,
       languageList: observable.ref,
       leftName: observable,
       rightName: observable,
@@ -237,7 +249,8 @@ export class HomeViewController extends Controller {
     const preferences = await openPreferences();
     const leftCode = this.leftCode;
     const rightCode = this.rightCode;
-    const form = buildForm({ from: leftCode, to: rightCode, q: this.inputText });
+    const sentFrom = sourceFor(leftCode, rightCode, this.inputText);
+    const form = buildForm({ from: sentFrom, to: rightCode, q: this.inputText });
     const outcome = await callService(
       (signal) => this.httpService.post("do_translate/text", form, { ...MULTIPART_OPTIONS, signal }),
       // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
@@ -259,6 +272,9 @@ export class HomeViewController extends Controller {
       this.isCollect = record.is_collect === 1;
       this.fromName = textOf(record, "from_name");
       this.toName = textOf(record, "to_name");
+      const from = textOf(record, "from");
+      this.detectedSource =
+        leftCode !== AUTO_CODE && sentFrom !== leftCode && from !== leftCode ? this.fromName : "";
     });
     const translationType = textOf(record, "translation_type");
     void preferences.setString("leftCode", leftCode);

@@ -14,7 +14,7 @@ import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { characterCount } from "../framework/textFields";
-import { HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
+import { detectedNote, HomeViewController, MAX_INPUT_CHARS } from "./HomeViewController";
 import { GlossNote } from "./GlossNote";
 import { chineseSide, PinyinLine } from "../base/PinyinLine";
 import { sensesOf, WordSenses } from "./WordSenses";
@@ -209,6 +209,11 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
           {STALE_NOTE}
         </Text>
       ) : null}
+      {controller.detectedSource !== "" ? (
+        <Text style={styles.detectedNote} testID="home.detected_note">
+          {detectedNote(controller.detectedSource)}
+        </Text>
+      ) : null}
       <View style={styles.resultHeader}>
         <Text style={[styles.headerLabel, { color: colors.textGrey }]} testID="home.from_name">
           {controller.fromName}
@@ -314,6 +319,7 @@ const styles = StyleSheet.create({
   resultCard: { width: w(700), alignSelf: "center", marginTop: h(24), paddingHorizontal: w(30) },
   staleCard: { opacity: 0.6 },
   staleNote: { marginTop: h(20), fontSize: sp(24), color: colors.textGrey, fontFamily },
+  detectedNote: { marginTop: h(20), fontSize: sp(24), color: colors.accent, fontFamily },
   resultHeader: { height: h(88), flexDirection: "row", alignItems: "center" },
   headerLabel: { fontSize: sp(24), fontWeight: "700", fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },

@@ -96,10 +96,18 @@ export function pickLanguageFor(
   });
 }
 
-/** Row `index` of the picker, chosen for side 0 (left) or 1 (right); a row not offered changes nothing. */
+/**
+ * Row `index` of the picker, chosen for side 0 (left) or 1 (right); a row not offered changes nothing.
+ * The language of the other side is never on both: choosing it exchanges the two sides.
+ */
 export function chooseLanguageOf(pair: LanguagePair, side: 0 | 1, index: number): void {
   if (!offeredOn(pair, side, index)) return;
   const language = pair.languageList[index];
+  if (languageCode(language) === (side === 0 ? pair.rightCode : pair.leftCode)) {
+    swapLanguagesOf(pair);
+    pair.selectedLanguageIndex = index;
+    return;
+  }
   if (side === 0) {
     pair.leftName = labelOf(language);
     pair.leftCode = languageCode(language);
@@ -134,4 +142,29 @@ export function swapLanguagesOf(pair: LanguagePair, detected?: KnownLanguage): v
   pair.leftName = pair.rightName;
   pair.rightCode = target.code;
   pair.rightName = labelOfCode(pair, target.code, target.name);
+}
+
+/**
+ * The language the script of `text` plainly is: Chinese for Han characters without Latin letters,
+ * English for Latin letters without Han characters; undefined for a mixed or script-less text.
+ */
+export function languageOfScript(text: string): "zh" | "en" | undefined {
+  const han = /\p{Script=Han}/u.test(text);
+  const latin = /[A-Za-z]/.test(text);
+  if (han === latin) return undefined;
+  return han ? "zh" : "en";
+}
+
+/**
+ * The source to send for `text`: the chosen one, unless the text's script contradicts it (English
+ * words with Chinese chosen, Chinese characters with another language chosen) or it is also the
+ * target; then detection, which translates from the language the text is in.
+ */
+export function sourceFor(leftCode: string, rightCode: string, text: string): string {
+  if (leftCode === AUTO_CODE) return leftCode;
+  if (leftCode === rightCode) return AUTO_CODE;
+  const script = languageOfScript(text);
+  if (script === undefined) return leftCode;
+  const contradicts = script === "en" ? leftCode === "zh" : leftCode !== "zh";
+  return contradicts ? AUTO_CODE : leftCode;
 }
