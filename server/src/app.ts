@@ -9,6 +9,8 @@ import { AppError, failure } from "./errors.js";
 import { configurePinyin } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { type Engines, startEngines } from "./engines/background.js";
+import { Recognizer } from "./engines/recognize/whisper.js";
+import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { onFile, registerStorage } from "./plugins/storage.js";
@@ -49,6 +51,8 @@ declare module "fastify" {
     enginesReady: Promise<void>;
     /** The engines as they stand: which translates, whether the models are settled. */
     engines: Engines;
+    /** Speech to text for "speech/recognize"; its model loads in the background. */
+    recognizer: Recognizer;
     speech: Speech;
     /** Speech files and pictures: the data folder, or the shared database when one is set. */
     media: MediaStore;
@@ -223,6 +227,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   app.decorate("translation", engines.translation);
   app.decorate("engines", engines);
+  app.decorate(
+    "recognizer",
+    new Recognizer(
+      config.recognize.model,
+      config.recognize.dtype,
+      { modelDir: config.modelDir, allowDownload: config.modelDownload },
+      { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+      config.recognize.queue,
+    ),
+  );
   app.decorate("enginesReady", engines.ready);
   let enginesReady = false;
   engines.ready.then(() => (enginesReady = true)).catch(() => undefined);
@@ -248,6 +262,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(recordManagementRoutes);
       await api.register(phraseRoutes);
       await api.register(feedbackRoutes);
+      await api.register(recognizeRoutes);
     },
     { prefix: "/api/v1" },
   );
@@ -263,6 +278,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     idleMs: config.photo.idleSeconds * 1000,
     maxPending: config.photo.queue,
     maxUploadBytes: config.photo.uploadMb * 1024 * 1024,
+    uploadShares: {
+      device: config.photo.deviceUploadMb * 1024 * 1024,
+      address: config.photo.addressUploadMb * 1024 * 1024,
+    },
     maxSide: config.photo.maxSide,
     onFault: (error) => app.log.error({ err: error }, "photo worker fault"),
   });

@@ -126,6 +126,22 @@ export interface Config {
   redis: RedisSettings;
   /** Where speech and pictures are kept and how they are served (see the README's settings table). */
   media: MediaSettings;
+  /** Speech recognition of "speech/recognize" (see the README's settings table). */
+  recognize: RecognizeSettings;
+}
+
+export interface RecognizeSettings {
+  /** Whisper model on the hub or in the model folder; undefined turns recognition off. */
+  model: string | undefined;
+  dtype: "fp32" | "q8";
+  ffmpeg: string;
+  maxSeconds: number;
+  uploadBytes: number;
+  timeoutMs: number;
+  /** Recordings queued at most, the running one included. */
+  queue: number;
+  /** Where an upload waits while ffmpeg decodes it. */
+  scratchDir: string;
 }
 
 export interface RedisSettings {
@@ -179,6 +195,9 @@ export interface PhotoSettings {
   queue: number;
   /** Upload bytes received at once over all photo requests. */
   uploadMb: number;
+  /** Of those, what the uploads of one device, and of one address, may hold at once. */
+  deviceUploadMb: number;
+  addressUploadMb: number;
   /** Longest side of a translated picture as read, painted and kept. */
   maxSide: number;
   /** How often stored pictures and speech without a record are looked for and removed. */
@@ -390,6 +409,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleSeconds: whole("TOLVANE_OCR_IDLE_SECONDS", 60, 1, 86400),
     queue: whole("TOLVANE_PHOTO_QUEUE", Math.max(1, ocrWorkers) * 8, 1, 10000),
     uploadMb: whole("TOLVANE_PHOTO_UPLOAD_MB", 64, 11, 65536),
+    // One full request (five pictures of 2 MiB) fits in the share of a device.
+    deviceUploadMb: whole("TOLVANE_PHOTO_DEVICE_UPLOAD_MB", 11, 11, 65536),
+    addressUploadMb: whole("TOLVANE_PHOTO_ADDRESS_UPLOAD_MB", 24, 11, 65536),
     maxSide: whole("TOLVANE_PHOTO_MAX_SIDE", 2048, 256, 8192),
     sweepMinutes: whole("TOLVANE_PHOTO_SWEEP_MINUTES", 60, 1, 10080),
   };
@@ -399,6 +421,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl !== "" && !hasProtocol(databaseUrl, ["postgres:", "postgresql:"])) {
     problems.push("TOLVANE_DATABASE_URL must be empty or a postgres:// connection string");
   }
+  const asrModel = read("TOLVANE_ASR_MODEL", "onnx-community/whisper-base");
+  if (
+    !/^(none|off)$/i.test(asrModel) &&
+    (!/^[\w.-]+(\/[\w.-]+)?$/.test(asrModel) || asrModel.includes(".."))
+  ) {
+    problems.push(`TOLVANE_ASR_MODEL must be a model name such as owner/name, or none, got "${asrModel}"`);
+  }
+  const asrDtype = read("TOLVANE_ASR_DTYPE", "fp32");
+  if (asrDtype !== "fp32" && asrDtype !== "q8") {
+    problems.push(`TOLVANE_ASR_DTYPE must be fp32 or q8, got "${asrDtype}"`);
+  }
+  const recognize: RecognizeSettings = {
+    model: /^(none|off)$/i.test(asrModel) ? undefined : asrModel,
+    dtype: asrDtype === "q8" ? "q8" : "fp32",
+    ffmpeg: read("TOLVANE_FFMPEG", "ffmpeg"),
+    maxSeconds: whole("TOLVANE_ASR_MAX_SECONDS", 30, 1, 600),
+    uploadBytes: whole("TOLVANE_ASR_UPLOAD_KB", 8192, 16, 1_048_576) * 1024,
+    timeoutMs: whole("TOLVANE_ASR_TIMEOUT_MS", 20_000, 1000, 600_000),
+    queue: whole("TOLVANE_ASR_QUEUE", 4, 1, 1000),
+    scratchDir: path.join(dataDir, "tmp", "recordings"),
+  };
+
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
@@ -491,5 +535,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseWriters,
     redis,
     media,
+    recognize,
   };
 }

@@ -51,6 +51,11 @@ export interface PhotoPipelineOptions {
   maxPending?: number;
   /** Upload bytes being received at once; a request past it is answered "busy" before it is read. */
   maxUploadBytes?: number;
+  /**
+   * Of those, what one owner (a device, an address) may hold at once, so that a few slow uploads
+   * cannot take the whole budget from everybody else. Keyed by the owner's kind (`device`, `address`).
+   */
+  uploadShares?: Record<string, number>;
   /** Longest side of the pictures that are read, painted and kept as translations. */
   maxSide?: number;
   /** Told of faults of the pool itself (a worker that could not start or died). */
@@ -95,6 +100,9 @@ export class PhotoPipeline {
   readonly maxUploadBytes: number;
   private pending = 0;
   private uploadBytes = 0;
+  /** Upload bytes held per owner ("device 12", "address 203.0.113.5"). */
+  private readonly held = new Map<string, number>();
+  private readonly uploadShares: Record<string, number>;
   private readonly pool: WorkerPool;
 
   constructor(options: PhotoPipelineOptions = {}) {
@@ -105,6 +113,7 @@ export class PhotoPipeline {
       (options.threads ? Math.max(1, Math.floor(availableParallelism() / this.threads)) : sizing.ocrThreads);
     this.maxPending = options.maxPending ?? this.threads * 8;
     this.maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024;
+    this.uploadShares = options.uploadShares ?? {};
     const settings: PhotoWorkerSettings = { ocrThreads, maxSide: options.maxSide ?? 2048 };
     this.pool = new WorkerPool({
       handlers: options.workerFile ?? fileURLToPath(new URL("./worker.ts", import.meta.url)),
@@ -123,18 +132,33 @@ export class PhotoPipeline {
   }
 
   /**
-   * A place for one upload of up to `bytes`, or null when the pipeline is full: the caller answers
-   * "busy" at once, before reading the body.
+   * A place for one upload of up to `bytes`, or null when the pipeline is full or one of `owners`
+   * (`[kind, key]`, such as `["device", "12"]`) already holds its share: the caller answers "busy" at
+   * once, before reading the body.
    */
-  admit(bytes: number): Admission | null {
+  admit(bytes: number, owners: readonly (readonly [kind: string, key: string])[] = []): Admission | null {
     if (this.pending >= this.maxPending || this.uploadBytes + bytes > this.maxUploadBytes) return null;
+    const keys: string[] = [];
+    for (const [kind, key] of owners) {
+      const share = this.uploadShares[kind];
+      if (share === undefined) continue;
+      const name = `${kind} ${key}`;
+      if ((this.held.get(name) ?? 0) + bytes > share) return null;
+      keys.push(name);
+    }
     this.uploadBytes += bytes;
+    for (const name of keys) this.held.set(name, (this.held.get(name) ?? 0) + bytes);
     let released = false;
     return {
       release: () => {
         if (released) return;
         released = true;
         this.uploadBytes -= bytes;
+        for (const name of keys) {
+          const left = (this.held.get(name) ?? bytes) - bytes;
+          if (left <= 0) this.held.delete(name);
+          else this.held.set(name, left);
+        }
       },
     };
   }

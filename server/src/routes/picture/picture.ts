@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { AppError, Errors, ok } from "../../errors.js";
 import { pinyin } from "../../engines/pinyin/index.js";
 import { optionalBody } from "../../plugins/form.js";
+import { addressKey } from "../../plugins/limits.js";
 import { PhotoError, type PictureOutcome } from "../../photo/pipeline.js";
 import { scheduleSweep } from "../../media/sweep.js";
 import { PhotoStore, type PictureToStore, type SpeechRow, type StoredBlock } from "../../photo/store.js";
@@ -184,7 +185,12 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
     // Refused before a byte of the body is read: a full queue must not cost memory or time.
     const declared = Number(request.headers["content-length"]);
     const pipeline = app.photoPipeline.get();
-    const admission = pipeline.admit(declared > 0 && declared <= MAX_BODY_BYTES ? declared : MAX_BODY_BYTES);
+    // Shared fairly: each device and each address holds a share of the budget at most. A body that
+    // stalls is cut off by the connection guard (plugins/limits.ts), which ends its reservation too.
+    const admission = pipeline.admit(declared > 0 && declared <= MAX_BODY_BYTES ? declared : MAX_BODY_BYTES, [
+      ["device", String(request.deviceId)],
+      ["address", addressKey(request.ip)],
+    ]);
     if (!admission) {
       // What the client still sends is read and dropped as it comes, never held.
       request.raw.resume();
