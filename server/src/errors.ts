@@ -52,6 +52,14 @@ export const Errors = {
     unknownPhrase: () => new AppError(4002, 404, "短语不存在"),
     emptyKeyword: () => new AppError(4003, 400, "请输入搜索内容"),
   },
+  speech: {
+    noAudio: () => new AppError(7001, 400, "请先录音"),
+    notAudio: () => new AppError(7002, 415, "无法识别这段录音，请重新录音"),
+    tooLong: (max: number) => new AppError(7003, 413, `录音不能超过${max}秒`),
+    silent: () => new AppError(7004, 400, "没有听清，请靠近麦克风再说一遍"),
+    unknownLanguage: (code: string) => new AppError(7005, 400, `不支持的语言：${code}`),
+    unavailable: () => new AppError(7006, 503, "语音识别暂不可用，请改用键盘输入"),
+  },
   quota: {
     // Below 500, so that the app shows the message.
     full: () => new AppError(6001, 403, "您保存的内容已达上限，请删除部分记录后再试"),

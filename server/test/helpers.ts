@@ -53,6 +53,9 @@ export function stubEngine(): TranslationEngine {
   };
 }
 
+/** One model folder for every test of a run, so that a model is downloaded once. */
+export const TEST_MODEL_DIR = path.join(tmpdir(), "tolvane-test-models");
+
 export interface TestServer {
   app: FastifyInstance;
   config: Config;
@@ -82,6 +85,10 @@ export async function startServer(
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "silent",
     TOLVANE_WEB_DIR: path.join(dataDir, "no-web-build"),
+    // Models only where a test asks for them, and then downloaded once for all tests.
+    TOLVANE_MT_MODELS: "none",
+    TOLVANE_ASR_MODEL: "none",
+    TOLVANE_MODEL_DIR: TEST_MODEL_DIR,
     ...env,
   });
   const app = await buildApp(config, {

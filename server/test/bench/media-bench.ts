@@ -29,6 +29,7 @@ async function serve(): Promise<void> {
     ...process.env,
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "warn",
+    TOLVANE_ASR_MODEL: "none",
     TOLVANE_RATE_ADDRESS_MAX: "100000000",
     TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
     TOLVANE_OCR_IDLE_WORKERS: "0",
