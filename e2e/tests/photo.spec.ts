@@ -1,6 +1,7 @@
 import path from "node:path";
 import { fakeCameraLaunchOptions, signPictures } from "../fixtures/photo/fakeCamera";
 import { expect, signInFresh, test } from "../fixtures";
+import { OwnService } from "../ownService";
 import { PhotoHistoryPages, PhotoPage } from "../pages/PhotoPage";
 
 const signs = signPictures();
@@ -97,4 +98,35 @@ test("a landscape sign from the album is shown whole, and its lines are listed t
   await app.screenshot({ path: testInfo.outputPath("2-texts.png") });
   await photo.copyAll().click();
   await expect.poll(() => app.evaluate(() => navigator.clipboard.readText())).toBe(translations.join("\n"));
+});
+
+test("album pictures sent while the service is down: its message, and 重试 sends the same pictures once it is back", async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  const service = await OwnService.start();
+  try {
+    await page.goto(`${service.url}/`);
+    await signInFresh(page);
+    await page.getByTestId("tab.1").click();
+    const photo = new PhotoPage(page);
+    await photo.expectLivePreview();
+
+    await service.stop();
+    await photo.pickFromAlbum([path.join(signs, "exit.png"), path.join(signs, "no-smoking.png")]);
+    await expect(page.getByTestId("photo.failed_message")).toHaveText("网络连接失败，请检查网络后重试");
+    await expect(page.getByText("本次翻译失败，请返回重拍")).toHaveCount(0);
+    await expect(page.getByTestId("photo.retake")).toBeVisible();
+
+    await service.resume();
+    const answer = page.waitForResponse((response) => response.url().endsWith("/do_translate/picture"));
+    await page.getByTestId("photo.retry").click();
+    // The same two pictures went again: two results came back.
+    const body = (await (await answer).json()) as { code: number; data: { results: unknown[] } };
+    expect(body.code).toBe(0);
+    expect(body.data.results).toHaveLength(2);
+    await photo.expectResults(2);
+  } finally {
+    await service.close();
+  }
 });

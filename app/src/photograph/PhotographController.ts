@@ -20,10 +20,10 @@ import { AuthService } from "../service/AuthService";
 import { Base64Downloader } from "../service/Base64Downloader";
 import { listMember } from "../service/envelope";
 import { openPreferences } from "../service/preferences";
-import { callService } from "../service/request";
+import { callService, failureMessage } from "../service/request";
 import { AUTO_LABEL, chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "../home/languagePair";
 import type { LanguageRecord } from "../home/LanguagePickerSheet";
-import { showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
+import { RETAKE_MESSAGE, showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
 
 /** One translated picture: "dst_esources" (Base64), "file_url", and the app's "designBool". */
 export type PhotoResult = Record<string, unknown>;
@@ -348,12 +348,16 @@ export class PhotographController extends Controller {
       // The indicator "翻译中" is closed by now, whatever the outcome. A failed request has said what
       // happened in its own toast; one the user cancelled goes back to the capture state quietly.
       if (outcome.kind === "failed") {
-        if (outcome.failure === "cancelled") this.retake();
-        else void this.showFullScreenImage();
+        const message = failureMessage(outcome.failure);
+        // No connection or the service down is no fault of the pictures: the same ones can go again.
+        if (message === undefined) this.retake();
+        else void this.showFullScreenImage(message, true);
         return;
       }
       if (outcome.kind === "refused") {
-        await this.showFullScreenImage();
+        // A refusal is about what was sent: its message, when it has one for the user.
+        const said = outcome.code !== "401" && outcome.msg.trim() !== "" ? outcome.msg : RETAKE_MESSAGE;
+        await this.showFullScreenImage(said, false);
         return;
       }
       const results = listMember(outcome.data, "results");
@@ -364,14 +368,18 @@ export class PhotographController extends Controller {
       });
     } catch (error) {
       console.debug("photo translation failed:", error instanceof Error ? error.message : error);
-      void this.showFullScreenImage();
+      void this.showFullScreenImage(RETAKE_MESSAGE, false);
       new MyToast().showCustomToast("翻译失败");
     }
   }
 
-  /** The failure dialog; resolves when "重拍" closed it. */
-  async showFullScreenImage(): Promise<void> {
-    await showTranslateFailedDialog(() => this.retake());
+  /** The failure dialog; resolves when "重试" or "重拍" closed it. */
+  async showFullScreenImage(message: string, retry: boolean): Promise<void> {
+    await showTranslateFailedDialog({
+      message,
+      onRetry: retry ? () => void this.doTranslate() : undefined,
+      onRetake: () => this.retake(),
+    });
   }
 
   retake(): void {

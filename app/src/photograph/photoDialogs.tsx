@@ -44,8 +44,21 @@ export function showPermissionDialog(resource: "相机" | "相册"): Promise<voi
   return dialog;
 }
 
-/** The translation failure card; only "重拍" closes it. */
-export function showTranslateFailedDialog(onRetake: () => void): Promise<void> {
+export const RETAKE_MESSAGE = "本次翻译失败，请返回重拍";
+
+export interface TranslateFailure {
+  /** What went wrong, in the words of the failure's class (no connection, the service, the picture). */
+  message: string;
+  /** Sends the same pictures again; absent where that would fail the same way. */
+  onRetry?: () => void;
+  onRetake: () => void;
+}
+
+/**
+ * The translation failure card: the failure's own message, "重试" with the same pictures where the
+ * failure was the connection's or the service's, and "重拍". Only a button closes it.
+ */
+export function showTranslateFailedDialog({ message, onRetry, onRetake }: TranslateFailure): Promise<void> {
   let id = 0;
   const dialog = overlays.showDialog(
     () => (
@@ -53,17 +66,32 @@ export function showTranslateFailedDialog(onRetake: () => void): Promise<void> {
         <Text accessibilityRole="header" style={styles.failTitle}>
           翻译失败
         </Text>
-        <Text style={styles.failText}>本次翻译失败，请返回重拍</Text>
+        <Text style={styles.failText} testID="photo.failed_message">
+          {message}
+        </Text>
+        {onRetry ? (
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retake}
+            testID="photo.retry"
+            onPress={() => {
+              overlays.close(id);
+              onRetry();
+            }}
+          >
+            <Text style={styles.retakeText}>重试</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
-          style={styles.retake}
+          style={onRetry ? [styles.retake, styles.secondary] : styles.retake}
           testID="photo.retake"
           onPress={() => {
             onRetake();
             overlays.close(id);
           }}
         >
-          <Text style={styles.retakeText}>重拍</Text>
+          <Text style={onRetry ? [styles.retakeText, styles.secondaryText] : styles.retakeText}>重拍</Text>
         </Pressable>
       </View>
     ),
@@ -99,7 +127,13 @@ const styles = StyleSheet.create({
     alignItems: "center",
   },
   failTitle: { fontSize: sp(36), fontWeight: "600", color: colors.textDark, fontFamily },
-  failText: { marginTop: h(24), fontSize: sp(32), color: colors.textGrey },
+  failText: {
+    marginTop: h(24),
+    marginHorizontal: w(40),
+    fontSize: sp(32),
+    color: colors.textGrey,
+    textAlign: "center",
+  },
   retake: {
     marginTop: h(48),
     width: w(356),
@@ -111,4 +145,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   retakeText: { color: colors.white, fontSize: sp(30), fontWeight: "500" },
+  secondary: { marginTop: h(24), backgroundColor: colors.cancelBackground },
+  secondaryText: { color: colors.cancelText },
 });

@@ -3,6 +3,8 @@ import { container } from "../../src/framework/container";
 import { Nav } from "../../src/framework/navigation";
 import { overlays } from "../../src/framework/overlays";
 import { PhotographController } from "../../src/photograph/PhotographController";
+import { RETAKE_MESSAGE } from "../../src/photograph/photoDialogs";
+import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
 import { PhotographHistoryConotroller } from "../../src/photograph/PhotographHistoryConotroller";
 import { fakeCamera, fakeFiles, fakePicker, fakeSharing } from "../fakes";
 import { clipboard } from "../text/fakeClipboard";
@@ -127,6 +129,40 @@ test("the language pill: its own picker with rows of 100 units, swap, and the co
   expect(overlays.entries).toEqual([]);
   expect(screen.queryByTestId("photo.pager")).toBeNull();
 });
+
+test.each([
+  [
+    "the service down",
+    { status: 503, json: { code: 503, msg: "down", data: {} } },
+    SERVICE_FAILURE_MESSAGE,
+    true,
+  ],
+  ["a refusal of the picture", refused(3, "图片格式不支持"), "图片格式不支持", false],
+  ["a refusal without a word for the user", refused(401, "auth token fail."), RETAKE_MESSAGE, false],
+] as const)(
+  "%s: the failure's own message, 重试 only where the same pictures can go again",
+  async (_case, answer, message, retry) => {
+    service.on("do_translate/picture", answer);
+    await openPhotoScreen();
+    fakePicker.next = [fakeFiles.put("/DCIM/one.jpg", 900), fakeFiles.put("/DCIM/two.jpg", 800)];
+    fireEvent.press(screen.getByTestId("photo.album"));
+    expect(await screen.findByTestId("photo.failed_message")).toHaveTextContent(message);
+    expect(screen.queryByTestId("photo.retry") !== null).toBe(retry);
+    expect(screen.getByTestId("photo.retake")).toBeTruthy();
+    if (!retry) return;
+    // The service is back: 重试 sends the same two pictures and shows their results.
+    service.on(
+      "do_translate/picture",
+      ok({ results: [{ dst_esources: PICTURE_A }, { dst_esources: PICTURE_B }] }),
+    );
+    fireEvent.press(screen.getByTestId("photo.retry"));
+    await screen.findByTestId("photo.pager");
+    const [first, second] = service.requestsTo("do_translate/picture");
+    expect(second!.files.map((file) => file.size)).toEqual(first!.files.map((file) => file.size));
+    expect(second!.files).toHaveLength(2);
+    await waitFor(() => expect(overlays.entries).toEqual([]));
+  },
+);
 
 test("history grid with captions and 选择, detail pager sharing the record's flags", async () => {
   const resources = [
