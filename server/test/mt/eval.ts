@@ -2,7 +2,7 @@
 // whitespace ignored) per direction and per situation, the share of each answer quality, the
 // slowest sentence, and the worst sentences. `--show <situation>` prints every answer of a group.
 //
-//   npm run eval:mt -w server [-- --show health] [-- --direction zh-en] [-- --set held-out]
+//   npm run eval:mt -w server [-- --show health] [-- --direction zh-en] [-- --set held-out|tatoeba]
 
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -68,12 +68,15 @@ function add(a: Stats, b: Stats): Stats {
   return a.length === 0 ? [...b] : a.map((v, i) => v + b[i]);
 }
 
-function load(file: string): { zhEn: Case[]; enZh: Case[] } {
+function load(file: string, pairs: boolean): { zhEn: Case[]; enZh: Case[] } {
   const zhEn: Case[] = [];
   const enZh: Case[] = [];
   for (const line of readFileSync(file, "utf8").split("\n")) {
     if (!line.trim() || line.startsWith("#")) continue;
-    const [situation, zh, en] = line.split("\t");
+    // The public pairs are English ⇥ Chinese without a situation.
+    const [situation, zh, en] = pairs
+      ? ["public", line.split("\t")[1], line.split("\t")[0]]
+      : line.split("\t");
     const zhs = zh.split(" | ").map((s) => s.trim());
     const ens = en.split(" | ").map((s) => s.trim());
     zhEn.push({ situation, source: zhs[0], refs: ens });
@@ -86,8 +89,12 @@ const args = process.argv.slice(2);
 const show = args.includes("--show") ? args[args.indexOf("--show") + 1] : undefined;
 const only = args.includes("--direction") ? args[args.indexOf("--direction") + 1] : undefined;
 const set = args.includes("--set") ? args[args.indexOf("--set") + 1] : "dev-set";
-const file = fileURLToPath(new URL(`./${set}.tsv`, import.meta.url));
-const { zhEn, enZh } = load(file);
+// "tatoeba": the public pairs beside the repository, which nothing here was tuned to.
+const file =
+  set === "tatoeba"
+    ? fileURLToPath(new URL("../../../../shared/mt/tatoeba-dev.tsv", import.meta.url))
+    : fileURLToPath(new URL(`./${set}.tsv`, import.meta.url));
+const { zhEn, enZh } = load(file, set === "tatoeba");
 // A sentence the phrase memory already holds says nothing about the rest of the engine.
 const remembered = new Set(
   loadPhrasePairs(DEFAULT_DATA_DIR).flatMap((p) => [memoryKey(p.zh), memoryKey(p.en)]),
