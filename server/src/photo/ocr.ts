@@ -6,7 +6,6 @@ import Ocr from "@gutenye/ocr-node";
 import sharp from "sharp";
 import { type Box, type TextLine } from "./blocks.js";
 import { MAX_PICTURE_PIXELS, sniffFormat, type PictureFormat } from "./image-check.js";
-import { stripMetadata } from "./metadata.js";
 
 export class UnreadablePictureError extends Error {
   constructor(cause: unknown) {
@@ -23,7 +22,7 @@ export interface RgbaPicture {
 }
 
 export interface DecodedPicture extends RgbaPicture {
-  /** The picture to keep as the source: the upload without its metadata, or re-encoded upright. */
+  /** The picture to keep as the source: encoded again from the upright pixels, in the upload's format. */
   source: Buffer;
   format: PictureFormat;
   /** The pixels are the upload's own size (not scaled down), so the upload can stand in for them. */
@@ -53,23 +52,15 @@ export async function decodePicture(input: Buffer, maxSide: number): Promise<Dec
     const orientation = meta.orientation ?? 1;
     const turned = orientation >= 5 && orientation <= 8;
     const fullSize = info.width === (turned ? meta.height : meta.width);
-    // An upright picture keeps its own bytes, less the metadata (a camera's GPS position among
-    // them); a turned one has to be encoded again, and that drops the metadata by itself.
+    // The kept source is encoded again from the decoded, upright pixels: none of the upload's own bytes
+    // survive, so neither does metadata wherever it sits (between the scans of a progressive JPEG, in
+    // a later frame) nor anything after the picture's end (a second picture, a page of HTML).
+    const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).removeAlpha();
     const source =
-      orientation === 1
-        ? stripMetadata(input, format)
-        : await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
-            .removeAlpha()
-            .jpeg({ quality: SOURCE_JPEG_QUALITY })
-            .toBuffer();
-    return {
-      data,
-      width: info.width,
-      height: info.height,
-      source,
-      format: orientation === 1 ? format : "jpeg",
-      fullSize,
-    };
+      format === "png"
+        ? await pixels.png().toBuffer()
+        : await pixels.jpeg({ quality: SOURCE_JPEG_QUALITY }).toBuffer();
+    return { data, width: info.width, height: info.height, source, format, fullSize };
   } catch (err) {
     throw new UnreadablePictureError(err);
   }

@@ -57,6 +57,16 @@ async function jpegOfSize(size: number): Promise<Buffer> {
   return out;
 }
 
+/** The EXIF segment (APP1) of a JPEG. */
+function app1Of(jpeg: Buffer): Buffer {
+  for (let pos = 2; pos + 4 <= jpeg.length;) {
+    const length = jpeg.readUInt16BE(pos + 2);
+    if (jpeg[pos + 1] === 0xe1) return jpeg.subarray(pos, pos + 2 + length);
+    pos += 2 + length;
+  }
+  throw new Error("no APP1 segment");
+}
+
 function upload(
   client: Client,
   pictures: Buffer[],
@@ -140,11 +150,17 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     expect(plainResult!.blocks).toEqual([]);
     expect((await sharp(Buffer.from(plainResult!.dst_esources, "base64")).metadata()).width).toBe(640);
 
-    // The source is served as uploaded (it carried no metadata), under an unguessable absolute URL, without a token.
+    // The source is served encoded again from its pixels, under an unguessable absolute URL, without a token.
     expect(signResult!.file_url).toMatch(new RegExp(`^${server.base}/media/pictures/[0-9a-f]{32}\\.jpg$`));
     const served = await fetch(signResult!.file_url);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
-    expect(Buffer.from(await served.arrayBuffer()).equals(sign)).toBe(true);
+    const sourceMeta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    const signMeta = await sharp(sign).metadata();
+    expect([sourceMeta.format, sourceMeta.width, sourceMeta.height]).toEqual([
+      "jpeg",
+      signMeta.width,
+      signMeta.height,
+    ]);
     expect((await fetch(`${server.base}/media/pictures/${"0".repeat(32)}.jpg`)).status).toBe(404);
 
     const second = await upload(
@@ -309,6 +325,57 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     }
   });
 
+  it("keeps the source encoded again: no metadata between scans, nothing after the picture's end", async () => {
+    const client = new Client(server.base);
+    await client.signUp();
+    const upright = await drawSign({ lines: ["出口"], width: 600, height: 400 });
+    const exif = { IFD0: { Make: "PhoneCo" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "31/1 14/1 0/1" } };
+    const located = await sharp(upright).withExif(exif).jpeg({ quality: 90 }).toBuffer();
+    const plain = await sharp(upright).jpeg({ quality: 90 }).toBuffer();
+    const progressive = await sharp(upright).jpeg({ quality: 90, progressive: true }).toBuffer();
+    const scans = [...progressive.entries()].filter(
+      ([i, byte]) => byte === 0xff && progressive[i + 1] === 0xda,
+    );
+    const cases: [string, Buffer][] = [
+      // A viewer reads EXIF only before the first scan; a file's reader may look further.
+      [
+        "EXIF between the scans of a progressive JPEG",
+        Buffer.concat([
+          progressive.subarray(0, scans[1]![0]),
+          app1Of(located),
+          progressive.subarray(scans[1]![0]),
+        ]),
+      ],
+      [
+        "a second JPEG with its own GPS after the first (as multi-picture files carry)",
+        Buffer.concat([plain, located]),
+      ],
+      [
+        "a page of HTML after a small valid picture",
+        Buffer.concat([plain, Buffer.from(`<html>${"x".repeat(100_000)}</html>`)]),
+      ],
+    ];
+    for (const [name, picture] of cases) {
+      expect([name, picture.includes("PhoneCo") || picture.includes("<html>")]).toEqual([name, true]);
+      const answer = await upload(client, [picture]);
+      expect([name, answer.body.code]).toEqual([name, 0]);
+      const [result] = answer.body.data.results;
+      const served = Buffer.from(await (await fetch(result!.file_url)).arrayBuffer());
+      const meta = await sharp(served).metadata();
+      const endsAt = served.length - 2;
+      expect([
+        name,
+        served.includes("PhoneCo"),
+        served.includes("Exif"),
+        served.includes("<html>"),
+        // One picture: the only end-of-image marker is the file's last two bytes.
+        served.indexOf(Buffer.from([0xff, 0xd9])) === endsAt,
+        meta.width,
+        meta.height,
+      ]).toEqual([name, false, false, false, true, 600, 400]);
+    }
+  });
+
   it("refuses an upload before reading it when the pipeline is full", async () => {
     // Room for one full upload; the second must be turned away with its body still unsent.
     const busy = await startServer({ TOLVANE_PHOTO_UPLOAD_MB: "11" }, { translation: engine });
@@ -356,6 +423,8 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
 
   it("removes picture files that no record names when it starts", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-strays-"));
+    // Left after the database was made, as a killed upload leaves them (older files are never swept).
+    await (await startServer({ TOLVANE_DATA_DIR: dataDir }, { translation: engine })).app.close();
     const strays = ["pictures", "pictures-translated"].map((dir) => {
       mkdirSync(path.join(dataDir, dir), { recursive: true });
       const file = path.join(dataDir, dir, `${"ab".repeat(16)}.jpg`);
