@@ -277,6 +277,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     idleThreads: config.photo.idleWorkers,
     idleMs: config.photo.idleSeconds * 1000,
     maxPending: config.photo.queue,
+    maxPixels: config.photo.pixelsMp * 1_000_000,
     maxUploadBytes: config.photo.uploadMb * 1024 * 1024,
     uploadShares: {
       device: config.photo.deviceUploadMb * 1024 * 1024,

@@ -193,6 +193,8 @@ export interface PhotoSettings {
   idleSeconds: number;
   /** Pictures admitted at once, running plus waiting. */
   queue: number;
+  /** Megapixels (as the pictures declare them) admitted at once, running plus waiting. */
+  pixelsMp: number;
   /** Upload bytes received at once over all photo requests. */
   uploadMb: number;
   /** Of those, what the uploads of one device, and of one address, may hold at once. */
@@ -408,6 +410,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idleWorkers: whole("TOLVANE_OCR_IDLE_WORKERS", 1, 0, 64),
     idleSeconds: whole("TOLVANE_OCR_IDLE_SECONDS", 60, 1, 86400),
     queue: whole("TOLVANE_PHOTO_QUEUE", Math.max(1, ocrWorkers) * 8, 1, 10000),
+    pixelsMp: whole("TOLVANE_PHOTO_PIXELS_MP", 48, 1, 100_000),
     uploadMb: whole("TOLVANE_PHOTO_UPLOAD_MB", 64, 11, 65536),
     // One full request (five pictures of 2 MiB) fits in the share of a device.
     deviceUploadMb: whole("TOLVANE_PHOTO_DEVICE_UPLOAD_MB", 11, 11, 65536),

@@ -49,6 +49,11 @@ export interface PhotoPipelineOptions {
   ocrThreads?: number;
   /** Pictures admitted at once (running plus waiting); more are answered "busy". */
   maxPending?: number;
+  /**
+   * Pixels (width × height as the pictures declare them) admitted at once: what decoding costs in
+   * memory, which a small file can declare far beyond its size. Past it a request is answered "busy".
+   */
+  maxPixels?: number;
   /** Upload bytes being received at once; a request past it is answered "busy" before it is read. */
   maxUploadBytes?: number;
   /**
@@ -98,7 +103,9 @@ export class PhotoPipeline {
   readonly threads: number;
   readonly maxPending: number;
   readonly maxUploadBytes: number;
+  readonly maxPixels: number;
   private pending = 0;
+  private pendingPixels = 0;
   private uploadBytes = 0;
   /** Upload bytes held per owner ("device 12", "address 203.0.113.5"). */
   private readonly held = new Map<string, number>();
@@ -112,6 +119,7 @@ export class PhotoPipeline {
       options.ocrThreads ??
       (options.threads ? Math.max(1, Math.floor(availableParallelism() / this.threads)) : sizing.ocrThreads);
     this.maxPending = options.maxPending ?? this.threads * 8;
+    this.maxPixels = options.maxPixels ?? 48_000_000;
     this.maxUploadBytes = options.maxUploadBytes ?? 64 * 1024 * 1024;
     this.uploadShares = options.uploadShares ?? {};
     const settings: PhotoWorkerSettings = { ocrThreads, maxSide: options.maxSide ?? 2048 };
@@ -173,12 +181,16 @@ export class PhotoPipeline {
     to: string,
     engine: TranslationEngine,
   ): Promise<PictureOutcome[]> {
+    let pixels = 0;
     images.forEach((image, index) => {
       const check = checkPictureHeader(image);
       if (!check.ok) throw new PhotoError(check.problem, index);
+      pixels += check.header.width * check.header.height;
     });
-    if (this.pending + images.length > this.maxPending) throw new PhotoError("busy");
+    if (this.pending + images.length > this.maxPending || this.pendingPixels + pixels > this.maxPixels)
+      throw new PhotoError("busy");
     this.pending += images.length;
+    this.pendingPixels += pixels;
     try {
       const settled = await Promise.allSettled(
         images.map((image) => this.translateOne(image, from, to, engine)),
@@ -193,6 +205,7 @@ export class PhotoPipeline {
       return settled.map((s) => (s as PromiseFulfilledResult<PictureOutcome>).value);
     } finally {
       this.pending -= images.length;
+      this.pendingPixels -= pixels;
     }
   }
 

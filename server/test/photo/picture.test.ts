@@ -376,6 +376,23 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
     }
   });
 
+  it("counts pictures by the pixels they declare: what cannot fit is refused as busy", async () => {
+    const client = new Client(server.base);
+    await client.signUp();
+    // A small file that decodes to 39.6 million pixels.
+    const bomb = await sharp({ create: { width: 6600, height: 6000, channels: 3, background: "#808080" } })
+      .jpeg({ quality: 40 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(MiB2);
+    const two = await upload(client, [bomb, bomb]);
+    expect([two.status, two.body.code, two.body.msg]).toEqual([429, 503, "服务繁忙，请稍后再试"]);
+    const one = await upload(client, [bomb]);
+    expect(one.body.code).toBe(0);
+    // Decoded at a bounded size: the translation is no larger than the longest side allowed.
+    const painted = await sharp(Buffer.from(one.body.data.results[0]!.dst_esources, "base64")).metadata();
+    expect(Math.max(painted.width!, painted.height!)).toBeLessThanOrEqual(server.config.photo.maxSide);
+  });
+
   it("refuses an upload before reading it when the pipeline is full", async () => {
     // Room for one full upload; the second must be turned away with its body still unsent.
     const busy = await startServer({ TOLVANE_PHOTO_UPLOAD_MB: "11" }, { translation: engine });
