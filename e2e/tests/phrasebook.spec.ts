@@ -54,7 +54,26 @@ test("browse, play, collect and search the phrasebook", async ({ app, context },
   await expect(search.cards.translation(0)).toContainText(/morning/i);
   await expect(search.input).not.toBeFocused();
 
+  // Nothing found is said so, not shown as the welcome card.
   await search.search("zzqxv");
-  await expect(search.welcome).toBeVisible();
+  await expect(app.getByTestId("search.empty")).toHaveText("没有找到与“zzqxv”相关的短语");
+  await expect(search.welcome).toHaveCount(0);
   await app.screenshot({ path: testInfo.outputPath("search-nothing-found.png") });
+
+  // Case, spaces, punctuation and hyphens do not count; words may come in any order, in either language.
+  for (const [keyword, found] of [
+    ["wifi", "Wi-Fi"],
+    ["WI FI password", "Wi-Fi"],
+    ["密码 无线", "Wi-Fi"],
+  ] as const) {
+    await search.search(keyword);
+    await expect(search.cards.translation(0)).toContainText(found);
+  }
+  // Clearing the field leaves no old results behind.
+  await search.clear();
+  await expect(search.welcome).toBeVisible();
+  await expect(search.cards.card(0)).toHaveCount(0);
+  // The page has its own way back.
+  await app.getByTestId("nav.back").click();
+  await expect(daily.hot(0)).toBeVisible();
 });

@@ -12,12 +12,19 @@ import { collectPhrase, flippedCollect, type PhraseRecord } from "./phraseRecord
 
 export const EMPTY_SEARCH_MESSAGE = "请输入";
 
+/** What a search that found nothing says, naming what was searched for. */
+export function noMatchText(keyword: string): string {
+  return `没有找到与“${keyword}”相关的短语`;
+}
+
 export class SearchWordController extends Controller {
   readonly searchFocus = new FocusHandle();
   searchText = "";
   readonly fromLabel = "英文";
   readonly toLabel = "中文";
   resultList: PhraseRecord[] = [];
+  /** The text of the search whose answer is shown, "" while none is: the welcome card shows then. */
+  shownKeyword = "";
   readonly pager = new Pager(PHRASE_PAGE_LIMIT);
   /** The text of the search whose results are shown; further pages search for it, not for the box. */
   private keyword = "";
@@ -28,8 +35,10 @@ export class SearchWordController extends Controller {
     makeObservable(this, {
       searchText: observable,
       resultList: observable.ref,
+      shownKeyword: observable,
       setSearchText: action,
       setResultList: action,
+      showResults: action,
     });
   }
 
@@ -48,8 +57,18 @@ export class SearchWordController extends Controller {
     return this.searchText;
   }
 
+  /** An emptied field (the clear icon, or deleting every letter) goes back to the welcome card. */
   setSearchText(text: string): void {
     this.searchText = text;
+    if (text.trim() !== "" || (this.shownKeyword === "" && this.resultList.length === 0)) return;
+    this.pager.forget();
+    this.resultList = [];
+    this.shownKeyword = "";
+  }
+
+  showResults(keyword: string, list: PhraseRecord[]): void {
+    this.shownKeyword = keyword;
+    this.resultList = list;
   }
 
   setResultList(list: PhraseRecord[]): void {
@@ -63,14 +82,15 @@ export class SearchWordController extends Controller {
   }
 
   async dailySearch(): Promise<void> {
-    if (this.searchText === "") {
+    if (this.searchText.trim() === "") {
       new MyToast().showCustomToast(EMPTY_SEARCH_MESSAGE);
       return;
     }
-    this.keyword = this.searchText;
+    const keyword = this.searchText;
+    this.keyword = keyword;
     await this.pager.first(
       () => this.fetchPage(1),
-      (list) => this.setResultList(list),
+      (list) => this.showResults(keyword.trim(), list),
     );
   }
 

@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { TextInput, type TextInputHandle } from "../framework/textInput";
 import { picture } from "../framework/images";
 import { ListFooter } from "../framework/listViews";
-import { PageFrame } from "../framework/PageFrame";
+import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
 import { onScrollNearEnd } from "../framework/paging";
 import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
@@ -12,8 +12,8 @@ import { colors, fontFamily } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
 import { PageTapArea } from "./PageTapArea";
 import { PhraseCard, PhraseRecordCards } from "./PhraseCard";
-import { PhrasebookHeading, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
-import { SearchWordController } from "./SearchWordController";
+import { PHRASEBOOK_TITLE, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
+import { noMatchText, SearchWordController } from "./SearchWordController";
 
 export const WELCOME_TRANSLATION = "Welcome to Tolvane. You can click to explore more translation features.";
 export const WELCOME_SOURCE = "欢迎来到Tolvane，你可以点击查看更多翻译功能。";
@@ -29,7 +29,7 @@ export const SearchWordPage = observer(function SearchWordPage() {
     // A tap anywhere beside the field takes its focus away, which is what starts a search.
     <PageTapArea testID="search.page" onTapOutside={() => controller.searchFocus.unfocus()}>
       <PageFrame>
-        <PhrasebookHeading />
+        {buildNavBackView({ title: PHRASEBOOK_TITLE })}
         <View style={[searchBox, styles.searchBar]}>
           <SearchIcon />
           <TextInput
@@ -61,7 +61,13 @@ export const SearchWordPage = observer(function SearchWordPage() {
             </Pressable>
           ) : null}
         </View>
-        {controller.resultList.length > 0 ? buildDataView(controller) : buildWelcomeView(controller)}
+        {controller.resultList.length > 0 ? (
+          buildDataView(controller)
+        ) : controller.shownKeyword !== "" ? (
+          <NoContentView text={noMatchText(controller.shownKeyword)} testID="search.empty" />
+        ) : (
+          buildWelcomeView(controller)
+        )}
       </PageFrame>
     </PageTapArea>
   );

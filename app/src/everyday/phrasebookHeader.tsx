@@ -7,12 +7,13 @@ import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 
 export const SEARCH_HINT = "搜索单词或句子";
+export const PHRASEBOOK_TITLE = "日常用语";
 
-/** The title above the phrasebook tab and its search page. */
+/** The title above the phrasebook tab (the search page has it in its back bar). */
 export function PhrasebookHeading() {
   return (
     <Text accessibilityRole="header" style={styles.heading}>
-      日常用语
+      {PHRASEBOOK_TITLE}
     </Text>
   );
 }

@@ -1,6 +1,6 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { container } from "../../src/framework/container";
-import { SearchWordController } from "../../src/everyday/SearchWordController";
+import { noMatchText, SearchWordController } from "../../src/everyday/SearchWordController";
 import { ok, refused, ScriptedService } from "../scriptedService";
 import { clipboardTexts } from "./fakeClipboard";
 import { mountPhrasebook, phrase, settle, watchToastsAndPlays } from "./mountPhrasebook";
@@ -94,18 +94,40 @@ describe("the phrase search", () => {
   it.each([
     ["an empty list", { list: [] }],
     ["no list at all", {}],
-  ])("shows the welcome card again when a search finds %s", async (_case, data) => {
+  ])("says that nothing was found, not the welcome card, when a search finds %s", async (_case, data) => {
     await openSearch();
     type("hello");
     fireEvent(input(), "submitEditing");
     await screen.findByTestId("search.card.0");
     service.on("daily/search", ok(data));
+    type("zebra ");
     fireEvent(input(), "submitEditing");
-    expect(await screen.findByTestId("search.welcome")).toBeTruthy();
+    expect(await screen.findByTestId("search.empty")).toHaveTextContent(noMatchText("zebra"));
+    expect(screen.queryByTestId("search.welcome")).toBeNull();
     expect(screen.queryByTestId("search.card.0")).toBeNull();
   });
 
-  it("keeps the results on a refusal, a malformed list and the clear icon", async () => {
+  it.each([
+    ["the clear icon", () => fireEvent.press(screen.getByTestId("search.clear"))],
+    ["deleting every letter", () => type("")],
+  ])("goes back to the welcome card on %s", async (_case, clear) => {
+    await openSearch();
+    type("hello");
+    fireEvent(input(), "submitEditing");
+    await screen.findByTestId("search.card.1");
+    act(() => clear());
+    expect(screen.getByTestId("search.welcome")).toBeTruthy();
+    expect(screen.queryByTestId("search.card.1")).toBeNull();
+    expect(container.find(SearchWordController).shownKeyword).toBe("");
+  });
+
+  it("has a back button of its own", async () => {
+    await openSearch();
+    expect(screen.getByTestId("nav.back")).toBeTruthy();
+    expect(screen.getByTestId("nav.title")).toHaveTextContent("日常用语");
+  });
+
+  it("keeps the results on a refusal and a malformed list", async () => {
     await openSearch();
     type("hello");
     fireEvent(input(), "submitEditing");
@@ -118,10 +140,10 @@ describe("the phrase search", () => {
     await waitFor(() => expect(service.requestsTo("daily/search")).toHaveLength(3));
     await settle();
 
+    expect(screen.getByTestId("search.card.1")).toBeTruthy();
     fireEvent.press(screen.getByTestId("search.clear"));
     expect(input().props.value).toBe("");
     expect(screen.queryByTestId("search.clear")).toBeNull();
-    expect(screen.getByTestId("search.card.1")).toBeTruthy();
     expect(screen.queryByTestId("overlay.loading")).toBeNull();
   });
 

@@ -3,6 +3,13 @@ import { Errors, ok } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
 import type { DevicePhrase } from "../../storage/store.js";
 import { pageSchema, phraseRecord } from "../rows.js";
+import {
+  matchRank,
+  searchable,
+  searchWords,
+  type MatchRank,
+  type SearchablePhrase,
+} from "./phrase-search.js";
 
 /** "cid" 0 stands for the popular phrases of every category. */
 const POPULAR = 0;
@@ -10,6 +17,16 @@ const POPULAR = 0;
 export default async function phraseRoutes(app: FastifyInstance): Promise<void> {
   const { phrases } = app.store;
 
+  // The texts of the phrasebook do not change once it is seeded: each is made searchable once.
+  const prepared = new Map<number, SearchablePhrase>();
+  const searchableOf = (row: DevicePhrase): SearchablePhrase => {
+    let phrase = prepared.get(row.item_id);
+    if (!phrase) {
+      phrase = searchable(row.zh, row.en);
+      prepared.set(row.item_id, phrase);
+    }
+    return phrase;
+  };
   const present = (rows: DevicePhrase[]) => rows.map((row) => phraseRecord(app.speech, row, row.collected));
   app.post<{ Body: { hot_limit: number } }>(
     "/daily/index",
@@ -41,10 +58,25 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
     formRoute({ keyword: { type: "string", maxLength: 200 }, ...pageSchema }, ["keyword"]),
     async (request) => {
       const { keyword, page, limit } = request.body;
-      const k = keyword.trim().toLowerCase();
-      if (k === "") throw Errors.phrases.emptyKeyword();
-      const found = await phrases.search(k, { device: request.deviceId, limit, offset: (page - 1) * limit });
-      return ok({ list: present(found.rows), total: found.total, page, limit });
+      if (keyword.trim() === "") throw Errors.phrases.emptyKeyword();
+      const words = searchWords(keyword);
+      if (words.length === 0) return ok({ list: [], total: 0, page, limit });
+      // The whole phrasebook, most played first, with this device's flags: a few hundred rows, and
+      // matching by words needs the texts themselves.
+      const { total } = await phrases.popular({ device: request.deviceId, limit: 1, offset: 0 });
+      const { rows } = await phrases.popular({
+        device: request.deviceId,
+        limit: Math.max(total, 1),
+        offset: 0,
+      });
+      const ranked = rows
+        .map((row) => ({ row, rank: matchRank(searchableOf(row), words) }))
+        .filter((match): match is { row: DevicePhrase; rank: MatchRank } => match.rank !== undefined);
+      // A stable sort: within a rank the most played stay first.
+      ranked.sort((a, b) => a.rank - b.rank);
+      const offset = (page - 1) * limit;
+      const list = ranked.slice(offset, offset + limit).map((match) => match.row);
+      return ok({ list: present(list), total: ranked.length, page, limit });
     },
   );
 
