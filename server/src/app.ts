@@ -10,6 +10,7 @@ import { configurePinyin } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { type Engines, startEngines } from "./engines/background.js";
 import { Recognizer } from "./engines/recognize/whisper.js";
+import { loadVoices } from "./engines/voices/piper.js";
 import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
@@ -51,6 +52,8 @@ declare module "fastify" {
     enginesReady: Promise<void>;
     /** The engines as they stand: which translates, whether the models are settled. */
     engines: Engines;
+    /** Settles once the natural voices are loaded or known to be missing. */
+    voicesLoaded: Promise<void>;
     /** Speech to text for "speech/recognize"; its model loads in the background. */
     recognizer: Recognizer;
     speech: Speech;
@@ -202,6 +205,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (secret.created && store.kind === "sqlite" && (await speech.renameAll(store.speech)) > 0)
     app.log.info("speech names renewed for a new key");
   app.decorate("speech", speech);
+  // Natural voices load meanwhile; until then, and for a language without one, espeak-ng speaks.
+  const modelLog = {
+    info: (message: string) => app.log.info(message),
+    warn: (message: string) => app.log.warn(message),
+  };
+  app.decorate(
+    "voicesLoaded",
+    speech.available && config.voices.size > 0
+      ? loadVoices(
+          config.voices,
+          { modelDir: config.modelDir, allowDownload: config.modelDownload },
+          modelLog,
+        ).then((voices) => speech.useVoices(voices))
+      : Promise.resolve(),
+  );
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
@@ -223,7 +241,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
     },
     options.translation,
-    { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+    modelLog,
   );
   app.decorate("translation", engines.translation);
   app.decorate("engines", engines);
@@ -233,7 +251,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config.recognize.model,
       config.recognize.dtype,
       { modelDir: config.modelDir, allowDownload: config.modelDownload },
-      { info: (message) => app.log.info(message), warn: (message) => app.log.warn(message) },
+      modelLog,
       config.recognize.queue,
     ),
   );

@@ -128,6 +128,8 @@ export interface Config {
   media: MediaSettings;
   /** Speech recognition of "speech/recognize" (see the README's settings table). */
   recognize: RecognizeSettings;
+  /** Natural (Piper) voice of each language, by voice name; the others are spoken by espeak-ng. */
+  voices: Map<string, string>;
 }
 
 export interface RecognizeSettings {
@@ -446,6 +448,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scratchDir: path.join(dataDir, "tmp", "recordings"),
   };
 
+  const voices = new Map<string, string>();
+  const voicesText = read("TOLVANE_VOICES", "en=en_US-ljspeech-medium");
+  for (const entry of /^(none|off)$/i.test(voicesText) ? [] : voicesText.split(",")) {
+    const [language, name] = entry.split("=").map((p) => p.trim());
+    if (
+      !/^(zh|en)$/.test(language ?? "") ||
+      !/^[a-z]{2,3}_[A-Z]{2}-\w+-(x_low|low|medium|high)$/.test(name ?? "")
+    ) {
+      problems.push(
+        `TOLVANE_VOICES must list language=voice pairs such as en=en_US-ljspeech-medium, got "${entry}"`,
+      );
+      continue;
+    }
+    voices.set(language, name);
+  }
+
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
@@ -539,5 +557,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redis,
     media,
     recognize,
+    voices,
   };
 }

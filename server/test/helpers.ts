@@ -88,6 +88,7 @@ export async function startServer(
     // Models only where a test asks for them, and then downloaded once for all tests.
     TOLVANE_MT_MODELS: "none",
     TOLVANE_ASR_MODEL: "none",
+    TOLVANE_VOICES: "none",
     TOLVANE_MODEL_DIR: TEST_MODEL_DIR,
     ...env,
   });

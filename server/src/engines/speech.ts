@@ -1,14 +1,18 @@
 import { spawn } from "node:child_process";
 import { createHmac } from "node:crypto";
-import { readFile, rm } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { SpeechStore } from "../storage/store.js";
 import { isWholeAudio, type AudioFormat } from "../media/audio.js";
 import { deleteSpeech, type MediaStore } from "../media/index.js";
+import { type PiperVoice, wavOf } from "./voices/piper.js";
 
 /** espeak-ng voice names differ from the language codes in a few places. */
 const VOICE_OF_LANGUAGE: Record<string, string> = { zh: "cmn", en: "en" };
+
+/** Speech of a Piper voice is named after it with this mark in front (espeak-ng voices have none). */
+const PIPER_MARK = "piper:";
 
 /** Opus at this rate is clear for espeak-ng's voices and a twentieth of the WAV's size. */
 const OPUS_KBIT = 24;
@@ -75,6 +79,16 @@ export async function probeOpusenc(opusenc: string): Promise<boolean> {
   }
 }
 
+/**
+ * The espeak-ng voice of a stored speech voice: itself, or for a natural voice that is not loaded on
+ * this start, espeak-ng's voice of the same language ("piper:en_US-…" → "en").
+ */
+function espeakVoice(voice: string): string {
+  if (!voice.startsWith(PIPER_MARK)) return voice;
+  const family = voice.slice(PIPER_MARK.length).split("_")[0];
+  return family === "zh" ? VOICE_OF_LANGUAGE.zh : family;
+}
+
 const SENTENCE_END = /[.!?。！？；;…\n]/;
 const PAUSE = /[\s,，、:：]/;
 
@@ -127,6 +141,8 @@ export interface SpeechTools {
  */
 export class Speech {
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Natural voices by language, once loaded; the languages without one are spoken by espeak-ng. */
+  private natural = new Map<string, PiperVoice>();
   private readonly waiting: (() => void)[] = [];
   private running = 0;
   readonly format: AudioFormat;
@@ -143,12 +159,24 @@ export class Speech {
     return this.tools.voices !== undefined;
   }
 
+  /** From now on these voices speak their languages (texts already named keep their voice). */
+  useVoices(voices: ReadonlyMap<string, PiperVoice>): void {
+    this.natural = new Map(voices);
+  }
+
+  /** Names of the natural voices in use, for the health check. */
+  voiceNames(): string[] {
+    return [...this.natural.values()].map((v) => v.name);
+  }
+
   /** What to render for a text in a language, or undefined when it cannot be spoken. */
   request(text: string, language: string): SpeechRequest | undefined {
     const voices = this.tools.voices;
+    // espeak-ng writes the phonemes of the natural voices too: without it there is no speech at all.
     if (!voices || text.trim() === "") return undefined;
-    const voice = VOICE_OF_LANGUAGE[language] ?? language;
-    if (!voices.has(voice.toLowerCase())) return undefined;
+    const natural = this.natural.get(language);
+    const voice = natural ? `${PIPER_MARK}${natural.name}` : (VOICE_OF_LANGUAGE[language] ?? language);
+    if (!natural && !voices.has(voice.toLowerCase())) return undefined;
     const spoken = spokenPart(text, this.settings.speechMaxChars);
     return { hash: this.nameOf(voice, spoken), voice, text: spoken };
   }
@@ -196,13 +224,19 @@ export class Speech {
     const ogg = `${partial}.ogg`;
     const timeout = this.settings.speechTimeoutMs;
     try {
-      // Text goes in on stdin so that nothing in it can be read as an option.
-      await run(
-        this.settings.espeak,
-        ["-v", request.voice, "-b", "1", "-w", wav, "--stdin"],
-        request.text,
-        timeout,
-      );
+      const natural = this.naturalVoice(request.voice);
+      if (natural) {
+        const samples = await natural.synthesize(request.text, this.settings.espeak, timeout);
+        await writeFile(wav, wavOf(samples, natural.sampleRate));
+      } else {
+        // Text goes in on stdin so that nothing in it can be read as an option.
+        await run(
+          this.settings.espeak,
+          ["-v", espeakVoice(request.voice), "-b", "1", "-w", wav, "--stdin"],
+          request.text,
+          timeout,
+        );
+      }
       let bytes = await readFile(wav);
       if (!isWholeAudio(bytes, "wav")) throw new Error("espeak-ng wrote an incomplete WAV file");
       if (this.tools.opusenc) {
@@ -219,6 +253,12 @@ export class Speech {
     } finally {
       await Promise.all([rm(wav, { force: true }), rm(ogg, { force: true })]);
     }
+  }
+
+  private naturalVoice(voice: string): PiperVoice | undefined {
+    if (!voice.startsWith(PIPER_MARK)) return undefined;
+    const name = voice.slice(PIPER_MARK.length);
+    return [...this.natural.values()].find((v) => v.name === name);
   }
 
   private async limited<T>(task: () => Promise<T>): Promise<T> {

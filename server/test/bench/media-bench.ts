@@ -30,6 +30,7 @@ async function serve(): Promise<void> {
     TOLVANE_PORT: "0",
     TOLVANE_LOG_LEVEL: "warn",
     TOLVANE_ASR_MODEL: "none",
+    TOLVANE_VOICES: "none",
     TOLVANE_RATE_ADDRESS_MAX: "100000000",
     TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
     TOLVANE_OCR_IDLE_WORKERS: "0",

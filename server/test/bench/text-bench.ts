@@ -52,6 +52,7 @@ async function serveApp(dataDir: string): Promise<void> {
     TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
     TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
     TOLVANE_ASR_MODEL: "none",
+    TOLVANE_VOICES: "none",
   });
   const app = await buildApp(config);
   await app.listen({ host: "127.0.0.1", port: 0 });

@@ -26,6 +26,7 @@ describe("translation models", () => {
       // A name no hub serves: refused (403) or unknown (404), never downloaded.
       TOLVANE_MT_MODELS: "zh-en=tolvane-tests/no-such-translation-model",
       TOLVANE_ASR_MODEL: "none",
+      TOLVANE_VOICES: "none",
     });
     app = await buildApp(config, {
       logStream: { write: (line: string) => void lines.push(line) },

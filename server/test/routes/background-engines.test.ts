@@ -22,6 +22,7 @@ it("serves the web page while the engines build, and holds API requests until th
     TOLVANE_LOG_LEVEL: "silent",
     TOLVANE_WEB_DIR: path.join(dataDir, "no-web-build"),
     TOLVANE_ASR_MODEL: "none",
+    TOLVANE_VOICES: "none",
   });
   app = await buildApp(config);
   let built = false;

@@ -8,7 +8,7 @@ import { AppError, Errors, ok } from "../../errors.js";
  *   while it does not. It answers from the first moment, before the engines are built, and names the
  *   translation engine in use ("neural" with its models, or "builtin").
  * - "/readyz" (readiness): as "/healthz", but 503 until the engines are built and the translation models
- *   and the speech recogniser are loaded or known to be missing, so that a balancer sends no request to an instance that would
+ *   the speech recogniser and the voices are loaded or known to be missing, so that a balancer sends no request to an instance that would
  *   hold it for seconds.
  *
  * Redis is reported ("ok", "down", or "none" without one) but fails neither: without it an instance
@@ -19,7 +19,9 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   let enginesBuilt = false;
   let modelsSettled = false;
   app.enginesReady.then(() => (enginesBuilt = true)).catch(() => undefined);
-  Promise.allSettled([app.engines.modelsSettled, app.recognizer.loaded]).then(() => (modelsSettled = true));
+  void Promise.allSettled([app.engines.modelsSettled, app.recognizer.loaded, app.voicesLoaded]).then(
+    () => (modelsSettled = true),
+  );
 
   const answer = async (request: FastifyRequest, reply: FastifyReply, readiness: boolean) => {
     reply.header("cache-control", "no-store");
@@ -34,6 +36,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
         translation: engines.translation,
         models: engines.models,
         speech_recognition: app.recognizer.status().model ?? null,
+        voices: app.speech.voiceNames(),
       });
     } catch (error) {
       if (error instanceof AppError) throw error;

@@ -8,6 +8,7 @@ import { Client, startServer, type TestServer } from "../../helpers.js";
 // The smallest Whisper that hears the service's own English voice right.
 const MODEL = "onnx-community/whisper-base";
 const SENTENCE = "Where is the nearest train station?";
+const VOICE = "en_US-ljspeech-medium";
 
 const work = mkdtempSync(path.join(tmpdir(), "tolvane-recognize-"));
 const file = (name: string) => path.join(work, name);
@@ -23,8 +24,12 @@ beforeAll(async () => {
   ffmpeg("-i", file("spoken.wav"), "-c:a", "aac", file("spoken.m4a"));
   ffmpeg("-f", "lavfi", "-i", "anullsrc=r=16000:cl=mono", "-t", "3", file("silence.wav"));
   ffmpeg("-f", "lavfi", "-i", "sine=frequency=300:sample_rate=16000", "-t", "31", file("long.wav"));
-  server = await startServer({ TOLVANE_ASR_MODEL: MODEL, TOLVANE_ASR_DTYPE: "q8" });
-  await server.app.recognizer.loaded;
+  server = await startServer({
+    TOLVANE_ASR_MODEL: MODEL,
+    TOLVANE_ASR_DTYPE: "q8",
+    TOLVANE_VOICES: `en=${VOICE}`,
+  });
+  await Promise.all([server.app.recognizer.loaded, server.app.voicesLoaded]);
   client = new Client(server.base);
   await client.signUp();
 }, 600_000);
@@ -49,9 +54,24 @@ const words = (text: string) =>
     .filter(Boolean);
 
 describe("speech/recognize", () => {
-  it("names its model in health", async () => {
+  it("names its model and voices in health", async () => {
     const health = await server.app.inject({ method: "GET", url: "/healthz" });
-    expect(health.json().data.speech_recognition).toBe(MODEL);
+    expect(health.json().data).toMatchObject({ speech_recognition: MODEL, voices: [VOICE] });
+  });
+
+  it("speaks English in the natural voice, which it hears back", async () => {
+    const sentence = "I would like to buy two tickets to Shanghai, please.";
+    const text = await client.form<{ from_tts: string }>("do_translate/text", {
+      from: "en",
+      to: "zh",
+      q: sentence,
+    });
+    const speech = await fetch(text.body.data.from_tts);
+    expect(speech.headers.get("content-type")).toBe("audio/ogg");
+    const answer = await recognize(Buffer.from(await speech.arrayBuffer()), { lang: "en" }, "speech.ogg");
+    const heard = new Set(words((answer.body.data as { text: string }).text));
+    const expected = words(sentence);
+    expect(expected.filter((w) => heard.has(w)).length).toBeGreaterThanOrEqual(expected.length - 1);
   });
 
   it.each([
@@ -105,12 +125,25 @@ describe("speech/recognize", () => {
   });
 });
 
-it("answers that recognition is unavailable when no model can be had", async () => {
-  const without = await startServer({ TOLVANE_ASR_MODEL: "tolvane-tests/no-such-whisper" });
+it("without its models answers that recognition is unavailable, and speaks with espeak-ng", async () => {
+  const without = await startServer({
+    TOLVANE_ASR_MODEL: "tolvane-tests/no-such-whisper",
+    TOLVANE_VOICES: "en=en_US-nosuchspeaker-medium",
+  });
   try {
-    await without.app.recognizer.loaded;
+    await Promise.all([without.app.recognizer.loaded, without.app.voicesLoaded]);
+    const health = await without.app.inject({ method: "GET", url: "/healthz" });
+    expect(health.json().data).toMatchObject({ speech_recognition: null, voices: [] });
     const c = new Client(without.base);
     await c.signUp();
+    const text = await c.form<{ from_tts: string }>("do_translate/text", {
+      from: "en",
+      to: "zh",
+      q: "Thank you",
+    });
+    const speech = await fetch(text.body.data.from_tts);
+    expect(speech.status).toBe(200);
+    expect((await speech.arrayBuffer()).byteLength).toBeGreaterThan(1000);
     const form = new FormData();
     form.append("audio", new Blob([new Uint8Array(readFileSync(file("spoken.wav")))]), "a.wav");
     const answer = await c.raw("speech/recognize", { method: "POST", body: form });
