@@ -56,6 +56,7 @@ export async function registerStorage(
     store.checkpointInBackground(config, (error) =>
       app.log.error({ err: error }, "checkpoint thread failed; checkpointing on writes again"),
     );
+    store.searchInBackground();
   }
   app.decorate("store", store);
   // The media store is opened after the database; the deletions that call this come later still.

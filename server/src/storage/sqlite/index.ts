@@ -16,7 +16,8 @@ import { SqlitePhotos } from "./photos.js";
 import { SqlitePhrases } from "./phrases.js";
 import type { Database } from "./schema.js";
 import { SqliteSpeech } from "./speech.js";
-import { SqliteTextRecords } from "./text-records.js";
+import { QueryThread } from "./search-thread.js";
+import { SEARCH_SQL, SqliteTextRecords } from "./text-records.js";
 import { SqliteTokens } from "./tokens.js";
 
 export const DATABASE_FILE = "tolvane.sqlite";
@@ -65,6 +66,7 @@ export class SqliteStore implements Store {
   readonly photos;
   private readonly ping;
   private checkpointer: Checkpointer | undefined;
+  private searchThread: QueryThread | undefined;
   private kysely: Kysely<Database> | undefined;
 
   constructor(
@@ -99,6 +101,12 @@ export class SqliteStore implements Store {
     });
   }
 
+  /** Searches of the text records run in a thread of their own from now on (see search-thread.ts). */
+  searchInBackground(): void {
+    this.searchThread = new QueryThread(this.sqlite.name, SEARCH_SQL);
+    this.textRecords.searchIn(this.searchThread);
+  }
+
   async forget(deviceId: number): Promise<Forgotten | undefined> {
     return forgetDevice(this.sqlite, deviceId);
   }
@@ -129,6 +137,7 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     await this.checkpointer?.stop();
+    await this.searchThread?.stop();
     // Kysely's destroy closes the better-sqlite3 handle it was given.
     if (this.kysely) await this.kysely.destroy();
     else this.sqlite.close();

@@ -15,6 +15,7 @@ import { collectedRow, type CollectedJoin } from "../rows.js";
 import { rowReader } from "./fast-rows.js";
 import { GroupCommit } from "./group-commit.js";
 import { dropOrphanSpeech } from "./removal.js";
+import type { QueryThread } from "./search-thread.js";
 
 export interface TextRecordsOptions {
   /** Most translations stored in one shared transaction. */
@@ -22,6 +23,14 @@ export interface TextRecordsOptions {
   /** The shared transaction, when other stores write in it too. */
   commit?: GroupCommit;
 }
+
+/** The ids of a device's records that hold a keyword; run in a thread of its own once one is given. */
+export const SEARCH_SQL = `SELECT item_id FROM text_records INDEXED BY text_records_search
+  WHERE device_id = ? AND (instr(lower(query), ?) > 0 OR instr(lower(result), ?) > 0)
+  ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`;
+
+/** Records one transaction of `clear` removes: a device's tens of thousands go a batch per turn. */
+const CLEAR_BATCH = 500;
 
 const SPEECH_OF = (where: string) =>
   `SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = ? ${where}`;
@@ -50,6 +59,7 @@ export class SqliteTextRecords implements TextRecordStore {
   private readonly byId;
   private readonly collectedRows;
   private readonly store;
+  private searchThread: QueryThread | undefined;
 
   /**
    * The writes of one translation, inside a transaction: `add`'s own, or the one the group commit
@@ -129,13 +139,7 @@ export class SqliteTextRecords implements TextRecordStore {
       .pluck(true);
     // The device's slice of the search index, newest first, stops at the page; instr on the lower-cased
     // texts matches any part of either side, Chinese included, and ASCII letters in either case.
-    this.searchIds = sqlite
-      .prepare<[number, string, string, number, number], number>(
-        `SELECT item_id FROM text_records INDEXED BY text_records_search
-         WHERE device_id = ? AND (instr(lower(query), ?) > 0 OR instr(lower(result), ?) > 0)
-         ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck(true);
+    this.searchIds = sqlite.prepare<[number, string, string, number, number], number>(SEARCH_SQL).pluck(true);
     // Items own text records: removing the item removes the record and every collection of it; the
     // speech that only these records named goes in the same transaction.
     this.deleteSome = sqlite.transaction((deviceId: number, ids: readonly number[]) => {
@@ -157,9 +161,14 @@ export class SqliteTextRecords implements TextRecordStore {
       };
     });
     this.deleteAll = sqlite.transaction((deviceId: number) => {
-      const speech = sqlite.prepare<[number], { a: string; b: string }>(SPEECH_OF("")).all(deviceId);
+      const batch = `AND item_id IN (SELECT item_id FROM text_records WHERE device_id = ? LIMIT ${CLEAR_BATCH})`;
+      const speech = sqlite
+        .prepare<[number, number], { a: string; b: string }>(SPEECH_OF(batch))
+        .all(deviceId, deviceId);
       const { changes } = sqlite
-        .prepare("DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ?)")
+        .prepare(
+          `DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = ? LIMIT ${CLEAR_BATCH})`,
+        )
         .run(deviceId);
       return {
         deleted: changes,
@@ -196,13 +205,31 @@ export class SqliteTextRecords implements TextRecordStore {
   }
 
   async delete(deviceId: number, ids: readonly number[]): Promise<Removed> {
-    const { deleted, speech } = this.deleteSome(deviceId, ids);
+    const { deleted, speech } = this.deleteSome.immediate(deviceId, ids);
     return { deleted, unused: { speech, pictures: [] } };
   }
 
+  /**
+   * A batch per transaction, with a turn of the event loop between two: other requests are answered
+   * meanwhile. A record added during the clear goes with the rest.
+   */
   async clear(deviceId: number): Promise<Removed> {
-    const { deleted, speech } = this.deleteAll(deviceId);
-    return { deleted, unused: { speech, pictures: [] } };
+    let deleted = 0;
+    const speech: string[] = [];
+    for (;;) {
+      // Immediate: a read that turns into a write fails at once, without waiting, when the checkpoint
+      // thread holds the write lock between two batches.
+      const batch = this.deleteAll.immediate(deviceId);
+      deleted += batch.deleted;
+      speech.push(...batch.speech);
+      if (batch.deleted < CLEAR_BATCH) return { deleted, unused: { speech, pictures: [] } };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  /** Searches from now on run in `thread`, while it lives. */
+  searchIn(thread: QueryThread): void {
+    this.searchThread = thread;
   }
 
   async counts(deviceId: number): Promise<DeviceCounts> {
@@ -253,6 +280,8 @@ export class SqliteTextRecords implements TextRecordStore {
   async search(deviceId: number, keyword: string, limit: number, offset: number): Promise<number[]> {
     // ASCII only, as SQLite's lower() folds only ASCII: both sides must fold alike.
     const folded = keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
-    return this.searchIds.all(deviceId, folded, folded, limit, offset);
+    const args = [deviceId, folded, folded, limit, offset] as const;
+    if (this.searchThread?.alive) return this.searchThread.run(args);
+    return this.searchIds.all(...args);
   }
 }
