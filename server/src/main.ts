@@ -27,15 +27,25 @@ async function main(): Promise<void> {
     // The default public URL repeats the listening address, which no phone can reach.
     app.log.warn("TOLVANE_PUBLIC_URL names a wildcard address; set it to an address the app can reach");
   }
-  const shutdown = (signal: string) => {
-    app.log.info(`${signal} received, closing`);
+  let closing = false;
+  const shutdown = (reason: string) => {
+    // A signal to the whole process group and the launcher's forwarded copy arrive together.
+    if (closing) return;
+    closing = true;
+    app.log.info(`${reason}, closing`);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once("SIGINT", () => shutdown("SIGINT"));
-  process.once("SIGTERM", () => shutdown("SIGTERM"));
+  process.on("SIGINT", () => shutdown("SIGINT received"));
+  process.on("SIGTERM", () => shutdown("SIGTERM received"));
+  // Started by a launcher over an IPC channel (`npm start`): the channel closes when the launcher ends,
+  // however it ends (kill -9 included), and the service must not outlive it.
+  if (process.channel) {
+    process.once("disconnect", () => shutdown("launcher gone"));
+    process.channel.unref();
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
