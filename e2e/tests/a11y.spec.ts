@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import type { Page, TestInfo } from "@playwright/test";
 import { expect, signInFresh, test } from "../fixtures";
 import { fakeCameraLaunchOptions, signPictures } from "../fixtures/photo/fakeCamera";
+import { ConversationPage } from "../pages/ConversationPage";
 import { DailyPage } from "../pages/DailyPage";
 import { GuidePage } from "../pages/GuidePage";
 import { HomePage } from "../pages/HomePage";
@@ -151,10 +152,26 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
   await app.getByTestId("tab.3").click();
   await expect(app.getByTestId("function.card.0")).toBeVisible();
   await audit(app, testInfo, "features tab");
+  const talk = await ConversationPage.open(app);
+  await expect(talk.side(0)).toBeVisible();
+  await audit(app, testInfo, "conversation");
+  await talk.flip();
+  await expect(app.getByTestId("conversation.flip")).toHaveAttribute("aria-checked", "true");
+  await audit(app, testInfo, "conversation flipped");
+  await talk.flip();
+  await app.getByTestId("nav.back").click();
 
   await app.getByTestId("tab.4").click();
   await expect(app.getByTestId("mine.row.4")).toBeVisible();
   await audit(app, testInfo, "mine tab");
+  await app.getByTestId("mine.row.0").click();
+  await expect(app.getByTestId("mine.service_dialog")).toBeVisible();
+  await audit(app, testInfo, "customer-service dialog");
+  await app.getByTestId("mine.service_cancel").click();
+  await app.getByTestId("mine.forget").click();
+  await expect(app.getByTestId("mine.forget_dialog")).toBeVisible();
+  await audit(app, testInfo, "forget dialog");
+  await app.getByTestId("mine.forget_dialog.cancel").click();
   for (const [row, screen, ready] of [
     [1, "records", "records.row.0"],
     [2, "collections", "collections.stats"],
@@ -164,8 +181,32 @@ test("every screen of the text, phrasebook and account journeys passes axe", asy
     await app.getByTestId(`mine.row.${row}`).click();
     await expect(app.getByTestId(ready)).toBeVisible();
     await audit(app, testInfo, screen);
+    if (row === 1) {
+      await app.getByTestId("records.press.0").click({ delay: 900 });
+      await expect(app.getByTestId("records.delete_dialog")).toBeVisible();
+      await audit(app, testInfo, "record delete dialog");
+      await app.getByTestId("records.delete_dialog.cancel").click();
+    }
     await app.getByTestId("nav.back").click();
   }
+});
+
+test("the conversation screen typed, where the browser has no recogniser, passes axe", async ({
+  app,
+}, testInfo) => {
+  await app.addInitScript(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    delete scope.SpeechRecognition;
+    delete scope.webkitSpeechRecognition;
+  });
+  await app.reload();
+  await signInFresh(app);
+  const talk = await ConversationPage.open(app);
+  await expect(talk.noVoiceHint).toBeVisible();
+  await audit(app, testInfo, "conversation typed");
+  await talk.sendTyped(0, "谢谢");
+  await expect(talk.translation(0)).not.toHaveText("…");
+  await audit(app, testInfo, "conversation with a turn");
 });
 
 test("the camera, the photo result and the photo history pass axe", async ({ app }, testInfo) => {
@@ -179,9 +220,22 @@ test("the camera, the photo result and the photo history pass axe", async ({ app
   await audit(app, testInfo, "flash panel");
   await app.getByTestId("photo.flash_panel").click({ position: { x: 10, y: 700 } });
 
+  // A failed translation's dialog: the upload finds no connection.
+  await app.route("**/do_translate/picture", (route) => route.abort("connectionrefused"));
   await photo.shutter().click();
+  await expect(app.getByTestId("photo.failed_dialog")).toBeVisible();
+  // The toast saying the same is audited on other screens; fading out, its colours are in between.
+  await expect(app.getByTestId("toast.message")).toHaveCount(0);
+  await audit(app, testInfo, "photo failure dialog");
+  await app.unroute("**/do_translate/picture");
+  await app.getByTestId("photo.retry").click();
   await photo.expectResults(1);
   await audit(app, testInfo, "photo result");
+  await photo.texts().click();
+  await expect(app.getByTestId("photo_text.sheet")).toBeVisible();
+  await audit(app, testInfo, "photo text sheet");
+  await app.goBack();
+  await expect(app.getByTestId("photo_text.sheet")).toHaveCount(0);
 
   await photo.history().click();
   const history = new PhotoHistoryPages(app);

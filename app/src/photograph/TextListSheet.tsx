@@ -6,6 +6,7 @@ import { MyToast } from "../base/MyToast";
 import { overlays } from "../framework/overlays";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
+import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { copyText } from "../platform/clipboard";
 import { playSpeech } from "../service/AudioPlayerManager";
 
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   title: { fontSize: sp(34), fontWeight: "600", color: colors.textDark, fontFamily },
   copyAll: {
-    minHeight: h(64),
+    minHeight: Math.max(h(64), MIN_TOUCH_SIZE),
     paddingHorizontal: w(28),
     borderRadius: h(32),
     backgroundColor: colors.accent,
@@ -203,6 +204,11 @@ const styles = StyleSheet.create({
   lineText: { fontSize: sp(30) },
   source: { color: colors.textGrey },
   translation: { color: colors.textDark, fontWeight: "500" },
-  action: { minWidth: w(88), minHeight: h(64), alignItems: "center", justifyContent: "center" },
+  action: {
+    minWidth: Math.max(w(88), MIN_TOUCH_SIZE),
+    minHeight: Math.max(h(64), MIN_TOUCH_SIZE),
+    alignItems: "center",
+    justifyContent: "center",
+  },
   actionText: { color: colors.accent, fontSize: sp(26) },
 });

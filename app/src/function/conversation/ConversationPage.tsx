@@ -10,6 +10,7 @@ import { buildNavBackView, PageFrame } from "../../framework/PageFrame";
 import { useController } from "../../framework/routing";
 import { h, sp, w } from "../../framework/sizing";
 import { colors, fontFamily } from "../../framework/theme";
+import { MIN_TOUCH_SIZE } from "../../framework/touchTarget";
 import { IS_WEB } from "../../platform/flags";
 import { MAX_INPUT_CHARS } from "../../home/HomeViewController";
 import {
@@ -51,9 +52,11 @@ const FlipButton = observer(function FlipButton({ controller }: { controller: Co
     <Pressable
       accessibilityRole="switch"
       accessibilityLabel="翻转给对方看"
+      // The browser build states a switch's state only through the ARIA property itself.
+      aria-checked={controller.flipped}
       accessibilityState={{ checked: controller.flipped }}
-      hitSlop={w(16)}
       onPress={() => controller.flip()}
+      style={styles.flipButton}
       testID="conversation.flip"
     >
       <Text style={[styles.flip, controller.flipped ? styles.flipOn : null]}>⇅</Text>
@@ -166,9 +169,9 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
       }
     : { onPress: () => void controller.sendTyped(side) };
   return (
+    // Named by its visible words (the language and what holding or tapping does), nothing else.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={speaking ? labels.hold : labels.send}
       accessibilityState={{ busy: holding }}
       style={[styles.sideButton, { backgroundColor: color }]}
       testID={`conversation.side.${side}`}
@@ -226,6 +229,12 @@ function Pulse({ active, testID }: { active: boolean; testID: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   upsideDown: { transform: [{ rotate: "180deg" }] },
+  flipButton: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: "center",
+    justifyContent: "center",
+  },
   flip: { fontSize: sp(40), color: colors.textGrey, fontWeight: "700" },
   flipOn: { color: colors.accent },
   listContent: { paddingHorizontal: w(30), paddingVertical: h(20), flexGrow: 1 },
@@ -255,10 +264,16 @@ const styles = StyleSheet.create({
   typedBox: { marginBottom: h(16) },
   hintRow: { flexDirection: "row", alignItems: "center", marginBottom: h(10) },
   noVoice: { fontSize: sp(22), color: colors.textGrey, fontFamily },
-  useVoice: { minWidth: 44, minHeight: 44, justifyContent: "center", paddingLeft: w(16) },
+  useVoice: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: "center",
+    paddingLeft: w(16),
+  },
   useVoiceText: { fontSize: sp(24), color: colors.accent, fontWeight: "600", fontFamily },
   typedInput: {
     height: h(84),
+    minHeight: MIN_TOUCH_SIZE,
     borderRadius: w(16),
     borderWidth: 1,
     borderColor: colors.cardBorder,
