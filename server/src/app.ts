@@ -1,7 +1,12 @@
 import "./engines/models/runtime-env.js";
 import { statSync } from "node:fs";
 import path from "node:path";
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+} from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import type { Config } from "./config.js";
@@ -14,7 +19,7 @@ import { loadVoices } from "./engines/voices/piper.js";
 import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
-import { onFile, registerStorage } from "./plugins/storage.js";
+import { onFile, registerStorage, storageRefusal } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
 import {
@@ -119,6 +124,25 @@ class QuietLogController extends LogController {
   }
 }
 
+/** Logs a fault the first time and then at most once in `quietMs`, with the count of those not logged. */
+class QuietFaults {
+  private last = 0;
+  private unlogged = 0;
+
+  constructor(private readonly quietMs: number) {}
+
+  note(log: FastifyBaseLogger, error: unknown): void {
+    const now = Date.now();
+    if (now - this.last < this.quietMs) {
+      this.unlogged++;
+      return;
+    }
+    log.error({ err: error, alike: this.unlogged }, "database fault; requests refused with 503 meanwhile");
+    this.last = now;
+    this.unlogged = 0;
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
@@ -157,6 +181,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
   });
 
+  const storageFaults = new QuietFaults(config.faultLogQuietMs);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) {
       return reply.status(error.status).send(failure(error.code, error.msg));
@@ -167,6 +192,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send(failure(status, CLIENT_MESSAGES[error.code] ?? "请求无效"));
+    }
+    const storage = storageRefusal(app, error);
+    if (storage) {
+      // A damaged database fails every request alike: one line now and then says so, not one each.
+      if (storage.log) storageFaults.note(request.log, error);
+      const { refusal } = storage;
+      return reply.status(refusal.status).send(failure(refusal.code, refusal.msg));
     }
     request.log.error({ err: error }, "unexpected fault");
     return reply.status(500).send(failure(500, "服务器内部错误，请稍后再试"));

@@ -104,6 +104,10 @@ export interface Config {
   walLimitBytes: number;
   /** Most record ids one delete request may name. */
   recordBatchMax: number;
+  /** Below this many bytes free on the data folder's disk, health answers "存储空间不足". */
+  minFreeDiskBytes: number;
+  /** A database fault that fails every request is logged at most once in this time. */
+  faultLogQuietMs: number;
   /** Longest keyword, in characters, of a search of the text records. */
   recordSearchMaxChars: number;
   /** The photo pipeline's bounds (see the README's settings table). */
@@ -405,6 +409,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const walRestartBytes = whole("TOLVANE_WAL_RESTART_BYTES", 16 * MB, 0, Number.MAX_SAFE_INTEGER);
   const walLimitBytes = whole("TOLVANE_WAL_LIMIT_BYTES", 64 * MB, 0, Number.MAX_SAFE_INTEGER);
   const recordBatchMax = whole("TOLVANE_RECORD_BATCH_MAX", 100, 1, 1000);
+  const minFreeDiskBytes = whole("TOLVANE_MIN_FREE_DISK_MB", 16, 0, 1_000_000) * MB;
+  const faultLogQuietMs = whole("TOLVANE_FAULT_LOG_QUIET_MS", 10_000, 0, 86_400_000);
   const recordSearchMaxChars = whole("TOLVANE_RECORD_SEARCH_MAX_CHARS", 100, 1, 1000);
 
   const photo: PhotoSettings = {
@@ -549,6 +555,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     walLimitBytes,
     photo,
     recordBatchMax,
+    minFreeDiskBytes,
+    faultLogQuietMs,
     recordSearchMaxChars,
     databaseUrl,
     redisUrl,

@@ -30,6 +30,8 @@ export const Errors = {
   service: {
     // The database or the shared cache cannot be reached; the service reconnects by itself.
     unavailable: () => new AppError(503, 503, "服务暂时不可用，请稍后再试"),
+    // The disk of the data folder (or the database's) is full: nothing new can be kept until it is freed.
+    storageFull: () => new AppError(503, 503, "存储空间不足"),
   },
   auth: {
     tokenFail: () => new AppError(401, 401, "auth token fail."),

@@ -55,7 +55,9 @@ export async function decodePicture(input: Buffer, maxSide: number): Promise<Dec
     // The kept source is encoded again from the decoded, upright pixels: none of the upload's own bytes
     // survive, so neither does metadata wherever it sits (between the scans of a progressive JPEG, in
     // a later frame) nor anything after the picture's end (a second picture, a page of HTML).
-    const pixels = sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }).removeAlpha();
+    const pixels = sharp(data, {
+      raw: { width: info.width, height: info.height, channels: 4 },
+    }).removeAlpha();
     const source =
       format === "png"
         ? await pixels.png().toBuffer()

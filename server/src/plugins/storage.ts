@@ -3,7 +3,8 @@ import type { Config } from "../config.js";
 import { deletePictures, deleteSpeech, type MediaStore } from "../media/index.js";
 import type { Broadcast } from "../shared/broadcast.js";
 import { openPostgresStore } from "../storage/postgres/index.js";
-import { openSqliteStore, SqliteStore } from "../storage/sqlite/index.js";
+import { AppError, Errors } from "../errors.js";
+import { isDiskFull, openSqliteStore, SqliteStore } from "../storage/sqlite/index.js";
 import { StartupError } from "../storage/startup.js";
 import type { Store, UnusedMedia } from "../storage/store.js";
 
@@ -57,12 +58,34 @@ export async function registerStorage(
       app.log.error({ err: error }, "checkpoint thread failed; checkpointing on writes again"),
     );
     store.searchInBackground();
+    // A database file moved away or deleted under the running service: refused, never acknowledged.
+    app.addHook("onRequest", async (request) => {
+      if (request.url.startsWith("/api/")) store.checkFile();
+    });
   }
   app.decorate("store", store);
   // The media store is opened after the database; the deletions that call this come later still.
   app.decorate("discardMedia", (unused: UnusedMedia) => discardMedia(app.media, unused));
   app.addHook("onClose", () => store.close());
   return store;
+}
+
+/**
+ * The refusal for a fault of the storage, or undefined for any other error: "存储空间不足" for a write
+ * refused for want of space (which the store remembers for its health), the 503 refusal for a database
+ * that is damaged or cannot be read (told to the log at most once in `quietMs`, with how many more came).
+ */
+export function storageRefusal(
+  app: FastifyInstance,
+  error: unknown,
+): { refusal: AppError; log: boolean } | undefined {
+  if (isDiskFull(error)) {
+    if (app.store instanceof SqliteStore) app.store.noteFault(error);
+    return { refusal: Errors.service.storageFull(), log: false };
+  }
+  const code = String((error as { code?: unknown } | null)?.code ?? "");
+  if (!/^SQLITE_(CORRUPT|NOTADB|IOERR|CANTOPEN|READONLY)/.test(code)) return undefined;
+  return { refusal: Errors.service.unavailable(), log: true };
 }
 
 /** Removes the pictures and speech of rows that are gone, once their deletion has committed. */

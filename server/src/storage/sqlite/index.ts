@@ -1,8 +1,9 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statfsSync, statSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { createRequire } from "node:module";
 import type { Kysely } from "kysely";
+import { Errors } from "../../errors.js";
 import { onFile } from "../startup.js";
 import type { Forgotten, Store, StoreHealth } from "../store.js";
 import { startCheckpointer, type Checkpointer, type CheckpointSettings } from "./checkpointer.js";
@@ -45,6 +46,16 @@ export function openDatabase(dataDir: string): BetterSqlite3.Database {
 export interface SqliteSettings {
   tokenCacheEntries: number;
   writeBatchRows: number;
+  /** Below this many bytes free on the data folder's disk, health reports the storage full. */
+  minFreeDiskBytes?: number;
+}
+
+const FULL_REMEMBERED_MS = 30_000;
+
+/** A write refused for want of space: SQLite's own code, or the file system's. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT" || code === "53100";
 }
 
 /**
@@ -69,10 +80,19 @@ export class SqliteStore implements Store {
   private searchThread: QueryThread | undefined;
   private kysely: Kysely<Database> | undefined;
 
+  /** The file as opened: a file put in its place (or none) is no longer this database. */
+  private readonly opened: { dev: number; ino: number } | undefined;
+  private readonly minFreeDiskBytes: number;
+  /** When a write last failed for want of space (0: never). */
+  private fullSince = 0;
+
   constructor(
     readonly sqlite: BetterSqlite3.Database,
     settings: SqliteSettings,
   ) {
+    const info = sqlite.memory ? undefined : statSync(sqlite.name, { throwIfNoEntry: false });
+    this.opened = info && { dev: info.dev, ino: info.ino };
+    this.minFreeDiskBytes = settings.minFreeDiskBytes ?? 0;
     this.devices = new SqliteDevices(sqlite);
     this.tokens = new SqliteTokens(sqlite, settings);
     // The translations of one turn and the quota reads before them share its transaction.
@@ -111,8 +131,39 @@ export class SqliteStore implements Store {
     return forgetDevice(this.sqlite, deviceId);
   }
 
+  /**
+   * Throws the 503 refusal while the database file is no longer the one this process opened (moved
+   * away, deleted, replaced): what would be written now lives only in a file nobody can open again,
+   * so nothing is acknowledged. Cheap enough (one stat) to run before every request.
+   */
+  checkFile(): void {
+    if (!this.opened) return;
+    const now = statSync(this.sqlite.name, { throwIfNoEntry: false });
+    if (!now || now.dev !== this.opened.dev || now.ino !== this.opened.ino)
+      throw Errors.service.unavailable();
+  }
+
+  /** Told of a write refused for want of space; health reports the storage full for a while after. */
+  noteFault(error: unknown): void {
+    if (isDiskFull(error)) this.fullSince = Date.now();
+  }
+
+  /**
+   * Rejects with the 503 refusal while the database file is not the one opened, and with "存储空间不足"
+   * while its disk has less than the configured bytes free or a write failed for want of space in the
+   * last half minute; otherwise answers how long the database took to answer.
+   */
   async health(): Promise<StoreHealth> {
     const started = performance.now();
+    this.checkFile();
+    if (!this.sqlite.memory) {
+      const disk = statfsSync(path.dirname(this.sqlite.name));
+      const free = disk.bavail * disk.bsize;
+      if (free < this.minFreeDiskBytes) throw Errors.service.storageFull();
+    }
+    // A write refused for want of space in the last half minute: the disk may have room for the
+    // health check's bytes and still none for a picture.
+    if (Date.now() - this.fullSince < FULL_REMEMBERED_MS) throw Errors.service.storageFull();
     this.ping.get();
     return { database: "sqlite", ms: performance.now() - started };
   }

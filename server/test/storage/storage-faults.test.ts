@@ -1,0 +1,83 @@
+import { copyFileSync, renameSync, rmSync, unlinkSync } from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
+
+vi.setConfig({ testTimeout: 30_000 });
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const UNAVAILABLE = { code: 503, msg: "服务暂时不可用，请稍后再试", data: {} };
+const FULL = { code: 503, msg: "存储空间不足", data: {} };
+
+const health = async (base: string) => {
+  const res = await fetch(`${base}/healthz`);
+  return { status: res.status, body: (await res.json()) as unknown };
+};
+
+const translate = (client: Client, q: string) =>
+  client.form("do_translate/text", { from: "en", to: "zh", q });
+
+describe("a database file that is no longer there", () => {
+  const cases: [string, (file: string) => void][] = [
+    [
+      "deleted",
+      (file) => {
+        for (const suffix of ["", "-wal", "-shm"]) rmSync(`${file}${suffix}`, { force: true });
+      },
+    ],
+    ["moved away", (file) => renameSync(file, `${file}.moved`)],
+    [
+      "replaced by a copy",
+      (file) => {
+        copyFileSync(file, `${file}.copy`);
+        unlinkSync(file);
+        renameSync(`${file}.copy`, file);
+      },
+    ],
+  ];
+  it.each(cases)("%s: health answers 503 and writes are refused, not acknowledged", async (_name, lose) => {
+    server = await startServer();
+    const client = new Client(server.base);
+    await client.signUp();
+    expect((await translate(client, "exit")).body.code).toBe(0);
+    expect((await health(server.base)).status).toBe(200);
+
+    lose(path.join(server.config.dataDir, "tolvane.sqlite"));
+    expect(await health(server.base)).toEqual({ status: 503, body: UNAVAILABLE });
+    const refused = await translate(client, "hello");
+    expect([refused.status, refused.body]).toEqual([503, UNAVAILABLE]);
+  });
+});
+
+describe("a full disk", () => {
+  it("answers writes with 存储空间不足, reports it in health, and still signs a known device in", async () => {
+    server = await startServer();
+    const client = new Client(server.base);
+    const deviceId = await client.signUp();
+    expect((await translate(client, "exit")).body.code).toBe(0);
+    // SQLite's own "database or disk is full", as a full disk gives it: the file may grow no further.
+    const sqlite = sqliteOf(server.app);
+    sqlite.pragma(`max_page_count = ${sqlite.pragma("page_count", { simple: true }) as number}`);
+
+    let full: Awaited<ReturnType<typeof translate>> | undefined;
+    for (let i = 0; i < 200 && !full; i++) {
+      const answer = await translate(client, `a longer text to translate, number ${i} ${"x".repeat(2000)}`);
+      if (answer.body.code !== 0) full = answer;
+    }
+    expect([full?.status, full?.body]).toEqual([503, FULL]);
+    expect(await health(server.base)).toEqual({ status: 503, body: FULL });
+
+    const login = await client.json<{ apiAuth: string }>("login", { device_id: deviceId, type: "default" });
+    expect(login.body.code).toBe(0);
+  });
+
+  it("reports a disk with less room than the setting asks as full", async () => {
+    server = await startServer({ TOLVANE_MIN_FREE_DISK_MB: "1000000" });
+    expect(await health(server.base)).toEqual({ status: 503, body: FULL });
+  });
+});
