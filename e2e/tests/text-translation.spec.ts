@@ -103,6 +103,27 @@ test("the star belongs to each translation: a new one is collected with one tap"
   await expect(records.row(0)).toContainText("入口");
   await expect(records.collectIcon(0)).toHaveAttribute("aria-label", "取消收藏");
   await expect(records.collectIcon(1)).toHaveAttribute("aria-label", "取消收藏");
+  await records.back();
+
+  // A collected translation opens with a tap: it can be heard, copied, shared and un-collected.
+  const collections = await new MineMenu(app).openCollections();
+  await expect(collections.row(0)).toContainText("入口");
+  await expect(app.getByTestId("collections.play.0")).toHaveCount(0);
+  await app.getByTestId("collections.open.0").click();
+  await expect(app.getByTestId("collections.open.0")).toHaveAttribute("aria-expanded", "true");
+  const speech = app.waitForResponse((response) => response.url() === second.to_tts);
+  await app.getByTestId("collections.play.0").click();
+  expect((await speech).ok()).toBe(true);
+  for (const action of ["copy", "share"])
+    await expect(app.getByTestId(`collections.${action}.0`)).toBeVisible();
+  await app.getByTestId("collections.collect.0").click();
+  await expect(collections.row(0)).toContainText("出口");
+  await expect(collections.row(1)).toHaveCount(0);
+  await expect.poll(() => collections.counts()).toEqual(["1", "1", "0"]);
+  await app.getByTestId("collections.open.0").click();
+  await app.getByTestId("collections.collect.0").click();
+  // An empty collection says so.
+  await expect(app.getByTestId("collections.no_content")).toHaveText("没有内容哦～");
 });
 
 test("a chosen source the text plainly is not: translated from the detected language, and said so", async ({

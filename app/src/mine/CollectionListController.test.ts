@@ -70,4 +70,41 @@ describe("CollectionListController", () => {
     expect(toasts).toHaveBeenLastCalledWith("统计不可用");
     expect(overlays.entries).toEqual([]);
   });
+
+  it("opens one row at a time and takes an un-collected record out of the list and the numbers", async () => {
+    let total = 2;
+    service.on("collect_stat", () => ok({ total, todayTotal: total }));
+    service.on(
+      "trans_lst/text",
+      ok({
+        list: [
+          { id: 1, lid: 1, query: "a" },
+          { id: 2, lid: 2, query: "b" },
+        ],
+      }),
+    );
+    service.on("collect", () => {
+      total -= 1;
+      return ok({}, "已取消收藏");
+    });
+    const controller = await openController();
+    const [first, second] = controller.collectList;
+    controller.toggleOpen(first!);
+    controller.toggleOpen(second!);
+    expect(controller.openRecord).toBe(second);
+    controller.toggleOpen(second!);
+    expect(controller.openRecord).toBeUndefined();
+
+    controller.toggleOpen(first!);
+    expect(await controller.uncollect(first!)).toBe(true);
+    expect(service.requestsTo("collect")[0]!.body).toEqual({ id: "1", type: "daily", is_collect: "0" });
+    expect(controller.collectList).toEqual([second]);
+    expect(controller.openRecord).toBeUndefined();
+    expect(controller.total).toBe(1);
+    expect(toasts).toHaveBeenCalledWith("已取消收藏");
+
+    service.on("collect", refused(3, "不能取消"));
+    expect(await controller.uncollect(second!)).toBe(false);
+    expect(controller.collectList).toEqual([second]);
+  });
 });

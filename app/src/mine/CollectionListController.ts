@@ -1,4 +1,5 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { MyToast } from "../base/MyToast";
 import { Controller } from "../framework/Controller";
 import { appendNew, Pager } from "../framework/paging";
 import { container } from "../framework/container";
@@ -20,6 +21,8 @@ export class CollectionListController extends Controller {
   todayTotal = 0;
   yesterdayTotal = 0;
   collectList: TextTranslationRecord[] = [];
+  /** The row opened by a tap, showing its actions; one at a time. */
+  openRecord: TextTranslationRecord | undefined = undefined;
   /** The numbers came from the service at least once; until then they show as unknown, not as 0. */
   statsLoaded = false;
   readonly pager = new Pager(RECORD_ROWS);
@@ -33,7 +36,9 @@ export class CollectionListController extends Controller {
       todayTotal: observable,
       yesterdayTotal: observable,
       collectList: observable.ref,
+      openRecord: observable.ref,
       statsLoaded: observable,
+      toggleOpen: action,
     });
   }
 
@@ -75,6 +80,33 @@ export class CollectionListController extends Controller {
       () => fetchTextRecords(this.httpService, this.page, true),
       (list) => this.show(list),
     );
+  }
+
+  /** A tap on a row opens it (its play, copy, share and un-collect actions); a second tap closes it. */
+  toggleOpen(record: TextTranslationRecord): void {
+    this.openRecord = this.openRecord === record ? undefined : record;
+  }
+
+  /**
+   * Takes the record out of the collection on the service; once accepted it leaves the list and the
+   * numbers are asked for again. True when that happened.
+   */
+  async uncollect(record: TextTranslationRecord): Promise<boolean> {
+    const lid = record.lid ?? record.id;
+    if (typeof lid !== "number" || !Number.isInteger(lid)) return false;
+    const form = buildForm({ id: lid, type: "daily", is_collect: 0 });
+    const outcome = await callService(
+      (signal) => this.httpService.post("collect", form, { ...MULTIPART_OPTIONS, signal }),
+      { loading: true },
+    );
+    if (outcome.kind !== "ok") return false;
+    new MyToast().showCustomToast(outcome.msg);
+    runInAction(() => {
+      this.collectList = this.collectList.filter((row) => row !== record);
+      if (this.openRecord === record) this.openRecord = undefined;
+    });
+    await this.getCollectStat();
+    return true;
   }
 
   /** The list was scrolled to its end. */

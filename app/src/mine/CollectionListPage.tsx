@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { FlatList, Image, StyleSheet, View } from "react-native";
+import { FlatList, Image, Pressable, StyleSheet, View } from "react-native";
+import { copyWithToast, shareWithToast } from "../base/copyWithToast";
 import { SECTION_HEADING, Text } from "../framework/text";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { picture } from "../framework/images";
@@ -11,7 +12,12 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import type { TextTranslationRecord } from "../home/HomeViewController";
+import { TranslationActions } from "../home/TranslationActions";
+import { playSpeech } from "../service/AudioPlayerManager";
 import { CollectionListController } from "./CollectionListController";
+import { NO_RECORDS_TEXT } from "./TextRecordPage";
+
+export const NO_COLLECTIONS_TEXT = NO_RECORDS_TEXT;
 
 const COLUMNS = [
   { label: "总收藏数", colour: "#6266FA", testID: "collections.total" },
@@ -82,12 +88,12 @@ const StatColumn = observer(function StatColumn({
 
 const CollectList = observer(function CollectList({ controller }: { controller: CollectionListController }) {
   const insets = useSafeAreaInsets();
-  // No empty view once loaded (the statistics say it); while nothing was ever loaded, what is going on.
-  if (controller.collectList.length === 0 && !controller.pager.loaded) {
+  // Empty once loaded says so; while nothing was ever loaded, what is going on.
+  if (controller.collectList.length === 0) {
     return (
       <EmptyListState
         pager={controller.pager}
-        emptyText=""
+        emptyText={NO_COLLECTIONS_TEXT}
         testID="collections"
         onRetry={() => void controller.getTransList()}
       />
@@ -108,21 +114,53 @@ function buildDataView(controller: CollectionListController, bottomInset: number
         <ListFooter pager={controller.pager} rows={controller.collectList.length} testID="collections" />
       }
       contentContainerStyle={[styles.listContent, { paddingBottom: bottomInset + h(40) }]}
-      renderItem={({ item, index }) => (
-        <Card style={styles.card} testID={`collections.row.${index}`}>
-          <View style={styles.header}>
-            <Text style={styles.headerText}>{text(item, "from_name")}</Text>
-            <Image source={picture("point-to.png")} style={styles.pointTo} />
-            <Text style={styles.headerText}>{text(item, "to_name")}</Text>
-          </View>
-          <Text style={styles.query}>{text(item, "query")}</Text>
-          <Text style={styles.result}>{text(item, "text_result")}</Text>
-        </Card>
-      )}
+      renderItem={({ item, index }) => <CollectedRow controller={controller} record={item} index={index} />}
       testID="collections.list"
     />
   );
 }
+
+/** A collected translation; a tap opens it to be heard, copied, shared or taken out of the collection. */
+const CollectedRow = observer(function CollectedRow(props: {
+  controller: CollectionListController;
+  record: TextTranslationRecord;
+  index: number;
+}) {
+  const { controller, record, index } = props;
+  const open = controller.openRecord === record;
+  return (
+    <Card style={styles.card} testID={`collections.row.${index}`}>
+      <Pressable
+        accessibilityRole="button"
+        aria-expanded={open}
+        onPress={() => controller.toggleOpen(record)}
+        testID={`collections.open.${index}`}
+      >
+        <View style={styles.header}>
+          <Text style={styles.headerText}>{text(record, "from_name")}</Text>
+          <Image source={picture("point-to.png")} style={styles.pointTo} />
+          <Text style={styles.headerText}>{text(record, "to_name")}</Text>
+        </View>
+        <Text style={styles.query}>{text(record, "query")}</Text>
+        <Text style={styles.result}>{text(record, "text_result")}</Text>
+      </Pressable>
+      {open ? (
+        <TranslationActions
+          collected
+          testID={(action) => `collections.${action}.${index}`}
+          onCopy={() =>
+            void copyWithToast(record.query_result ?? record.text_result).catch((error: unknown) =>
+              console.debug("copy failed:", error),
+            )
+          }
+          onShare={() => void shareWithToast(record.query, record.text_result)}
+          onPlay={() => playSpeech(record.to_tts)}
+          onCollect={() => void controller.uncollect(record)}
+        />
+      ) : null}
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   statsCard: {
@@ -139,10 +177,17 @@ const styles = StyleSheet.create({
   columnLabel: { fontSize: sp(32), fontWeight: "700", color: colors.textGrey, fontFamily, marginTop: h(8) },
   list: { flex: 1 },
   listContent: { paddingTop: h(24), alignItems: "center" },
-  card: { width: w(700), marginBottom: h(24), paddingHorizontal: w(30), paddingBottom: h(28) },
+  card: { width: w(700), marginBottom: h(24), paddingHorizontal: w(30) },
   header: { height: h(80), flexDirection: "row", alignItems: "center" },
   headerText: { fontSize: sp(24), fontWeight: "700", color: colors.textGrey, fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
   query: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
-  result: { fontSize: sp(26), color: "#3D4150", fontFamily, lineHeight: sp(40), marginTop: h(12) },
+  result: {
+    fontSize: sp(26),
+    color: "#3D4150",
+    fontFamily,
+    lineHeight: sp(40),
+    marginTop: h(12),
+    marginBottom: h(28),
+  },
 });
