@@ -57,3 +57,16 @@ it("reads numbers the JSON way too: 1e309 is Infinity there", async () => {
     expect({ raw, status: res.status }).toEqual({ raw, status: 400 });
   }
 });
+
+it("takes neither true for 1 nor a nested list for a list of ids", async () => {
+  const cases: [string, unknown][] = [
+    ["trans_lst/text", { page: true, limit: 20 }],
+    ["trans_lst/text", { page: 1, limit: [20] }],
+    ["trans_del/text", { ids: [[1]] }],
+    ["trans_del/text", { ids: [true] }],
+  ];
+  for (const [path, body] of cases) {
+    const res = await client.json(path, body);
+    expect({ body, status: res.status, code: res.body.code }).toEqual({ body, status: 400, code: 400 });
+  }
+});
