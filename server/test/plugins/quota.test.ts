@@ -63,6 +63,36 @@ describe("storage quota", () => {
   });
 });
 
+describe("the picture quota", () => {
+  it("counts the pictures of the request: two kept of three leave room for one, not five", async () => {
+    const server = await start({ TOLVANE_DEVICE_QUOTA_PICTURES: "3" });
+    const client = new Client(server.base);
+    await client.signUp();
+    const sqlite = sqliteOf(server.app);
+    const device = (sqlite.prepare("SELECT device_id FROM tokens").get() as { device_id: number }).device_id;
+    const record = sqlite
+      .prepare(
+        "INSERT INTO photo_records (device_id, from_code, to_code, created_at) VALUES (?, 'en', 'zh', 0)",
+      )
+      .run(device).lastInsertRowid;
+    const addPicture = sqlite.prepare(
+      "INSERT INTO photo_resources (record_id, position, source_file, translated_file, blocks) VALUES (?, ?, ?, ?, '[]')",
+    );
+    for (const position of [0, 1]) addPicture.run(record, position, `s${position}.jpg`, `t${position}.jpg`);
+    const send = (count: number) => {
+      const form = new FormData();
+      form.append("from", "en");
+      form.append("to", "zh");
+      // Not pictures at all: a request the quota lets through is refused for that instead.
+      for (let i = 0; i < count; i++)
+        form.append("images[]", new Blob(["text"], { type: "image/jpeg" }), "a.jpg");
+      return client.raw("do_translate/picture", { method: "POST", body: form });
+    };
+    expect(await send(5)).toEqual({ status: 403, body: FULL });
+    expect((await send(1)).status).toBe(415);
+  });
+});
+
 describe("phrase plays", () => {
   it("count once per device within the interval", async () => {
     const server = await start({});

@@ -202,6 +202,8 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
       const from = fields.from!;
       const to = fields.to!;
       if (images.length === 0) throw Errors.request.invalid("请选择要翻译的图片");
+      // The share is checked again with the count known: two kept of three leave room for one, not five.
+      await app.quota.check(request.deviceId, "pictures", images.length);
 
       let outcomes: PictureOutcome[];
       try {
