@@ -63,6 +63,16 @@ describe.each(STORES)("a device's day with the app, kept in %s", (store) => {
     app.token = again.body.data.apiAuth;
   });
 
+  it("gives uids that do not count the devices", async () => {
+    const uids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const reg = await app.json<{ uid: number }>("register", { device_id: crypto.randomUUID() });
+      uids.push(reg.body.data.uid);
+    }
+    expect(uids.every((uid) => Number.isSafeInteger(uid) && uid > 0)).toBe(true);
+    expect([uids[1]! - uids[0]!, uids[2]! - uids[1]!]).not.toContain(1);
+  });
+
   it("lists the languages with the automatic entry first", async () => {
     const res = await app.json<{ code: string; name: string }[]>("translation/lst", {});
     expect(res.body.code).toBe(0);

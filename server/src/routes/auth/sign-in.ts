@@ -10,6 +10,12 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
  */
 const deviceKey = (deviceId: string) => sha256(`device:${deviceId.toLowerCase()}`);
 
+/**
+ * The "uid" the app keeps: the same for a device at every sign-in, and 48 bits of a hash of its key
+ * rather than its row number, which would tell how many devices there are and name its neighbours.
+ */
+const userId = (key: string) => Number.parseInt(sha256(`uid:${key}`).slice(0, 12), 16);
+
 const signInBody = {
   type: "object",
   required: ["device_id"],
@@ -27,9 +33,9 @@ interface SignInBody {
 export default async function signInRoutes(app: FastifyInstance): Promise<void> {
   const { devices } = app.store;
 
-  async function answer(deviceRowId: number) {
+  async function answer(deviceRowId: number, key: string) {
     const { token } = await app.tokens.issue(deviceRowId);
-    return ok({ uid: deviceRowId, phone: "", apiAuth: token });
+    return ok({ uid: userId(key), phone: "", apiAuth: token });
   }
 
   /** Bookkeeping only: a full disk must not keep a known device from signing in. */
@@ -49,7 +55,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       const id = UUID_V4.test(deviceId) ? await devices.find(deviceKey(deviceId)) : undefined;
       if (id === undefined) throw Errors.auth.unknownDevice();
       await touch(id, request);
-      return answer(id);
+      return answer(id, deviceKey(deviceId));
     },
   );
 
@@ -63,7 +69,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       // Registering a known device again is a fresh sign-in, not an error.
       const known = await devices.find(key);
       if (known !== undefined) await touch(known, request);
-      return answer(known ?? (await devices.register(key)));
+      return answer(known ?? (await devices.register(key)), key);
     },
   );
 }
