@@ -94,8 +94,9 @@ export async function registerRateLimits(
       keyGenerator: key,
       ...({ cache: config.rateMemory } as object),
     });
-  const byAddress = limiter(config.rateAddressMax, (request) => request.ip);
-  const signIns = limiter(config.rateSignInMax, (request) => `sign-in ${request.ip}`);
+  // An IPv6 client holds a whole /64: its addresses count as one (see addressKey).
+  const byAddress = limiter(config.rateAddressMax, (request) => addressKey(request.ip));
+  const signIns = limiter(config.rateSignInMax, (request) => `sign-in ${addressKey(request.ip)}`);
   const byDevice = limiter(config.rateDeviceMax, (request) => `device ${request.deviceId}`);
 
   const check = async (

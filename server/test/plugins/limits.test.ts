@@ -69,6 +69,24 @@ describe("request limits", () => {
     expect(() => loadConfig({ TOLVANE_TRUST_PROXY: "10.0.0.0/33" })).toThrow(/TOLVANE_TRUST_PROXY/);
   });
 
+  it("count the addresses of one IPv6 /64 together", async () => {
+    const { base } = await start({ TOLVANE_RATE_SIGN_IN_MAX: "2", TOLVANE_TRUST_PROXY: "127.0.0.1" });
+    const register = async (forwarded: string) => {
+      const res = await fetch(`${base}/api/v1/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json", "x-forwarded-for": forwarded },
+        body: JSON.stringify({ device_id: crypto.randomUUID() }),
+      });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    const statuses = [];
+    for (const client of ["2001:db8:1:2::a", "2001:db8:1:2:ffff::b", "2001:db8:1:2::c", "2001:db8:1:3::a"]) {
+      statuses.push(await register(client));
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
   it("hold each signed-in device to its own count", async () => {
     const { base } = await start({ TOLVANE_RATE_DEVICE_MAX: "5" });
     const busy = new Client(base);
