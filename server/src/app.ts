@@ -1,11 +1,14 @@
 import "./engines/models/runtime-env.js";
 import { statSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import path from "node:path";
 import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
 } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -143,7 +146,26 @@ class QuietFaults {
   }
 }
 
+/** The envelope of a request that never reached a route: an unreadable head, one too large, one too slow. */
+function clientErrorAnswer(code: string | undefined, headers: readonly [string, string][]): string {
+  const [status, msg] =
+    code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "请求超时，请检查网络后重试"]
+      : code === "HPE_HEADER_OVERFLOW"
+        ? [431, "请求头过大"]
+        : [400, "请求格式不正确"];
+  const body = JSON.stringify(failure(status, msg));
+  const extra = headers.map(([name, value]) => `${name}: ${value}\r\n`).join("");
+  return (
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+    `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n${extra}\r\n${body}`
+  );
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // The security headers, known once their plugin is registered; the answers below that Fastify gives
+  // before any hook runs carry them too.
+  let securityHeaders: readonly [string, string][] = [];
   const app = Fastify({
     logger: { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Requests are logged once, by the hook below, without headers or bodies.
@@ -152,6 +174,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Behind a load balancer the client's address is the one it adds to X-Forwarded-For.
     trustProxy: trustedProxy(config.trustProxy) ?? false,
     return503OnClosing: false,
+    // Node's and Fastify's own answers to a request head that cannot be read are not the envelope.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Duplex) => {
+      if (error.code === "ECONNRESET" || socket.destroyed) return;
+      if (socket.writable) socket.end(clientErrorAnswer(error.code, securityHeaders));
+      else socket.destroy();
+    },
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      for (const [name, value] of securityHeaders) reply.header(name, value);
+      void reply.code(400).send(failure(400, "请求地址格式不正确"));
+    },
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
@@ -218,7 +250,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   guardConnections(app, config);
   refuseWhileClosing(app);
   await registerRateLimits(app, config, redis);
-  await registerSecurityHeaders(app, config);
+  securityHeaders = await registerSecurityHeaders(app, config);
   boundNumbers(app);
   const store = await registerStorage(app, config, broadcast);
   registerAuth(app, store.tokens, config);

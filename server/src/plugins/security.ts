@@ -9,7 +9,10 @@ import type { Config } from "../config.js";
  * legal documents open in a frame of the app page, so framing is allowed from the same origin only.
  * Speech and pictures come from the public URL, which need not be the page's origin.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+): Promise<[string, string][]> {
   const service = new URL(config.publicUrl).origin;
   const self = ["'self'", service];
   const headers = await helmetHeaders({
@@ -47,6 +50,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
     done();
   });
+  // Also for the answers given before any hook runs (see app.ts).
+  return headers;
 }
 
 /** The headers the helmet plugin sets with these options, read from one answer of a scratch server. */
