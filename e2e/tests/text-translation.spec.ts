@@ -163,3 +163,22 @@ test("a chosen source the text plainly is not: translated from the detected lang
   expect(han).toMatchObject({ from: "zh", to: "en" });
   await expect(app.getByTestId("home.detected_note")).toHaveText("已按中文识别");
 });
+
+test("the play icon shows while the speech is said, and a second tap stops it", async ({ app }) => {
+  await signInFresh(app);
+  const home = new HomePage(app);
+  await home.chooseTarget("英文");
+  const record = await home.translate("出口");
+  const play = app.getByTestId("home.play");
+  await expect(play).toHaveAttribute("aria-label", "播放");
+  await home.play(String(record.to_tts));
+  await expect(play).toHaveAttribute("aria-label", "停止播放");
+  await expect(app.getByTestId("home.play.speaking")).toBeVisible();
+  await play.click();
+  await expect(play).toHaveAttribute("aria-label", "播放");
+  await expect(app.getByTestId("home.play.speaking")).toHaveCount(0);
+  // Said to its end, the icon goes back by itself.
+  await play.click();
+  await expect(play).toHaveAttribute("aria-label", "停止播放");
+  await expect(play).toHaveAttribute("aria-label", "播放", { timeout: 30_000 });
+});

@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
 import { copyWithToast } from "../base/copyWithToast";
 import { PinyinLine } from "../base/PinyinLine";
@@ -8,6 +9,8 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
+import { PLAY_LABEL, STOP_LABEL } from "../home/TranslationActions";
+import { isSpeaking } from "../service/AudioPlayerManager";
 import { isCollected, playPhrase, textOf, type PhraseRecord } from "./phraseRecords";
 
 interface PhraseCardProps {
@@ -24,6 +27,8 @@ interface PhraseCardProps {
   index?: number;
   onCopy?: () => void;
   onPlay?: () => void;
+  /** The address the play icon says, so that it shows while it is being said. */
+  speech?: unknown;
   onCollect?: () => void;
   testID?: string;
   /** The translation is known to be English text. */
@@ -55,7 +60,7 @@ export function PhraseCard(props: PhraseCardProps) {
       <View style={styles.divider} />
       <View style={styles.actions}>
         <ActionIcon name="home-copy.png" label="复制" testID={id("copy")} onPress={props.onCopy} />
-        <ActionIcon name="home-play.png" label="播放" testID={id("play")} onPress={props.onPlay} />
+        <PlayAction speech={props.speech} testID={id("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
           label={props.collected ? "取消收藏" : "收藏"}
@@ -98,12 +103,37 @@ export function PhraseRecordCards(props: {
       collected={isCollected(item)}
       onCopy={() => void copyWithToast(item.query_result)}
       onPlay={() => playPhrase(item)}
+      speech={item.to_tts}
       onCollect={() => props.onCollect(item)}
     />
   ));
 }
 
-function ActionIcon(props: { name: PictureName; label: string; testID: string; onPress?: () => void }) {
+/** The play icon; while its speech is being said it sits on a tinted disc, and a tap stops it. */
+const PlayAction = observer(function PlayAction(props: {
+  speech: unknown;
+  testID: string;
+  onPress?: () => void;
+}) {
+  const speaking = isSpeaking(props.speech);
+  return (
+    <ActionIcon
+      name="home-play.png"
+      label={speaking ? STOP_LABEL : PLAY_LABEL}
+      testID={props.testID}
+      onPress={props.onPress}
+      active={speaking}
+    />
+  );
+});
+
+function ActionIcon(props: {
+  name: PictureName;
+  label: string;
+  testID: string;
+  onPress?: () => void;
+  active?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -112,7 +142,12 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
       testID={props.testID}
       onPress={props.onPress}
     >
-      <Image source={picture(props.name)} style={styles.actionIcon} resizeMode="contain" />
+      <View
+        style={props.active ? styles.activeDisc : null}
+        testID={props.active ? `${props.testID}.speaking` : undefined}
+      >
+        <Image source={picture(props.name)} style={styles.actionIcon} resizeMode="contain" />
+      </View>
     </Pressable>
   );
 }
@@ -135,4 +170,5 @@ const styles = StyleSheet.create({
   divider: { marginTop: h(24), height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder },
   actions: { flexDirection: "row", alignItems: "center", height: h(92) },
   actionIcon: { width: w(40), height: w(40) },
+  activeDisc: { padding: w(8), margin: -w(8), borderRadius: w(28), backgroundColor: colors.selectedRow },
 });

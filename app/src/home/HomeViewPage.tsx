@@ -237,6 +237,7 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
       <WordSenses senses={sensesOf(record)} onChoose={(sense) => void controller.translateSense(sense)} />
       <TranslationActions
         collected={controller.isCollect}
+        speech={record.to_tts}
         testID={(action) => `home.${action}`}
         onCopy={() => copyResult(record.text_result)}
         onShare={() => void shareWithToast(record.query, record.text_result)}

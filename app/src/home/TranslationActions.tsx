@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import React from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { picture, type PictureName } from "../framework/images";
@@ -5,6 +6,7 @@ import { Picture } from "../framework/Picture";
 import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
+import { isSpeaking } from "../service/AudioPlayerManager";
 
 type Action = "copy" | "share" | "play" | "collect";
 
@@ -12,8 +14,10 @@ type Action = "copy" | "share" | "play" | "collect";
  * The foot of a text-translation card: a rule across the whole card (whose side padding is
  * w(30)) and the copy, share, play and collect icons at the end.
  */
-export function TranslationActions(props: {
+export const TranslationActions = observer(function TranslationActions(props: {
   collected: boolean;
+  /** The address the play icon says; while it is being said the icon shows so and a tap stops it. */
+  speech: unknown;
   testID: (action: Action) => string;
   onCopy: () => void;
   onShare: () => void;
@@ -31,7 +35,7 @@ export function TranslationActions(props: {
           testID={props.testID("share")}
           onPress={props.onShare}
         />
-        <ActionIcon name="home-play.png" label="播放" testID={props.testID("play")} onPress={props.onPlay} />
+        <PlayIcon speech={props.speech} testID={props.testID("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
           label={props.collected ? "取消收藏" : "收藏"}
@@ -41,9 +45,36 @@ export function TranslationActions(props: {
       </View>
     </>
   );
-}
+});
 
-function ActionIcon(props: { name: PictureName; label: string; testID: string; onPress: () => void }) {
+export const PLAY_LABEL = "播放";
+export const STOP_LABEL = "停止播放";
+
+/** The play icon; while its speech is being said it sits on a tinted disc, and a tap stops it. */
+export const PlayIcon = observer(function PlayIcon(props: {
+  speech: unknown;
+  testID: string;
+  onPress?: () => void;
+}) {
+  const speaking = isSpeaking(props.speech);
+  return (
+    <ActionIcon
+      name="home-play.png"
+      label={speaking ? STOP_LABEL : PLAY_LABEL}
+      testID={props.testID}
+      onPress={props.onPress}
+      active={speaking}
+    />
+  );
+});
+
+function ActionIcon(props: {
+  name: PictureName;
+  label: string;
+  testID: string;
+  onPress?: () => void;
+  active?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -52,7 +83,12 @@ function ActionIcon(props: { name: PictureName; label: string; testID: string; o
       style={styles.action}
       testID={props.testID}
     >
-      <Picture source={picture(props.name)} style={styles.icon} />
+      <View
+        style={props.active ? styles.activeDisc : null}
+        testID={props.active ? `${props.testID}.speaking` : undefined}
+      >
+        <Picture source={picture(props.name)} style={styles.icon} />
+      </View>
     </Pressable>
   );
 }
@@ -74,4 +110,5 @@ const styles = StyleSheet.create({
   },
   action: { width: BOX, height: BOX, alignItems: "center", justifyContent: "center", marginLeft: GAP },
   icon: { width: w(36), height: w(36) },
+  activeDisc: { padding: w(8), margin: -w(8), borderRadius: w(26), backgroundColor: colors.selectedRow },
 });

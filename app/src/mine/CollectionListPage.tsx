@@ -147,6 +147,7 @@ const CollectedRow = observer(function CollectedRow(props: {
       {open ? (
         <TranslationActions
           collected
+          speech={record.to_tts}
           testID={(action) => `collections.${action}.${index}`}
           onCopy={() =>
             void copyWithToast(record.query_result ?? record.text_result).catch((error: unknown) =>

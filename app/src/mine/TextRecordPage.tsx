@@ -198,6 +198,7 @@ function RecordCard({
         </View>
         <TranslationActions
           collected={collected}
+          speech={record.to_tts}
           testID={(action) => `records.${action}.${index}`}
           onCopy={() => copyRecord(record)}
           onShare={() => void shareWithToast(record.query, record.text_result)}

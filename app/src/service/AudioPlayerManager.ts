@@ -1,15 +1,17 @@
+import { makeObservable, observable, runInAction } from "mobx";
 import { createPlatformAudioPlayer, type PlatformAudioPlayer } from "../platform/audioPlayer";
 import { showFailure } from "./request";
 
 /**
- * Plays one speech address with a player of its own. Every play tap makes its own manager, so
- * playbacks may overlap; the manager lives as long as its playback and frees the player at its end.
+ * Plays one speech address with a player of its own; the manager lives as long as its playback and
+ * frees the player at its end, or when it is stopped. `ended` hears of either.
  */
 export class AudioPlayerManager {
   private readonly player: PlatformAudioPlayer = createPlatformAudioPlayer();
+  private released = false;
 
-  constructor() {
-    this.player.onEnded(() => this.player.release());
+  constructor(private readonly ended: () => void = () => {}) {
+    this.player.onEnded(() => this.release());
   }
 
   async play(url: string): Promise<void> {
@@ -18,9 +20,26 @@ export class AudioPlayerManager {
       await this.player.start(url);
     } catch (error) {
       console.debug(`Error playing audio: ${String(error)}`);
-      this.player.release();
+      this.release();
       throw error;
     }
+  }
+
+  /** Stops the playback before its end and frees the player. */
+  async stop(): Promise<void> {
+    if (this.released) return;
+    try {
+      await this.player.stop();
+    } finally {
+      this.release();
+    }
+  }
+
+  private release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.player.release();
+    this.ended();
   }
 }
 
@@ -28,12 +47,60 @@ export class AudioPlayerManager {
 const NOT_A_LOAD_FAILURE = new Set(["NotAllowedError", "AbortError"]);
 
 /**
- * The play action of every card: a new manager for a non-empty address, nothing otherwise. Nobody
- * waits for the playback; speech that cannot be fetched says so, as every other failed request does.
+ * The one speech the app says at a time: a new play stops the one before, and the address being
+ * said is watched by the play buttons, which show it and stop it on a second tap.
+ */
+class SpeechPlayback {
+  /** The address being said, undefined while nothing is. */
+  speaking: string | undefined = undefined;
+  private current: AudioPlayerManager | undefined;
+
+  constructor() {
+    makeObservable(this, { speaking: observable });
+  }
+
+  start(url: string): void {
+    void this.current?.stop();
+    const manager: AudioPlayerManager = new AudioPlayerManager(() => {
+      if (this.current !== manager) return;
+      this.current = undefined;
+      runInAction(() => {
+        this.speaking = undefined;
+      });
+    });
+    this.current = manager;
+    runInAction(() => {
+      this.speaking = url;
+    });
+    manager.play(url).catch((error: unknown) => {
+      if (!(error instanceof Error && NOT_A_LOAD_FAILURE.has(error.name))) showFailure("network");
+    });
+  }
+
+  stop(): void {
+    void this.current?.stop();
+  }
+}
+
+export const speechPlayback = new SpeechPlayback();
+
+/** Whether `url` is being said now. */
+export function isSpeaking(url: unknown): boolean {
+  return typeof url === "string" && url !== "" && speechPlayback.speaking === url;
+}
+
+/**
+ * The play action of every card: says a non-empty address, or stops it when it is being said.
+ * Nobody waits for the playback; speech that cannot be fetched says so, as every other failed request does.
  */
 export function playSpeech(url: unknown): void {
   if (typeof url !== "string" || url === "") return;
-  new AudioPlayerManager().play(url).catch((error: unknown) => {
-    if (!(error instanceof Error && NOT_A_LOAD_FAILURE.has(error.name))) showFailure("network");
-  });
+  if (isSpeaking(url)) speechPlayback.stop();
+  else speechPlayback.start(url);
+}
+
+/** Says a non-empty address from its start, even when it is being said already (a new translation). */
+export function startSpeech(url: unknown): void {
+  if (typeof url !== "string" || url === "") return;
+  speechPlayback.start(url);
 }

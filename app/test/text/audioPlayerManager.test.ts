@@ -1,4 +1,10 @@
-import { AudioPlayerManager, playSpeech } from "../../src/service/AudioPlayerManager";
+import {
+  AudioPlayerManager,
+  isSpeaking,
+  playSpeech,
+  speechPlayback,
+  startSpeech,
+} from "../../src/service/AudioPlayerManager";
 import { MyToast } from "../../src/base/MyToast";
 import { NETWORK_FAILURE_MESSAGE } from "../../src/service/request";
 import { FakeAudioPlayer } from "./fakeAudioPlayer";
@@ -16,17 +22,46 @@ beforeEach(() => {
 });
 
 describe("AudioPlayerManager", () => {
-  it("gives every play its own player, lets them overlap and releases each at its end", async () => {
+  it("gives every play its own player, says one at a time and releases each at its end", async () => {
     playSpeech("http://127.0.0.1/a.wav");
-    playSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    expect(isSpeaking("http://127.0.0.1/a.wav")).toBe(true);
+    playSpeech("http://127.0.0.1/b.wav");
     await flush();
     const [first, second] = FakeAudioPlayer.made;
     expect(FakeAudioPlayer.made).toHaveLength(2);
-    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav"]);
-    expect(second.calls).toEqual(["stop", "start http://127.0.0.1/a.wav"]);
-    expect([first.released, second.released]).toEqual([false, false]);
-    first.finish();
+    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav", "stop"]);
+    expect(second.calls).toEqual(["stop", "start http://127.0.0.1/b.wav"]);
     expect([first.released, second.released]).toEqual([true, false]);
+    expect([isSpeaking("http://127.0.0.1/a.wav"), isSpeaking("http://127.0.0.1/b.wav")]).toEqual([
+      false,
+      true,
+    ]);
+    second.finish();
+    expect(second.released).toBe(true);
+    expect(speechPlayback.speaking).toBeUndefined();
+  });
+
+  it("stops the speech being said on a second tap, and says it again on a third", async () => {
+    playSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    playSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    const [first] = FakeAudioPlayer.made;
+    expect(FakeAudioPlayer.made).toHaveLength(1);
+    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav", "stop"]);
+    expect(first.released).toBe(true);
+    expect(isSpeaking("http://127.0.0.1/a.wav")).toBe(false);
+    playSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    expect(FakeAudioPlayer.made).toHaveLength(2);
+    expect(isSpeaking("http://127.0.0.1/a.wav")).toBe(true);
+    // A new translation's speech starts over whatever is being said.
+    startSpeech("http://127.0.0.1/a.wav");
+    await flush();
+    expect(FakeAudioPlayer.made).toHaveLength(3);
+    expect(isSpeaking("http://127.0.0.1/a.wav")).toBe(true);
+    FakeAudioPlayer.made[2]!.finish();
   });
 
   it.each([undefined, "", 3])("makes no player for the address %j", async (url) => {

@@ -118,7 +118,7 @@ describe("text translation screen", () => {
     expect(FakeAudioPlayer.made).toEqual([]);
   });
 
-  it("translates on the done key and plays the new record's speech", async () => {
+  it("translates on the done key and plays the new record's speech; a second tap stops it", async () => {
     service.on(
       "do_translate/text",
       ok({
@@ -137,12 +137,27 @@ describe("text translation screen", () => {
     await act(async () => fireEvent(screen.getByTestId("home.input"), "submitEditing"));
     await waitFor(() => expect(screen.getByTestId("home.text_result")).toHaveTextContent("Exit"));
     expect(screen.getByTestId("home.to_name")).toHaveTextContent("英文");
-    fireEvent.press(screen.getByTestId("home.play"));
+    expect(screen.getByTestId("home.play")).toHaveProp("accessibilityLabel", "播放");
     fireEvent.press(screen.getByTestId("home.play"));
     await act(() => settle(2));
     expect(FakeAudioPlayer.made.map((player) => player.calls)).toEqual([
       ["stop", "start http://127.0.0.1/t.wav"],
-      ["stop", "start http://127.0.0.1/t.wav"],
     ]);
+    // While it is said the icon shows so, and a tap stops it.
+    expect(screen.getByTestId("home.play.speaking")).toBeTruthy();
+    expect(screen.getByTestId("home.play")).toHaveProp("accessibilityLabel", "停止播放");
+    fireEvent.press(screen.getByTestId("home.play"));
+    await act(() => settle(2));
+    expect(FakeAudioPlayer.made.map((player) => player.calls)).toEqual([
+      ["stop", "start http://127.0.0.1/t.wav", "stop"],
+    ]);
+    expect(FakeAudioPlayer.made[0]!.released).toBe(true);
+    expect(screen.queryByTestId("home.play.speaking")).toBeNull();
+    // A third tap says it again, and its end puts the icon back.
+    fireEvent.press(screen.getByTestId("home.play"));
+    await act(() => settle(2));
+    expect(screen.getByTestId("home.play.speaking")).toBeTruthy();
+    act(() => FakeAudioPlayer.made[1]!.finish());
+    expect(screen.queryByTestId("home.play.speaking")).toBeNull();
   });
 });

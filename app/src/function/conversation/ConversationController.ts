@@ -4,7 +4,7 @@ import type { DictationProblem } from "../../platform/speechRecognizer";
 import { container } from "../../framework/container";
 import { Controller } from "../../framework/Controller";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
-import { playSpeech } from "../../service/AudioPlayerManager";
+import { playSpeech, startSpeech } from "../../service/AudioPlayerManager";
 import { callService } from "../../service/request";
 
 /** The two people's languages: side 0 speaks Chinese, side 1 English. */
@@ -151,10 +151,10 @@ export class ConversationController extends Controller {
     turn.pinyin = text(record, "pinyin");
     turn.toTts = text(record, "to_tts");
     this.setTurns([...this.turns]);
-    playSpeech(turn.toTts);
+    startSpeech(turn.toTts);
   }
 
-  /** A tap on a translation says it again. */
+  /** A tap on a translation says it again, or stops it while it is being said. */
   replay(turn: ConversationTurn): void {
     playSpeech(turn.toTts);
   }
