@@ -161,7 +161,16 @@ export function formRoute(properties: Record<string, object>, required: string[]
   };
 }
 
+/**
+ * preValidation hook for JSON endpoints: a form sent there is refused with 415 (its fields would
+ * otherwise be passed over without a word, and the defaults answered).
+ */
+export async function jsonOnly(request: FastifyRequest): Promise<void> {
+  if (request.isMultipart()) throw Errors.request.unsupportedType("此接口需要 JSON 请求体");
+}
+
 /** preValidation hook for JSON endpoints whose body may be left out: a missing body reads as {}. */
 export async function optionalBody(request: FastifyRequest): Promise<void> {
+  await jsonOnly(request);
   if (request.body === undefined || request.body === null) request.body = {};
 }

@@ -127,3 +127,25 @@ describe("quick form reader", () => {
     });
   });
 });
+
+describe("JSON endpoints", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    "login",
+    "register",
+    "trans_lst/text",
+    "trans_lst/picture",
+    "translation/lst",
+    "trans_clear/text",
+  ])("%s refuses a form instead of passing over its fields", async (path) => {
+    const client = new Client(server.base);
+    await client.signUp();
+    const res = await client.form(path, { device_id: crypto.randomUUID(), page: 2, limit: 5 });
+    expect([res.status, res.body.code, res.body.msg]).toEqual([415, 415, "此接口需要 JSON 请求体"]);
+  });
+});

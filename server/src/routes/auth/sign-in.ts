@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { sha256 } from "../../plugins/auth.js";
 import { Errors, ok } from "../../errors.js";
+import { jsonOnly } from "../../plugins/form.js";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
@@ -49,7 +50,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: SignInBody }>(
     "/login",
-    { config: { public: true, signIn: true }, schema: { body: signInBody } },
+    { config: { public: true, signIn: true }, preValidation: jsonOnly, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
       const id = UUID_V4.test(deviceId) ? await devices.find(deviceKey(deviceId)) : undefined;
@@ -61,7 +62,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
 
   app.post<{ Body: SignInBody }>(
     "/register",
-    { config: { public: true, signIn: true }, schema: { body: signInBody } },
+    { config: { public: true, signIn: true }, preValidation: jsonOnly, schema: { body: signInBody } },
     async (request) => {
       const { device_id: deviceId } = request.body;
       if (!UUID_V4.test(deviceId)) throw Errors.auth.badDeviceId();
