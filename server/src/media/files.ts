@@ -16,6 +16,25 @@ export const MEDIA_FOLDERS: Record<MediaKind, string> = {
 const isPlainName = (name: string) => name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
 
 /**
+ * The error of a file operation without the file's name: a picture's or speech file's name grants
+ * access to it, and the error may reach the log. The code (ENOSPC, EACCES…) and the folder stay.
+ */
+function nameless(error: unknown, dir: string): Error {
+  const { code, message } = error as NodeJS.ErrnoException;
+  const text = String(message ?? error).replace(/'[^']*'/g, `'${path.basename(dir)}/…'`);
+  return Object.assign(new Error(text), code === undefined ? {} : { code });
+}
+
+/** Runs a file operation of the folder `dir`, its error told without the file's name. */
+async function inFolder<T>(dir: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw nameless(error, dir);
+  }
+}
+
+/**
  * Media as files in the data folder, one folder per kind, each file named as it is served. This is the
  * embedded form: one process owns the folder.
  */
@@ -42,8 +61,10 @@ export class FolderMediaStore implements MediaStore {
     // Written aside and renamed into place, so a reader never sees half a file under its name.
     const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
     try {
-      await writeFile(partial, bytes, { flag: "wx" });
-      await rename(partial, target);
+      await inFolder(this.dirs[kind], async () => {
+        await writeFile(partial, bytes, { flag: "wx" });
+        await rename(partial, target);
+      });
     } finally {
       await unlink(partial).catch(() => undefined);
     }
@@ -89,7 +110,7 @@ export class FolderMediaStore implements MediaStore {
         await unlink(path.join(this.dirs[kind], name));
         removed++;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw nameless(error, this.dirs[kind]);
       }
     }
     return removed;
@@ -98,7 +119,7 @@ export class FolderMediaStore implements MediaStore {
   async *listBefore(kind: MediaKind, beforeMs: number, sinceMs = 0): AsyncIterable<string[]> {
     const dir = this.dirs[kind];
     let page: string[] = [];
-    for (const name of await readdir(dir)) {
+    for (const name of await inFolder(dir, () => readdir(dir))) {
       if (!isPlainName(name)) continue;
       const info = await stat(path.join(dir, name)).catch(() => null);
       if (!info?.isFile() || info.mtimeMs >= beforeMs || info.mtimeMs < sinceMs) continue;
