@@ -130,3 +130,20 @@ test("album pictures sent while the service is down: its message, and 重试 sen
     await service.close();
   }
 });
+
+test("the photo tab's languages are remembered across a restart", async ({ app }) => {
+  await signInFresh(app);
+  await app.getByTestId("tab.1").click();
+  const photo = new PhotoPage(app);
+  await photo.expectLivePreview();
+  await expect(app.getByTestId("photo.right_language")).toHaveText("英文");
+  await app.getByTestId("photo.right_language").click();
+  await app.getByTestId("picker.sheet").getByText("中文", { exact: true }).click();
+  await expect(app.getByTestId("photo.right_language")).toHaveText("中文");
+
+  await app.reload();
+  await expect(app.getByTestId("main.screen")).toBeVisible();
+  await app.getByTestId("tab.1").click();
+  await expect(app.getByTestId("photo.right_language")).toHaveText("中文");
+  await expect(app.getByTestId("photo.left_language")).toHaveText("自动识别");
+});

@@ -19,9 +19,15 @@ import { ApiMyHttpService, MULTIPART_OPTIONS, uploadTimeoutMs } from "../service
 import { AuthService } from "../service/AuthService";
 import { Base64Downloader } from "../service/Base64Downloader";
 import { listMember } from "../service/envelope";
-import { openPreferences } from "../service/preferences";
+import { openPreferences, type PreferenceStore } from "../service/preferences";
 import { callService, failureMessage } from "../service/request";
-import { AUTO_LABEL, chooseLanguageOf, loadLanguageList, swapLanguagesOf } from "../home/languagePair";
+import {
+  alignLabels,
+  AUTO_LABEL,
+  chooseLanguageOf,
+  loadLanguageList,
+  swapLanguagesOf,
+} from "../home/languagePair";
 import type { LanguageRecord } from "../home/LanguagePickerSheet";
 import { RETAKE_MESSAGE, showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
 
@@ -110,8 +116,9 @@ export class PhotographController extends Controller {
   }
 
   override async onInit(): Promise<void> {
-    void this.getTranslationList();
     const preferences = await openPreferences();
+    this.restoreLanguages(preferences);
+    void this.getTranslationList();
     const seen = preferences.getBool("is_first_creation") === true;
     runInAction(() => {
       this.firstBool = seen;
@@ -412,10 +419,36 @@ export class PhotographController extends Controller {
 
   chooseLanguage(side: 0 | 1, index: number): void {
     chooseLanguageOf(this, side, index);
+    void this.storeLanguages();
   }
 
   swapLanguages(): void {
     swapLanguagesOf(this);
+    void this.storeLanguages();
+  }
+
+  /** The pair chosen before, as the text tab keeps its own; labels follow the list once it arrives. */
+  private restoreLanguages(preferences: PreferenceStore): void {
+    const leftCode = preferences.getString("photoLeftCode");
+    const rightCode = preferences.getString("photoRightCode");
+    if (!leftCode || !rightCode) return;
+    runInAction(() => {
+      this.leftCode = leftCode;
+      this.rightCode = rightCode;
+      this.leftName = preferences.getString("photoLeftName") || this.leftName;
+      this.rightName = preferences.getString("photoRightName") || this.rightName;
+      alignLabels(this);
+    });
+  }
+
+  private async storeLanguages(): Promise<void> {
+    const preferences = await openPreferences();
+    await Promise.all([
+      preferences.setString("photoLeftCode", this.leftCode),
+      preferences.setString("photoRightCode", this.rightCode),
+      preferences.setString("photoLeftName", this.leftName),
+      preferences.setString("photoRightName", this.rightName),
+    ]);
   }
 
   /** "分享": the translated picture of the page on screen, to the system share sheet. */

@@ -23,6 +23,11 @@ export const PREFERENCE_TYPES = {
   to_tts: "string",
   idStr: "string",
   is_collect: "boolean",
+  // The photo tab's own language pair, kept as soon as it is chosen.
+  photoLeftCode: "string",
+  photoRightCode: "string",
+  photoLeftName: "string",
+  photoRightName: "string",
 } as const;
 
 type Types = typeof PREFERENCE_TYPES;

@@ -1,5 +1,7 @@
 import { waitFor } from "@testing-library/react-native";
 import { overlays } from "../../src/framework/overlays";
+import { PhotographController } from "../../src/photograph/PhotographController";
+import { resetPreferencesForTests } from "../../src/service/preferences";
 import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
 import {
   compressedTargetPath,
@@ -171,6 +173,40 @@ describe("album and shutter roads", () => {
     fakePicker.next = null;
     await controller.pickFromAlbum();
     expect(controller.imageFiles.length).toBe(1);
+  });
+});
+
+describe("the language pair", () => {
+  test("is remembered across a restart, as chosen or swapped, and sent as remembered", async () => {
+    const controller = await startPhotoController(service);
+    await untilLanguages(controller);
+    expect([controller.leftCode, controller.rightCode]).toEqual(["auto", "en"]);
+    controller.chooseLanguage(1, 3);
+    controller.chooseLanguage(0, 1);
+    await settle();
+    expect(await storedPreference("photoRightCode")).toBe("ja");
+
+    // A restart: the stored preferences read anew by a new controller.
+    resetPreferencesForTests();
+    const again = new PhotographController();
+    await again.onInit();
+    expect([again.leftCode, again.rightCode, again.leftName, again.rightName]).toEqual([
+      "zh",
+      "ja",
+      "中文",
+      "日语",
+    ]);
+    again.swapLanguages();
+    await settle();
+    resetPreferencesForTests();
+    const third = new PhotographController();
+    await third.onInit();
+    expect([third.leftCode, third.rightCode]).toEqual(["ja", "zh"]);
+    const path = fakeFiles.put("/data/cache/sign_out.jpg", 1000);
+    third.imageFiles = [path];
+    service.on("do_translate/picture", ok({ results: [] }));
+    await third.doTranslate();
+    expect(service.requestsTo("do_translate/picture").at(-1)!.body).toEqual({ from: "ja", to: "zh" });
   });
 });
 
