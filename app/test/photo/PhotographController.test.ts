@@ -1,11 +1,11 @@
 import { waitFor } from "@testing-library/react-native";
 import { overlays } from "../../src/framework/overlays";
-import { PhotographController } from "../../src/photograph/PhotographController";
 import { resetPreferencesForTests } from "../../src/service/preferences";
 import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
 import {
   compressedTargetPath,
   MAX_PICTURE_BYTES,
+  PhotographController,
   uploadText,
 } from "../../src/photograph/PhotographController";
 import { compressedSize } from "../../src/platform/imageCompressor.shared";
