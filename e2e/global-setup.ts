@@ -37,6 +37,27 @@ function ensureWebBuild(): void {
   if (result.status !== 0) throw new Error("the web build failed");
 }
 
+/**
+ * The shared service runs as it does in production, compiled to JavaScript under plain node; rebuilt
+ * when the service's sources are newer than the build.
+ */
+function ensureServiceBuild(): string {
+  const server = path.join(root, "server");
+  const main = path.join(server, "dist", "main.js");
+  let builtAt = 0;
+  try {
+    builtAt = statSync(main).mtimeMs;
+  } catch {
+    builtAt = 0;
+  }
+  if (builtAt <= newestMtime(path.join(server, "src"))) {
+    console.log("building the service for the browser tests...");
+    const result = spawnSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: "inherit" });
+    if (result.status !== 0) throw new Error("the service build failed");
+  }
+  return main;
+}
+
 async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
@@ -62,8 +83,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tolvane-e2e-"));
   const baseUrl = `http://127.0.0.1:${port}`;
-  // tsx as a loader in this one process: stopping npx (or tsx's launcher) left the service behind.
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const main = ensureServiceBuild();
+  const child = spawn(process.execPath, [main], {
     cwd: path.join(root, "server"),
     env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_HOST: "127.0.0.1", TOLVANE_DATA_DIR: dataDir },
     stdio: ["ignore", "pipe", "pipe"],

@@ -1,6 +1,13 @@
-// Worker threads start without the TypeScript loader the main thread runs under, so the entry
-// registers it before loading the worker's code.
-import { register } from "tsx/esm/api";
+// The worker thread's entry: the compiled worker beside it in a production build, otherwise the
+// TypeScript source, with the loader registered first (worker threads start without the one the main
+// thread runs under).
+import { existsSync } from "node:fs";
 
-register();
-await import("./background-worker.ts");
+const compiled = new URL("./background-worker.js", import.meta.url);
+if (existsSync(compiled)) {
+  await import(compiled.href);
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  await import("./background-worker.ts");
+}

@@ -1,6 +1,7 @@
 // The photo pipeline: checks, reading and painting in a pool of worker processes, translation in
 // between on the main thread. Admission is counted in pictures, so a burst of uploads waits in a
 // bounded queue and anything past the bound is turned away at once instead of piling up memory.
+import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { UnsupportedPairError, type TranslationEngine } from "../engines/translate/types.js";
@@ -124,7 +125,10 @@ export class PhotoPipeline {
     this.uploadShares = options.uploadShares ?? {};
     const settings: PhotoWorkerSettings = { ocrThreads, maxSide: options.maxSide ?? 2048 };
     this.pool = new WorkerPool({
-      handlers: options.workerFile ?? fileURLToPath(new URL("./worker.ts", import.meta.url)),
+      // worker.ts beside this file, or worker.js in a production build.
+      handlers:
+        options.workerFile ??
+        fileURLToPath(new URL(`./worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url)),
       settings,
       size: this.threads,
       keep: Math.min(this.threads, options.idleThreads ?? this.threads),

@@ -1,10 +1,9 @@
 // The photo worker process: loads the task handlers named on its command line and answers the
 // service's messages with them. It starts without the TypeScript loader the service runs under,
-// so it registers it before loading the handlers, and it leaves when the service does.
-import { register } from "tsx/esm/api";
-
-register();
+// so it registers it before loading handlers written in TypeScript (a production build names
+// compiled ones), and it leaves when the service does.
 const [handlersFile, settings] = process.argv.slice(2);
+if (handlersFile.endsWith(".ts")) (await import("tsx/esm/api")).register();
 const handlers = await import(handlersFile);
 await handlers.init?.(JSON.parse(settings ?? "null"));
 
