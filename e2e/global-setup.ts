@@ -77,9 +77,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   ensureWebBuild();
   // Every service of the run (this one and the tests' own) shares one model folder, so that each
-  // pretrained model is downloaded once, with the smaller weights of the recogniser.
+  // pretrained model is downloaded once.
   process.env.TOLVANE_MODEL_DIR ??= path.join(os.tmpdir(), "tolvane-e2e-models");
-  process.env.TOLVANE_ASR_DTYPE ??= "q8";
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "tolvane-e2e-"));
   const baseUrl = `http://127.0.0.1:${port}`;

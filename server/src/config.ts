@@ -439,7 +439,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   ) {
     problems.push(`TOLVANE_ASR_MODEL must be a model name such as owner/name, or none, got "${asrModel}"`);
   }
-  const asrDtype = read("TOLVANE_ASR_DTYPE", "fp32");
+  const asrDtype = read("TOLVANE_ASR_DTYPE", "q8");
   if (asrDtype !== "fp32" && asrDtype !== "q8") {
     problems.push(`TOLVANE_ASR_DTYPE must be fp32 or q8, got "${asrDtype}"`);
   }
