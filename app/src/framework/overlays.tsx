@@ -1,7 +1,8 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import React, { useEffect, type ReactNode } from "react";
+import React, { useEffect, useRef, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, View } from "react-native";
+import { holdDialogFocus } from "../platform/dialogFocus";
 import { FadeInOut } from "./FadeInOut";
 import { Text } from "./text";
 
@@ -148,10 +149,21 @@ const LoadingBox = observer(function LoadingBox({ text }: { text: () => string }
 });
 
 const OverlayLayer = observer(function OverlayLayer({ entry }: { entry: OverlayEntry }) {
+  const layer = useRef<View>(null);
+  useEffect(() => {
+    if (entry.kind !== "dialog") return;
+    // Escape is the keyboard's tap beside the dialog: it closes only what such a tap closes.
+    return holdDialogFocus(layer.current, () => {
+      if (entry.dismissOnOutside) overlays.close(entry.id);
+    });
+  }, [entry]);
   return (
-    <View style={StyleSheet.absoluteFill} testID={entry.testID ?? `overlay.${entry.kind}_layer`}>
+    <View ref={layer} style={StyleSheet.absoluteFill} testID={entry.testID ?? `overlay.${entry.kind}_layer`}>
       <Pressable
         accessibilityRole="none"
+        // Only a pointer taps beside a dialog; the keyboard has Escape instead of a stop on the backdrop.
+        focusable={false}
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         testID="overlay.backdrop"
         onPress={() => {

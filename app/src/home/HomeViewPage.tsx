@@ -1,5 +1,5 @@
 import { Observer, observer } from "mobx-react-lite";
-import React from "react";
+import React, { useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ENGLISH, Text } from "../framework/text";
 import { TextInput } from "../framework/textInput";
@@ -125,12 +125,17 @@ function LanguageBar({ controller }: { controller: HomeViewController }) {
 
 const InputCard = observer(function InputCard({ controller }: { controller: HomeViewController }) {
   const enabled = controller.inputState !== -1;
+  // The field has no frame of its own (its browser outline is off): the card shows where typing goes.
+  const [focused, setFocused] = useState(false);
   const translate = () => {
     releaseFocus(controller);
     void controller.doTranslate();
   };
   return (
-    <Card style={styles.inputCard} testID="home.input_card">
+    <Card
+      style={focused ? { ...styles.inputCard, ...styles.focusedCard } : styles.inputCard}
+      testID="home.input_card"
+    >
       <TextInput
         ref={(field) => controller.translateFocus.attach(field)}
         value={controller.translateCon.text}
@@ -145,6 +150,8 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         returnKeyType="done"
         enterKeyHint="done"
         onSubmitEditing={translate}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         autoCorrect
         spellCheck
         textAlignVertical="top"
@@ -284,6 +291,7 @@ const styles = StyleSheet.create({
   swapIcon: { width: w(40), height: w(40) },
   scrollContent: { paddingTop: h(24), paddingBottom: h(40) },
   inputCard: { width: w(700), height: h(380), alignSelf: "center", overflow: "hidden" },
+  focusedCard: { borderWidth: 2, borderColor: colors.accent },
   input: {
     width: w(686),
     height: h(286),

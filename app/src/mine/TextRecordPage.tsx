@@ -11,7 +11,7 @@ import { picture } from "../framework/images";
 import { EmptyListState, ListFooter } from "../framework/listViews";
 import { buildNavBackView, PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
-import { touchTarget } from "../framework/touchTarget";
+import { MIN_TOUCH_SIZE, touchTarget } from "../framework/touchTarget";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
@@ -173,7 +173,7 @@ function RecordCard({
   const pinyin = (side: "query" | "text_result") =>
     chinese === side ? <PinyinLine text={record.pinyin} testID={`records.pinyin.${index}`} /> : null;
   return (
-    // A long press anywhere on the card offers to delete it; a short tap does nothing.
+    // A long press anywhere on the card offers to delete it, as its 删除 button does; a short tap does nothing.
     <Pressable
       accessibilityHint="长按删除"
       delayLongPress={500}
@@ -188,6 +188,15 @@ function RecordCard({
           <Text style={styles.date} testID={`records.date.${index}`}>
             {recordDate(record.created_at)}
           </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="删除记录"
+            onPress={() => void deleteRecord(controller, record)}
+            style={styles.delete}
+            testID={`records.delete.${index}`}
+          >
+            <Text style={styles.deleteText}>删除</Text>
+          </Pressable>
         </View>
         <Text style={styles.result}>{text(record, "text_result")}</Text>
         {pinyin("text_result")}
@@ -220,6 +229,15 @@ const styles = StyleSheet.create({
   header: { height: h(80), flexDirection: "row", alignItems: "center" },
   headerText: { fontSize: sp(24), fontWeight: "700", color: colors.textGrey, fontFamily },
   date: { marginLeft: "auto", fontSize: sp(22), color: colors.lightGreyText, fontFamily },
+  delete: {
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
+    marginRight: -w(16),
+    paddingHorizontal: w(16),
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  deleteText: { fontSize: sp(24), color: colors.textGrey, fontFamily },
   pointTo: { width: w(24), height: h(15), marginHorizontal: w(16) },
   result: { fontSize: sp(28), color: colors.lightGreyText, fontFamily, lineHeight: sp(42) },
   queryBlock: { marginTop: h(12), marginBottom: h(24) },
