@@ -1,5 +1,5 @@
 import "./engines/models/runtime-env.js";
-import { statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import path from "node:path";
@@ -22,6 +22,8 @@ import { loadVoices } from "./engines/voices/piper.js";
 import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
+import { registerApiDocs } from "./plugins/api-docs.js";
+import { registerMetrics } from "./plugins/metrics.js";
 import { onFile, registerStorage, storageRefusal } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
@@ -162,6 +164,23 @@ function clientErrorAnswer(code: string | undefined, headers: readonly [string, 
   );
 }
 
+const SERVICE_VERSION = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
+
+interface PoolLike {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+
+/** The connection counts of a store kept in PostgreSQL (its `pool`); nothing for one in SQLite or files. */
+function poolCounts(name: string, store: unknown) {
+  const pool = (store as { pool?: Partial<PoolLike> } | undefined)?.pool;
+  if (typeof pool?.totalCount !== "number") return {};
+  return { [name]: { total: pool.totalCount, idle: pool.idleCount ?? 0, waiting: pool.waitingCount ?? 0 } };
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   // The security headers, known once their plugin is registered; the answers below that Fastify gives
   // before any hook runs carry them too.
@@ -196,6 +215,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorate("config", config);
+  // Before every other hook and route, so that each request is counted, whatever answers it.
+  registerMetrics(app, config.metrics, () => ({
+    photo: () => app.photoPipeline.load(),
+    recognitionQueue: () => app.recognizer.queued,
+    pools: () => ({ ...poolCounts("records", app.store), ...poolCounts("media", app.media) }),
+  }));
+  await registerApiDocs(app, SERVICE_VERSION);
 
   // Built only when it will be written: at "warn" and above this hook runs for nothing on every request.
   const logRequests = ["info", "debug", "trace"].includes(config.logLevel);

@@ -134,6 +134,8 @@ export interface Config {
   recognize: RecognizeSettings;
   /** Natural (Piper) voice of each language, by voice name; the others are spoken by espeak-ng. */
   voices: Map<string, string>;
+  /** "/metrics": off, for loopback scrapers only (no token), or for whoever shows the token. */
+  metrics: { enabled: boolean; token: string };
 }
 
 export interface RecognizeSettings {
@@ -470,6 +472,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     voices.set(language, name);
   }
 
+  const metricsText = read("TOLVANE_METRICS", "on");
+  if (!/^(on|off)$/.test(metricsText))
+    problems.push(`TOLVANE_METRICS must be on or off, got "${metricsText}"`);
+  const metrics = { enabled: metricsText === "on", token: read("TOLVANE_METRICS_TOKEN", "") };
+
   const media: MediaSettings = {
     poolMax: whole("TOLVANE_MEDIA_POOL_MAX", 4, 1, 1000),
     listPage: whole("TOLVANE_MEDIA_LIST_PAGE", 1000, 1, 1_000_000),
@@ -566,5 +573,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     media,
     recognize,
     voices,
+    metrics,
   };
 }

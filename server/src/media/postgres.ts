@@ -71,7 +71,7 @@ export class PostgresMediaStore implements MediaStore {
   readonly shared = true;
 
   constructor(
-    private readonly pool: pg.Pool,
+    readonly pool: pg.Pool,
     private readonly listPage: number,
     private readonly chunkBytes: number,
     private readonly ownsPool: boolean,

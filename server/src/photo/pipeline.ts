@@ -298,6 +298,16 @@ export class PhotoPipeline {
     return this.pool.size;
   }
 
+  /** Pictures admitted (running and waiting), their declared pixels, and upload bytes held: for metrics. */
+  get load(): PhotoLoad {
+    return {
+      pictures: this.pending,
+      pixels: this.pendingPixels,
+      uploadBytes: this.uploadBytes,
+      workers: this.workers,
+    };
+  }
+
   async close(): Promise<void> {
     await this.pool.close();
   }
@@ -344,7 +354,19 @@ export class LazyPhotoPipeline {
     return this.get().warmUp();
   }
 
+  /** As `PhotoPipeline.load`; all nought while no picture has come. */
+  load(): PhotoLoad {
+    return this.pipeline?.load ?? { pictures: 0, pixels: 0, uploadBytes: 0, workers: 0 };
+  }
+
   async close(): Promise<void> {
     await this.pipeline?.close();
   }
+}
+
+export interface PhotoLoad {
+  pictures: number;
+  pixels: number;
+  uploadBytes: number;
+  workers: number;
 }

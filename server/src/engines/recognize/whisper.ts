@@ -3,6 +3,7 @@
 
 import type { AutomaticSpeechRecognitionPipeline } from "@huggingface/transformers";
 import { type HubSettings, type ModelLog, progressReporter, transformers, whyNot } from "../models/hub.js";
+import { timedRun } from "../models/timings.js";
 import { SAMPLE_RATE } from "./decode-audio.js";
 
 export type SpokenLanguage = "zh" | "en";
@@ -70,6 +71,11 @@ export class Recognizer {
     return this.pipe !== undefined;
   }
 
+  /** Recordings being recognised or waiting. */
+  get queued(): number {
+    return this.waiting;
+  }
+
   /** False when the queue is full: the caller answers busy instead of waiting. */
   get hasRoom(): boolean {
     return this.waiting < this.queueMax;
@@ -80,17 +86,20 @@ export class Recognizer {
     const pipe = this.pipe;
     if (!pipe) return Promise.reject(new Error("no speech recognition model"));
     this.waiting++;
-    const run = this.chain.then(async () => {
-      const spoken = lang === "auto" ? await detect(pipe, samples) : lang;
-      const seconds = samples.length / SAMPLE_RATE;
-      const out = await pipe(samples, {
-        language: WHISPER_LANGUAGES[spoken],
-        task: "transcribe",
-        max_new_tokens: Math.min(MAX_TOKENS, Math.ceil(seconds * TOKENS_PER_SECOND) + 8),
-      });
-      const text = (Array.isArray(out) ? out[0] : out).text.trim();
-      return { text, lang: spoken };
-    });
+    const model = this.state.model ?? "";
+    const run = this.chain.then(() =>
+      timedRun("recognition", model, 1, async () => {
+        const spoken = lang === "auto" ? await detect(pipe, samples) : lang;
+        const seconds = samples.length / SAMPLE_RATE;
+        const out = await pipe(samples, {
+          language: WHISPER_LANGUAGES[spoken],
+          task: "transcribe",
+          max_new_tokens: Math.min(MAX_TOKENS, Math.ceil(seconds * TOKENS_PER_SECOND) + 8),
+        });
+        const text = (Array.isArray(out) ? out[0] : out).text.trim();
+        return { text, lang: spoken };
+      }),
+    );
     const settled = run.finally(() => this.waiting--);
     this.chain = settled.catch(() => undefined);
     return settled;

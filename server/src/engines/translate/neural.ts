@@ -4,6 +4,7 @@
 
 import { pinyin as pinyinPro } from "pinyin-pro";
 import { Batcher, type BatchOptions } from "../models/batcher.js";
+import { timedRun } from "../models/timings.js";
 import { type HubSettings, type ModelLog, progressReporter, transformers, whyNot } from "../models/hub.js";
 import { type BuiltinEngine, pieces } from "./builtin.js";
 import { detectLanguageLoaded } from "./detect.js";
@@ -113,7 +114,13 @@ export class NeuralEngine implements TranslationEngine {
     options: { batch: BatchOptions; cacheEntries: number },
   ) {
     for (const [direction, model] of models) {
-      this.batchers.set(direction, new Batcher((batch) => model.translate(batch), options.batch));
+      this.batchers.set(
+        direction,
+        new Batcher(
+          (batch) => timedRun("translation", model.name, batch.length, () => model.translate(batch)),
+          options.batch,
+        ),
+      );
     }
     this.cache = new Lru(Math.max(1, options.cacheEntries));
     this.codes = new Set(builtin.languages().map((l) => l.code));

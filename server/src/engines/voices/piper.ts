@@ -11,6 +11,7 @@ import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import type { InferenceSession } from "onnxruntime-node";
 import type { HubSettings, ModelLog } from "../models/hub.js";
 import { whyNot } from "../models/hub.js";
+import { timedRun } from "../models/timings.js";
 
 /** The hub repository of the Piper voices, laid out as <family>/<locale>/<speaker>/<quality>/<name>. */
 export const PIPER_REPOSITORY = "rhasspy/piper-voices";
@@ -122,7 +123,7 @@ export class PiperVoice {
       input_lengths: new Tensor("int64", BigInt64Array.from([BigInt(ids.length)]), [1]),
       scales: new Tensor("float32", Float32Array.from([noise_scale, length_scale, noise_w]), [3]),
     };
-    const out = await this.session.run(feeds);
+    const out = await timedRun("synthesis", this.name, 1, () => this.session.run(feeds));
     const audio = out[this.session.outputNames[0]];
     return audio.data as Float32Array;
   }
