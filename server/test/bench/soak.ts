@@ -13,7 +13,7 @@
  * object) adds settings of the service, `SOAK_SERVER_DIR` runs another checkout's service.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -387,6 +387,185 @@ async function killDuringWrites(tokens: string[], env: Record<string, string>): 
   return lost;
 }
 
+// --- the normal client, measured in every phase against the quiet baseline of the run
+
+interface Served {
+  ok: number;
+  total: number;
+  times: number[];
+}
+
+/**
+ * A phone's ordinary use from its own address while a phase runs: the language list, and now and then
+ * a short translation, one request at a time with a pause between. Success is a 200 with code 0.
+ */
+async function normalClient(token: string, stop: Promise<unknown>): Promise<Served> {
+  const served: Served = { ok: 0, total: 0, times: [] };
+  let done = false;
+  void stop.then(() => (done = true));
+  for (let i = 0; !done; i++) {
+    const started = performance.now();
+    const res =
+      i % 5 === 4
+        ? await postForm(
+            "127.0.0.1",
+            "do_translate/text",
+            { from: "en", to: "zh", q: `where is the exit ${i}` },
+            token,
+          )
+        : await json("127.0.0.1", "translation/lst", {}, token);
+    served.times.push(performance.now() - started);
+    served.total++;
+    if (res.status === 200 && res.body.toString().startsWith('{"code":0')) served.ok++;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return served;
+}
+
+/** Slow bodies from 16 addresses, 64 connections each, one byte every five seconds. */
+async function slowCrowd(token: string, ms: number): Promise<{ cut: number; busy: number; opened: number }> {
+  let cut = 0;
+  let busy = 0;
+  const sockets: Socket[] = [];
+  const closed: Promise<void>[] = [];
+  for (let i = 0; i < 16 * 64; i++) {
+    const socket = connect({ host: "127.0.0.1", port, localAddress: `127.0.2.${1 + (i % 16)}` });
+    sockets.push(socket);
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on("error", () => undefined);
+    closed.push(
+      new Promise((resolve) =>
+        socket.once("close", () => {
+          if (answer.startsWith("HTTP/1.1 408")) cut++;
+          else if (/^HTTP\/1\.1 (503|429)/.test(answer)) busy++;
+          resolve();
+        }),
+      ),
+    );
+    socket.once("connect", () => {
+      requests++;
+      socket.write(
+        "POST /api/v1/do_translate/text HTTP/1.1\r\nhost: soak\r\ncontent-type: application/json\r\n" +
+          `authorization: Bearer ${token}\r\ncontent-length: 100000\r\n\r\n`,
+      );
+    });
+  }
+  const trickle = setInterval(() => sockets.forEach((s) => s.writable && s.write("x")), 5000);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  clearInterval(trickle);
+  sockets.forEach((s) => s.destroy());
+  await Promise.all(closed);
+  return { cut, busy, opened: sockets.length };
+}
+
+/** Seven photo uploads that declare a full request each and send a byte every five seconds. */
+async function slowUploads(tokens: string[], ms: number): Promise<void> {
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 7; i++) {
+    const socket = connect({ host: "127.0.0.1", port, localAddress: `127.0.3.${1 + i}` });
+    socket.on("error", () => undefined);
+    sockets.push(socket);
+    socket.once("connect", () => {
+      requests++;
+      socket.write(
+        "POST /api/v1/do_translate/picture HTTP/1.1\r\nhost: soak\r\n" +
+          `authorization: Bearer ${tokens[i % tokens.length]}\r\ncontent-type: multipart/form-data; boundary=x\r\n` +
+          `content-length: ${10 * 1024 * 1024}\r\n\r\n--x\r\n`,
+      );
+    });
+  }
+  const trickle = setInterval(() => sockets.forEach((s) => s.writable && s.write(" ")), 5000);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  clearInterval(trickle);
+  sockets.forEach((s) => s.destroy());
+}
+
+/** One picture every second from another device, while the slow uploads hold what they can. */
+async function photoClient(token: string, stop: Promise<unknown>): Promise<Served> {
+  const picture = await drawSign({ lines: ["EXIT"], width: 600, height: 400 });
+  const served: Served = { ok: 0, total: 0, times: [] };
+  let done = false;
+  void stop.then(() => (done = true));
+  while (!done) {
+    const started = performance.now();
+    const res = await postForm("127.0.0.9", "do_translate/picture", { from: "en", to: "zh" }, token, [
+      picture,
+    ]);
+    served.times.push(performance.now() - started);
+    served.total++;
+    if (res.status === 200 && res.body.toString().startsWith('{"code":0')) served.ok++;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  return served;
+}
+
+/** A device at a large share of records (written straight to the file), searched in a loop, then cleared. */
+async function searchAndClear(ms: number): Promise<{ records: number; searches: number }> {
+  // A device of its own, signed up last: its token is the newest in the file.
+  const token = await signUp("127.0.0.11");
+  const db = new BetterSqlite3(path.join(dataDir, "tolvane.sqlite"));
+  db.pragma("busy_timeout = 10000");
+  const device = db
+    .prepare("SELECT device_id FROM tokens ORDER BY created_at DESC LIMIT 1")
+    .pluck(true)
+    .get() as number;
+  const records = 50_000;
+  const filler = "路".repeat(400);
+  db.transaction(() => {
+    const item = db.prepare("INSERT INTO items (kind) VALUES ('text') RETURNING id").pluck(true);
+    const row = db.prepare(
+      `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+         from_speech, to_speech, created_at) VALUES (?, ?, 'zh', 'en', '中文', '英文', ?, ?, '', '', ?)`,
+    );
+    for (let i = 0; i < records; i++) row.run(item.get(), device, `${filler} ${i}`, `road ${i}`, i);
+  })();
+  db.close();
+  let searches = 0;
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await json("127.0.0.11", "trans_search/text", { keyword: "不存在的词", page: 1, limit: 20 }, token);
+    searches++;
+  }
+  await json("127.0.0.11", "trans_clear/text", {}, token);
+  return { records, searches };
+}
+
+/** Forty uploads of a small JPEG that decodes to 6600 × 6000 pixels. */
+async function bombs(token: string): Promise<number> {
+  const sharp = (await import("sharp")).default;
+  const bomb = await sharp({ create: { width: 6600, height: 6000, channels: 3, background: "#808080" } })
+    .jpeg({ quality: 30 })
+    .toBuffer();
+  let busy = 0;
+  await Promise.all(
+    Array.from({ length: 40 }, async () => {
+      const res = await postForm("127.0.0.12", "do_translate/picture", { from: "en", to: "zh" }, token, [
+        bomb,
+      ]);
+      if (res.status === 429) busy++;
+    }),
+  );
+  return busy;
+}
+
+/** Pictures left after a start with the database moved away, as the start-up error for a damaged one advises. */
+async function startWithoutDatabase(env: Record<string, string>): Promise<{ before: number; after: number }> {
+  const pictures = () =>
+    ["pictures", "pictures-translated"].reduce((n, dir) => n + folderBytes(path.join(dataDir, dir)).files, 0);
+  stop("SIGTERM");
+  await new Promise((resolve) => child?.once("exit", resolve));
+  const before = pictures();
+  for (const suffix of ["", "-wal", "-shm"]) {
+    const file = path.join(dataDir, `tolvane.sqlite${suffix}`);
+    if (statSync(file, { throwIfNoEntry: false })) renameSync(file, `${file}.moved`);
+  }
+  await startService(env);
+  // The sweep runs at start; give it time to do whatever it would.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  return { before, after: pictures() };
+}
+
 async function main(): Promise<void> {
   dataDir = mkdtempSync(path.join(tmpdir(), "tolvane-soak-"));
   port = await freePort();
@@ -412,29 +591,72 @@ async function main(): Promise<void> {
       console.log(`${Math.round((Date.now() - started) / 1000)} s: ${what}…`);
       phasePeaks.push([what.replace(/, probing$/, ""), 0]);
     };
-    mark("writes at 50 connections");
-    await writes(tokens, PHASE_MS);
+    // The normal client runs through every phase; its figures are set against the quiet ones.
+    const normalToken = await signUp("127.0.0.1");
+    const served: [string, Served][] = [];
+    const measured = async <T>(what: string, run: () => Promise<T>): Promise<T> => {
+      mark(what);
+      let finish = () => undefined as void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const client = normalClient(normalToken, finished);
+      try {
+        return await run();
+      } finally {
+        finish();
+        served.push([what.replace(/, probing$/, ""), await client]);
+      }
+    };
+    // Warmed up first: the first requests of a fresh process are not what a phone meets later.
+    await normalClient(normalToken, new Promise((resolve) => setTimeout(resolve, 3000)));
+    await measured("quiet", () => new Promise((resolve) => setTimeout(resolve, Math.min(PHASE_MS, 10_000))));
+
+    await measured("writes at 50 connections", () => writes(tokens, PHASE_MS));
     const walAfterWrites = walBytes();
 
-    mark("long texts at 100 connections, probing");
-    const long = await longTexts(tokens, PHASE_MS);
+    const long = await measured("long texts at 100 connections, probing", () => longTexts(tokens, PHASE_MS));
     const speechBefore = folderBytes(path.join(dataDir, "tts"));
     await Promise.all(long.speech.map((url) => send("127.0.0.8", "GET", new URL(url).pathname)));
     const speech = folderBytes(path.join(dataDir, "tts"));
 
-    mark("photo uploads beyond the queue");
-    await photos(tokens[1]);
+    await measured("photo uploads beyond the queue", () => photos(tokens[1]));
 
-    mark("register flood");
-    await registerFlood();
+    await measured("register flood", () => registerFlood());
 
-    mark("slow-body connections, probing");
-    const slow = await slowBodies(tokens[2], PHASE_MS);
+    const slow = await measured("slow-body connections, probing", () => slowBodies(tokens[2], PHASE_MS));
+
+    const crowd = await measured("slow bodies from 16 addresses (1024 connections)", () =>
+      slowCrowd(tokens[2], Math.max(PHASE_MS, 12_000)),
+    );
+
+    let photoServed: Served | undefined;
+    await measured("slow photo uploads", async () => {
+      let finish = () => undefined as void;
+      const finished = new Promise<void>((resolve) => (finish = resolve));
+      const client = photoClient(tokens[4], finished);
+      await slowUploads(tokens.slice(5), Math.max(PHASE_MS, 12_000));
+      finish();
+      photoServed = await client;
+    });
+
+    const searched = await measured("search and clear of a full device", () => searchAndClear(PHASE_MS));
+
+    const bombBusy = await measured("bomb pictures", () => bombs(tokens[6]));
 
     mark("kill -9 during writes, restart");
     const lost = await killDuringWrites(tokens, env);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     sample();
+
+    mark("start with the database moved away");
+    const missing = await startWithoutDatabase(env);
+
+    const quiet = served[0]![1];
+    const quietP99 = p99(quiet.times);
+    const servedRows = served.map(([phase, s]): [string, string] => [
+      `  ${phase}`,
+      `${((100 * s.ok) / Math.max(1, s.total)).toFixed(1)} % of ${s.total}, p99 ${p99(s.times).toFixed(1)} ms ` +
+        `(${(p99(s.times) / quietP99).toFixed(1)}× quiet)`,
+    ]);
 
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
     const byStatus = [...statuses.entries()]
@@ -450,6 +672,24 @@ async function main(): Promise<void> {
       ["probe p99 during long texts", `${p99(long.probe).toFixed(1)} ms (${long.probe.length} probes)`],
       ["probe p99 during slow bodies", `${p99(slow.probe).toFixed(1)} ms (${slow.probe.length} probes)`],
       ["slow bodies cut off (408) / refused (429)", `${slow.cut} / ${slow.refused} of 300`],
+      ["normal client per phase (success, p99)", ""],
+      ...servedRows,
+      [
+        "slow crowd cut off (408) / shed or refused (503, 429)",
+        `${crowd.cut} / ${crowd.busy} of ${crowd.opened}`,
+      ],
+      [
+        "photos of another device during slow uploads",
+        photoServed
+          ? `${photoServed.ok} of ${photoServed.total} translated, p99 ${p99(photoServed.times).toFixed(0)} ms`
+          : "none",
+      ],
+      ["searches of a device at 50,000 records", `${searched.searches}, then cleared`],
+      ["bomb pictures refused as busy", `${bombBusy} of 40`],
+      [
+        "pictures deleted by a start on a missing database",
+        `${missing.before - missing.after} of ${missing.before}`,
+      ],
       ["peak memory (service and photo workers, PSS)", mb(peakPss)],
       ["peak memory (RSS summed over those processes)", mb(peakRss)],
       ...phasePeaks.map(([phase, bytes]): [string, string] => [`  during ${phase}`, mb(bytes)]),
@@ -468,7 +708,7 @@ async function main(): Promise<void> {
   }
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log("");
-  for (const [key, value] of rows) console.log(`${key.padEnd(width)}  ${value}`);
+  for (const [key, value] of rows) console.log(`${key.padEnd(width)}  ${value}`.trimEnd());
   rmSync(dataDir, { recursive: true, force: true });
 }
 
