@@ -4,7 +4,9 @@ import { Nav } from "../src/framework/navigation";
 import { overlays } from "../src/framework/overlays";
 import { ApiMyHttpService } from "../src/service/ApiMyHttpService";
 import { AuthService } from "../src/service/AuthService";
+import { deviceKeyValueStore } from "../src/platform/keyValueStore";
 import { resetPreferencesForTests, type PreferenceKey } from "../src/service/preferences";
+import { secureStoreFake } from "./fakes/secureStore";
 
 // Kept apart from renderApp.tsx, which loads the whole route table: controller tests need no screens.
 
@@ -16,11 +18,13 @@ export async function resetAppState(): Promise<void> {
   Nav.reset();
   overlays.reset();
   await AsyncStorage.clear();
+  secureStoreFake.clear();
   resetPreferencesForTests();
 }
 
 export async function seedPreferences(values: SeedPreferences): Promise<void> {
-  for (const [key, value] of Object.entries(values)) await AsyncStorage.setItem(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(values))
+    await deviceKeyValueStore.set(key, JSON.stringify(value));
   resetPreferencesForTests();
 }
 
@@ -42,6 +46,6 @@ export async function startControllerServices(baseUrl: string, preferences: Seed
 }
 
 export async function storedPreference(key: PreferenceKey): Promise<unknown> {
-  const raw = await AsyncStorage.getItem(key);
-  return raw === null ? undefined : JSON.parse(raw);
+  const raw = (await deviceKeyValueStore.getMany([key])).get(key);
+  return raw === undefined ? undefined : JSON.parse(raw);
 }

@@ -2,6 +2,8 @@ import mockAsyncStorage from "@react-native-async-storage/async-storage/jest/asy
 
 // The device's key–value store does not exist under Node; the in-memory fake keeps the same contract.
 jest.mock("@react-native-async-storage/async-storage", () => mockAsyncStorage);
+// The keystore the token and the device identifier are kept in is phone hardware: an in-memory fake.
+jest.mock("expo-secure-store", () => require("./fakes/secureStore").secureStoreFake);
 
 // Expo's runtime puts its own fetch over the global one, backed by a native module that Node lacks; it
 // keeps the one it replaced (Node's, which talks to the loopback test services for real) under this name.

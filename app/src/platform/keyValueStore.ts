@@ -1,13 +1,10 @@
 import AsyncStorage from "@react-native-async-storage/async-storage";
+import * as SecureStore from "expo-secure-store";
+import { type KeyValueStore, withSecrets } from "./keyValueStore.shared";
 
-/** Raw persistent key–value storage of the device (browser local storage on web). */
-export interface KeyValueStore {
-  getMany(keys: readonly string[]): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { KeyValueStore } from "./keyValueStore.shared";
 
-export const deviceKeyValueStore: KeyValueStore = {
+const plain: KeyValueStore = {
   async getMany(keys) {
     const pairs = await AsyncStorage.multiGet(keys);
     const found = new Map<string, string>();
@@ -17,3 +14,10 @@ export const deviceKeyValueStore: KeyValueStore = {
   set: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
 };
+
+/** Preferences in AsyncStorage; the token and the device identifier in the Android keystore. */
+export const deviceKeyValueStore: KeyValueStore = withSecrets(plain, {
+  get: (key) => SecureStore.getItemAsync(key),
+  set: (key, value) => SecureStore.setItemAsync(key, value),
+  remove: (key) => SecureStore.deleteItemAsync(key),
+});

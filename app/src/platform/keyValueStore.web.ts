@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "./keyValueStore";
+import type { KeyValueStore } from "./keyValueStore.shared";
 
 /**
  * The browser's local storage, read directly: the same keys and values the storage library keeps
