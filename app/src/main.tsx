@@ -3,8 +3,9 @@ import React, { useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, useWindowDimensions, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { dispatchBackKey } from "./framework/backKey";
+import { ErrorBoundary, FaultView } from "./framework/ErrorBoundary";
 import { container } from "./framework/container";
-import { OverlayHost } from "./framework/overlays";
+import { OverlayHost, overlays } from "./framework/overlays";
 import { AppRoutes } from "./framework/routing";
 import { phoneFrame, setDesignScreen } from "./framework/sizing";
 import { lockPortrait } from "./platform/orientation";
@@ -49,15 +50,24 @@ export const MyApp = observer(function MyApp() {
   const frame = phoneFrame(window.width, window.height);
   setDesignScreen(frame.width, frame.height);
   const [pages] = useState(() => new AppPages());
+  // Raised by the fault view: the routes are built anew from the first screen.
+  const [restarts, setRestarts] = useState(0);
   return (
     <SafeAreaProvider>
       <View style={styles.outside}>
         <View style={[styles.frame, { width: frame.width, height: frame.height }]}>
-          <AppRoutes
-            key={`${auth.initialRoute}#${auth.generation}`}
-            routes={pages.routes}
-            initialRoute={auth.initialRoute}
-          />
+          <ErrorBoundary
+            onRestart={() => {
+              overlays.reset();
+              setRestarts((n) => n + 1);
+            }}
+          >
+            <AppRoutes
+              key={`${auth.initialRoute}#${auth.generation}#${restarts}`}
+              routes={pages.routes}
+              initialRoute={auth.initialRoute}
+            />
+          </ErrorBoundary>
           <SystemBackBridge />
           <OverlayHost />
         </View>
@@ -66,15 +76,33 @@ export const MyApp = observer(function MyApp() {
   );
 });
 
-/** The registered root: shows nothing until start-up has finished, then `MyApp`. */
+/**
+ * The registered root: shows nothing until start-up has finished, then `MyApp`; a start-up that fails
+ * shows the fault view with a way to try again instead of a blank window.
+ */
 export function Root() {
   const [Screen, setScreen] = useState<ComponentType | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     main().then(
       (screen) => setScreen(() => screen),
-      (error: unknown) => console.error("start-up failed:", error),
+      (error: unknown) => {
+        console.error("start-up failed:", error);
+        setFailed(true);
+      },
     );
-  }, []);
+  }, [attempt]);
+  if (failed)
+    return (
+      <FaultView
+        label="重试"
+        onPress={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
   return Screen ? <Screen /> : null;
 }
 
