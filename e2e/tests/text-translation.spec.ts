@@ -182,3 +182,19 @@ test("the play icon shows while the speech is said, and a second tap stops it", 
   await expect(play).toHaveAttribute("aria-label", "停止播放");
   await expect(play).toHaveAttribute("aria-label", "播放", { timeout: 30_000 });
 });
+
+test("English text is drawn in a sans-serif face, and records name their languages as the rest does", async ({
+  app,
+}) => {
+  await signInFresh(app);
+  const home = new HomePage(app);
+  await home.chooseTarget("英文");
+  await home.translate("出口");
+  for (const text of [home.textResult, home.query, app.getByRole("heading", { name: "Tolvane" })]) {
+    expect(await text.evaluate((element) => getComputedStyle(element).fontFamily)).toMatch(/sans-serif$/);
+  }
+  const records = await new MineMenu(app).openRecords();
+  await expect(app.getByTestId("records.from.0")).toHaveText("中文");
+  await expect(app.getByTestId("records.to.0")).toHaveText("英文");
+  await expect(records.row(0)).not.toContainText("zh");
+});

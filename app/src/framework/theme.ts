@@ -1,3 +1,5 @@
+import { IS_WEB } from "../platform/flags";
+
 // The greys that carry text are the design's greys darkened just enough (same hue) to reach a 4.5 : 1
 // contrast on every background they sit on, down to the lavender of the page picture (about #F0F0FC).
 export const colors = {
@@ -18,4 +20,12 @@ export const colors = {
   black: "#000000",
 } as const;
 
-export const fontFamily = "PingFang SC";
+/**
+ * The design's face is PingFang SC. A phone takes one family name (one it lacks falls back to the
+ * system face); a browser takes a list, and one naming PingFang alone draws English in the default
+ * serif wherever PingFang is not installed, so the list goes on through other Chinese faces to the
+ * system's sans-serif.
+ */
+export const fontFamily = IS_WEB
+  ? '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif'
+  : "PingFang SC";

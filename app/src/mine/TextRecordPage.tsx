@@ -182,9 +182,14 @@ function RecordCard({
     >
       <Card style={styles.card} testID={`records.row.${index}`}>
         <View style={styles.header}>
-          <Text style={styles.headerText}>{text(record, "from")}</Text>
+          {/* The languages by name, as everywhere else; the code only where a record has no name. */}
+          <Text style={styles.headerText} testID={`records.from.${index}`}>
+            {text(record, "from_name") || text(record, "from")}
+          </Text>
           <Image source={picture("point-to.png")} style={styles.pointTo} />
-          <Text style={styles.headerText}>{text(record, "to")}</Text>
+          <Text style={styles.headerText} testID={`records.to.${index}`}>
+            {text(record, "to_name") || text(record, "to")}
+          </Text>
           <Text style={styles.date} testID={`records.date.${index}`}>
             {recordDate(record.created_at)}
           </Text>

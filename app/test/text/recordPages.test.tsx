@@ -55,7 +55,7 @@ describe("records screen", () => {
     service.on("collect", ok({}, "操作成功"));
     mountRoute("/textRecordPage", TextRecordPage, new TextRecordBinding());
     await screen.findByTestId("records.row.1");
-    expect(screen.getByTestId("records.row.0")).toHaveTextContent(/zh.*en.*result 1.*源文 1/);
+    expect(screen.getByTestId("records.row.0")).toHaveTextContent(/中文.*英文.*result 1.*源文 1/);
     expect([collectIcon(0), collectIcon(1)]).toEqual([
       picture("home-collect.png"),
       picture("home-collect-p.png"),
