@@ -12,6 +12,9 @@ test("a new user reads the agreement, consents and reaches the main screen", asy
   await guide.userAgreement().click();
   await document.expectDocument("用户协议", /用户协议/);
   await expect(guide.consent()).toHaveCount(0);
+  // The privacy policy reached from inside the agreement is named as such.
+  await document.frame().locator('a[href="privacy.html"]').first().click();
+  await document.expectDocument("隐私政策", /隐私政策/);
   await document.back();
   await guide.expectConsentOnce();
 
@@ -39,4 +42,21 @@ test("a new user reads the agreement, consents and reaches the main screen", asy
   await app.reload();
   await expect(main.screen()).toBeVisible();
   await expect(guide.consent()).toHaveCount(0);
+});
+
+test("取消 then 确认 where a page cannot close itself: the guide says what is needed and offers the dialog again", async ({
+  app,
+}) => {
+  const guide = new GuidePage(app);
+  await guide.expectConsentOnce();
+  await app.getByTestId("guide.cancel").click();
+  await app.getByTestId("guide.exit_confirm").click();
+  await expect(app.getByTestId("guide.declined")).toContainText(
+    "同意《用户协议》和《隐私政策》后才能使用Tolvane",
+  );
+  await app.getByTestId("guide.read_again").click();
+  await guide.expectConsentOnce();
+  await expect(app.getByTestId("guide.declined")).toHaveCount(0);
+  await guide.continueButton().click();
+  await new MainScreen(app).expectFiveItems();
 });

@@ -1,3 +1,5 @@
+import { observable, runInAction } from "mobx";
+import { observer } from "mobx-react-lite";
 import React, { useEffect } from "react";
 import { Pressable, StyleSheet, View } from "react-native";
 import { ENGLISH, Text } from "../framework/text";
@@ -73,8 +75,15 @@ function ConsentSheet() {
   );
 }
 
+export const DECLINED_TEXT = "同意《用户协议》和《隐私政策》后才能使用Tolvane";
+export const READ_AGAIN_LABEL = "查看并同意";
+
+/** The consent dialog was offered: from then on the guide without a dialog says how to go on. */
+const consentOffered = observable.box(false);
+
 /** The consent dialog; a tap beside it does not close it. */
 export function clickOutLoginOut(): Promise<void> {
+  runInAction(() => consentOffered.set(true));
   return overlays.showDialog(() => <ConsentSheet />, {
     align: "bottom",
     dismissOnOutside: false,
@@ -117,9 +126,29 @@ export function showFullScreenImage(): Promise<void> {
   return overlays.showDialog(() => <ExitQuestion />, { align: "center", testID: "guide.exit_layer" });
 }
 
+/**
+ * The guide once its dialog has gone without consent (the question to leave answered where a page
+ * cannot close itself, a tap beside the question, the back key): what is needed, and the way to it.
+ */
+const DeclinedNote = observer(function DeclinedNote() {
+  if (!consentOffered.get() || overlays.hasOpenOverlay) return null;
+  return (
+    <View style={styles.declined} testID="guide.declined">
+      <Text style={styles.declinedText}>{DECLINED_TEXT}</Text>
+      <DialogButton
+        label={READ_AGAIN_LABEL}
+        kind="confirm"
+        testID="guide.read_again"
+        onPress={() => void clickOutLoginOut()}
+      />
+    </View>
+  );
+});
+
 export function GuidePage() {
   const insets = useSafeAreaInsets();
   useEffect(() => {
+    runInAction(() => consentOffered.set(false));
     // Right after the first frame, so the guide is visible behind the dimmed area.
     const frame = requestAnimationFrame(() => void clickOutLoginOut());
     return () => cancelAnimationFrame(frame);
@@ -128,6 +157,7 @@ export function GuidePage() {
     <PageFrame statusBand={false} testID="guide.page">
       <View style={styles.logoArea}>
         <Picture source={picture("guide-logon.png")} style={styles.logo} resizeMode="contain" />
+        <DeclinedNote />
       </View>
       <Text
         {...ENGLISH}
@@ -143,6 +173,14 @@ export function GuidePage() {
 const styles = StyleSheet.create({
   logoArea: { flex: 1, alignItems: "center", paddingTop: h(360) },
   logo: { width: w(240), height: w(240) },
+  declined: { marginTop: h(80), paddingHorizontal: w(60), alignItems: "center", gap: h(32) },
+  declinedText: {
+    fontSize: sp(28),
+    lineHeight: sp(44),
+    color: colors.textGrey,
+    textAlign: "center",
+    fontFamily,
+  },
   name: {
     textAlign: "center",
     fontSize: sp(64),

@@ -7,7 +7,7 @@ const ignore = () => {};
 const allowEveryRequest = () => true;
 
 /** The embedded browser: JavaScript on, transparent until the document paints, every link allowed. */
-export function WebDocumentView({ url, testID }: WebDocumentViewProps) {
+export function WebDocumentView({ url, testID, onDocument }: WebDocumentViewProps) {
   if (url === "") return <View style={styles.fill} testID={testID} />;
   return (
     <WebView
@@ -19,7 +19,7 @@ export function WebDocumentView({ url, testID }: WebDocumentViewProps) {
       originWhitelist={["*"]}
       onShouldStartLoadWithRequest={allowEveryRequest}
       onLoadStart={ignore}
-      onLoadEnd={ignore}
+      onLoadEnd={(event) => onDocument?.(event.nativeEvent.url, event.nativeEvent.title)}
       onLoadProgress={ignore}
       onError={ignore}
       onHttpError={ignore}

@@ -26,10 +26,22 @@ function keepLinksOutOfHistory(frame: HTMLIFrameElement): void {
 }
 
 /** The browser's own frame shows the document; it is transparent until the document paints. */
-export function WebDocumentView({ url, testID }: WebDocumentViewProps) {
-  const onLoad = useCallback((event: React.SyntheticEvent<HTMLIFrameElement>) => {
-    keepLinksOutOfHistory(event.currentTarget);
-  }, []);
+export function WebDocumentView({ url, testID, onDocument }: WebDocumentViewProps) {
+  const onLoad = useCallback(
+    (event: React.SyntheticEvent<HTMLIFrameElement>) => {
+      const frame = event.currentTarget;
+      keepLinksOutOfHistory(frame);
+      // A document of another origin tells neither its address nor its title.
+      try {
+        const inner = frame.contentDocument;
+        const href = frame.contentWindow?.location.href;
+        if (inner && href) onDocument?.(href, inner.title);
+      } catch {
+        // cross-origin
+      }
+    },
+    [onDocument],
+  );
   return (
     <View style={styles.fill} testID={testID}>
       {url === "" ? null : (

@@ -1,6 +1,25 @@
 import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../framework/Controller";
 import type { RouteArguments } from "../framework/navigation";
+import { documentUrls } from "../config";
+
+/** The app's own documents go by the names the app gives them wherever they are reached from. */
+const DOCUMENT_TITLES: readonly [string, string][] = [
+  [documentUrls.userAgreement, "用户协议"],
+  [documentUrls.privacyPolicy, "隐私政策"],
+];
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/)[0] ?? url;
+}
+
+/** The title of a document shown at `url`: the app's name for its own documents, else the document's. */
+export function documentTitle(url: string, ownTitle: string): string | undefined {
+  const known = DOCUMENT_TITLES.find(([address]) => withoutQuery(url) === address);
+  if (known) return known[1];
+  const title = ownTitle.trim();
+  return title === "" ? undefined : title;
+}
 
 /** What the embedded browser shows and how it is set up; the page's web view draws from it. */
 export class WebViewController {
@@ -34,7 +53,12 @@ export class WebMyController extends Controller {
 
   constructor() {
     super();
-    makeObservable(this, { titleName: observable, webCont: observable.ref, updateData: action });
+    makeObservable(this, {
+      titleName: observable,
+      webCont: observable.ref,
+      updateData: action,
+      documentShown: action,
+    });
   }
 
   override onInit(): void {
@@ -45,6 +69,11 @@ export class WebMyController extends Controller {
     this.titleName = textArgument(args, "titleName");
     const url = textArgument(args, "url");
     if (url !== "") this.loadUrl(url);
+  }
+
+  /** A link inside led to another document (or the first arrived): the bar names the one shown. */
+  documentShown(url: string, ownTitle: string): void {
+    this.titleName = documentTitle(url, ownTitle) ?? this.titleName;
   }
 
   /** A plain GET of the address, without extra headers. */

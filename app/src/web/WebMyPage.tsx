@@ -18,7 +18,11 @@ export const WebMyPage = observer(function WebMyPage() {
     <PageFrame testID="web.page">
       {buildNavBackView({ title: controller.titleName })}
       <View style={styles.body}>
-        <WebDocumentView url={controller.webCont?.url ?? ""} testID="web.view" />
+        <WebDocumentView
+          url={controller.webCont?.url ?? ""}
+          testID="web.view"
+          onDocument={(url, title) => controller.documentShown(url, title)}
+        />
       </View>
     </PageFrame>
   );

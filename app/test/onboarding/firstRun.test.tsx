@@ -3,6 +3,7 @@ import { MyToast } from "../../src/base/MyToast";
 import { documentUrls } from "../../src/config";
 import { dispatchBackKey } from "../../src/framework/backKey";
 import { Nav } from "../../src/framework/navigation";
+import { DECLINED_TEXT } from "../../src/guide/GuidePage";
 import { exitApp } from "../../src/platform/systemBack";
 import { startApp, storedPreference } from "../renderApp";
 import { ok, refused, ScriptedService, type RecordedRequest } from "../scriptedService";
@@ -164,6 +165,14 @@ describe("the consent dialog", () => {
     expect(screen.queryByText("是否退出App？")).toBeNull();
     expect(screen.queryByTestId("guide.consent")).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
+    // Not a dead end: the guide says what is needed and offers the dialog again.
+    expect(screen.getByTestId("guide.declined")).toHaveTextContent(DECLINED_TEXT, { exact: false });
+    fireEvent.press(screen.getByTestId("guide.read_again"));
+    expect(screen.getByTestId("guide.consent")).toBeTruthy();
+    expect(screen.queryByTestId("guide.declined")).toBeNull();
+    act(() => {
+      dispatchBackKey();
+    });
 
     await act(async () => {
       const { showFullScreenImage } = require("../../src/guide/GuidePage");
@@ -172,6 +181,8 @@ describe("the consent dialog", () => {
     fireEvent.press(screen.getByTestId("guide.exit_confirm"));
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("是否退出App？")).toBeNull();
+    // Where the app cannot close (a browser page), the guide still shows the way on.
+    expect(screen.getByTestId("guide.read_again")).toBeTruthy();
     expect(await storedPreference("is_first_install")).toBeUndefined();
   });
 });
