@@ -41,8 +41,10 @@ test("photograph a sign, pick album pictures, switch, save, and find them in the
   await expect(photo.badge()).toBeHidden();
   await photo.pickFromAlbum([path.join(signs, "exit.png"), path.join(signs, "no-smoking.png")]);
   await photo.expectResults(2);
+  await expect(app.getByTestId("photo.page_count")).toHaveText("1/2");
   await photo.turnToPage(1);
   await photo.pictureOnPage(1).click();
+  await expect(app.getByTestId("photo.page_count")).toHaveText("2/2");
   await expect(photo.badge()).toHaveText("原图");
   await photo.turnToPage(0);
   await expect(photo.badge()).toHaveText("译图");
@@ -146,4 +148,25 @@ test("the photo tab's languages are remembered across a restart", async ({ app }
   await app.getByTestId("tab.1").click();
   await expect(app.getByTestId("photo.right_language")).toHaveText("中文");
   await expect(app.getByTestId("photo.left_language")).toHaveText("自动识别");
+});
+
+test("a double tap zooms the result where it was tapped", async ({ app }) => {
+  await signInFresh(app);
+  await app.getByTestId("tab.1").click();
+  const photo = new PhotoPage(app);
+  await photo.expectLivePreview();
+  await photo.shutter().click();
+  await photo.expectResults(1);
+  const page = photo.pictureOnPage(0);
+  const box = (await page.boundingBox())!;
+  // Right of and above the middle: once zoomed, the picture has moved left and down to keep it there.
+  await page.click({ clickCount: 2, position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
+  const moved = photo.translatedPicture(0).locator("xpath=..");
+  await expect
+    .poll(async () => {
+      const matrix = await moved.evaluate((element) => getComputedStyle(element).transform);
+      const [scale, , , , x, y] = (matrix.match(/-?[\d.]+/g) ?? []).map(Number);
+      return { scale, left: (x ?? 0) < 0, down: (y ?? 0) > 0 };
+    })
+    .toEqual({ scale: 2.5, left: true, down: true });
 });

@@ -182,6 +182,15 @@ export const PhotographPage = observer(function PhotographPage() {
         {controller.isTranslated ? (
           <View style={[styles.resultPanel, { height: bottomHeight, paddingBottom: insets.bottom }]}>
             <View style={styles.hintRow}>
+              {controller.resultList.length > 1 ? (
+                <Text
+                  accessibilityLabel={`第${controller.currentPage + 1}张，共${controller.resultList.length}张`}
+                  style={[styles.hint, styles.pageCount]}
+                  testID="photo.page_count"
+                >
+                  {`${controller.currentPage + 1}/${controller.resultList.length}`}
+                </Text>
+              ) : null}
               <Text style={styles.hint} testID="photo.hint">
                 {noText ? "未识别到文字" : "点击图片可切换" + pictureSideName(!showingSource)}
               </Text>
@@ -396,6 +405,7 @@ const styles = StyleSheet.create({
   },
   hintRow: { flexDirection: "row", alignItems: "center" },
   hint: { color: colors.white, fontSize: sp(28) },
+  pageCount: { marginRight: w(20), fontWeight: "600" },
   textButton: {
     marginLeft: w(24),
     minHeight: MIN_TOUCH_SIZE,

@@ -1,5 +1,12 @@
 import React, { useEffect, useRef, useState } from "react";
-import { Image, Pressable, StyleSheet, type LayoutChangeEvent } from "react-native";
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 import { colors } from "../framework/theme";
@@ -40,6 +47,14 @@ export function clampPan(offset: number, scale: number, fitted: number, frame: n
   "worklet";
   const slack = Math.max(0, (fitted * scale - frame) / 2);
   return Math.min(slack, Math.max(-slack, offset));
+}
+
+/**
+ * The offset that keeps the tapped point of an unzoomed picture where it is once zoomed to `scale`
+ * (`tap` measured from the page's centre), as far as the picture's edges allow.
+ */
+export function zoomOffset(tap: number, scale: number, fitted: number, frame: number): number {
+  return clampPan(tap * (1 - scale), scale, fitted, frame);
 }
 
 /**
@@ -122,22 +137,41 @@ export function ZoomablePicture(props: {
 
   // A second tap soon after the first is a double tap: it zooms instead, and the first tap's turn
   // over is called off. So a single tap acts only once that time has passed.
+  const frameRef = useRef<View>(null);
   const lastTap = useRef(0);
   const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(pendingTap.current ?? undefined), []);
-  const onPress = () => {
+  // A press without a place (a test's, an assistive technology's) zooms the middle.
+  const onPress = (event?: GestureResponderEvent) => {
     const now = clock();
     if (pendingTap.current && now - lastTap.current < DOUBLE_TAP_MS) {
       clearTimeout(pendingTap.current);
       pendingTap.current = null;
       const to = savedScale.get() > 1 ? 1 : DOUBLE_TAP_ZOOM;
-      scale.set(withTiming(to));
-      savedScale.set(to);
-      x.set(withTiming(0));
-      y.set(withTiming(0));
-      savedX.set(0);
-      savedY.set(0);
-      setZoomed(to > 1);
+      const zoomTo = (tapX: number, tapY: number) => {
+        const toX = to > 1 ? zoomOffset(tapX, to, fitted.width, frame.width) : 0;
+        const toY = to > 1 ? zoomOffset(tapY, to, fitted.height, frame.height) : 0;
+        scale.set(withTiming(to));
+        savedScale.set(to);
+        x.set(withTiming(toX));
+        y.set(withTiming(toY));
+        savedX.set(toX);
+        savedY.set(toY);
+        setZoomed(to > 1);
+      };
+      // Zoomed in where it was tapped, zoomed out back to the middle. The touch's own location is
+      // measured from whichever view took it (the picture or the black around it), so the point is
+      // taken from its place in the window against the frame's place there.
+      const pageX = event?.nativeEvent.pageX;
+      const pageY = event?.nativeEvent.pageY;
+      const node = frameRef.current;
+      if (to === 1 || pageX === undefined || pageY === undefined || !node) {
+        zoomTo(0, 0);
+        return;
+      }
+      node.measureInWindow((left, top) => {
+        zoomTo(pageX - left - frame.width / 2, pageY - top - frame.height / 2);
+      });
       return;
     }
     lastTap.current = now;
@@ -156,6 +190,7 @@ export function ZoomablePicture(props: {
   return (
     <GestureDetector gesture={gesture}>
       <Pressable
+        ref={frameRef}
         style={styles.frame}
         onLayout={(event: LayoutChangeEvent) => setFrame(event.nativeEvent.layout)}
         accessibilityRole="button"

@@ -65,6 +65,8 @@ test("two album pictures: the result pager, badge and hint follow the page; save
   expect(within(screen.getByTestId("photo.badge")).getByText("译图")).toBeTruthy();
   expect(screen.getByTestId("photo.hint")).toHaveTextContent("点击图片可切换原图");
   expect(screen.getByTestId("photo.translated.1")).toBeTruthy();
+  // Which of the pictures this is.
+  expect(screen.getByTestId("photo.page_count")).toHaveTextContent("1/2");
 
   fireEvent.scroll(screen.getByTestId("photo.pager"), {
     nativeEvent: {
@@ -73,6 +75,7 @@ test("two album pictures: the result pager, badge and hint follow the page; save
       layoutMeasurement: { width: 750, height: 800 },
     },
   });
+  expect(screen.getByTestId("photo.page_count")).toHaveTextContent("2/2");
   await tapPicture("photo.page.1");
   expect(within(screen.getByTestId("photo.badge")).getByText("原图")).toBeTruthy();
   expect(screen.getByTestId("photo.hint")).toHaveTextContent("点击图片可切换译图");

@@ -1,4 +1,4 @@
-import { clampPan, clampZoom, fitSize, MAX_ZOOM } from "../../src/photograph/ZoomablePicture";
+import { clampPan, clampZoom, fitSize, MAX_ZOOM, zoomOffset } from "../../src/photograph/ZoomablePicture";
 import { allTranslations, blocksOf, hasNoText } from "../../src/photograph/TextListSheet";
 
 describe("a picture shown whole", () => {
@@ -31,6 +31,20 @@ describe("a picture shown whole", () => {
     expect(clampPan(100, 2, 750, 750)).toBe(100);
     // A 421-high picture at 2x (843) on a 1200-high page has no room to move up or down.
     expect(clampPan(50, 2, 421.875, 1200)).toBe(0);
+  });
+});
+
+describe("a double tap zooms where it was tapped", () => {
+  test.each([
+    // At 2.5x a 750-wide picture is 1875 wide: up to 562.5 may be brought in on either side.
+    ["the middle stays the middle", 0, 0],
+    ["a point 100 right of the middle stays under the finger", 100, -150],
+    ["a point near the left edge, as far as the edge allows", -375, 562.5],
+    ["a point beyond the edge, no further than the edge", -500, 562.5],
+  ])("%s", (_case, tap, offset) => {
+    expect(zoomOffset(tap, 2.5, 750, 750)).toBeCloseTo(offset, 6);
+    // The tapped point's place on the screen after the zoom: offset + scale × point.
+    if (Math.abs(tap) * 1.5 <= 562.5) expect(offset + 2.5 * tap).toBeCloseTo(tap, 6);
   });
 });
 
