@@ -145,6 +145,16 @@ describe("web pages", () => {
       for (const stored of ["设备标识", "翻译", "图片", "反馈", "删除"]) expect(html).toContain(stored);
       expect(html).toContain('href="agreement.css"');
     }
+    const licences = await (await fetch(`${base}/agreement/licenses.html`)).text();
+    for (const named of [
+      "CC-CEDICT",
+      "Attribution-ShareAlike 4.0",
+      "PaddleOCR",
+      "Whisper",
+      "Piper",
+      "espeak-ng",
+    ])
+      expect(licences).toContain(named);
     const style = await fetch(`${base}/agreement/agreement.css`);
     expect(style.status).toBe(200);
     expect(style.headers.get("content-type")).toContain("text/css");
