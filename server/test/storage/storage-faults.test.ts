@@ -1,4 +1,13 @@
-import { copyFileSync, renameSync, rmSync, unlinkSync } from "node:fs";
+import {
+  closeSync,
+  copyFileSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
@@ -79,5 +88,34 @@ describe("a full disk", () => {
   it("reports a disk with less room than the setting asks as full", async () => {
     server = await startServer({ TOLVANE_MIN_FREE_DISK_MB: "1000000" });
     expect(await health(server.base)).toEqual({ status: 503, body: FULL });
+  });
+});
+
+describe("a database damaged under the running service", () => {
+  it("refuses each request with 503 and logs it once, not once a request", async () => {
+    const lines: string[] = [];
+    server = await startServer(
+      { TOLVANE_LOG_LEVEL: "warn" },
+      { logStream: { write: (line) => lines.push(line) } },
+    );
+    const client = new Client(server.base);
+    await client.signUp();
+    for (let i = 0; i < 5; i++) await translate(client, `hello ${i}`);
+    const sqlite = sqliteOf(server.app);
+    sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    // Everything after the first page overwritten, as a failing disk or a stray copy would leave it.
+    const file = path.join(server.config.dataDir, "tolvane.sqlite");
+    const junk = Buffer.alloc(statSync(file).size - 4096, 0x5a);
+    const fd = openSync(file, "r+");
+    writeSync(fd, junk, 0, junk.length, 4096);
+    closeSync(fd);
+    sqlite.pragma("cache_size = 0");
+    const answers: unknown[] = [];
+    for (let i = 0; i < 30; i++) {
+      const res = await client.json("trans_lst/text", { page: 1, limit: 20 });
+      answers.push([res.status, res.body]);
+    }
+    expect(answers).toEqual(Array(30).fill([503, UNAVAILABLE]));
+    expect(lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
   });
 });
