@@ -7,7 +7,8 @@
  * Each phase comes from its own loopback address (127.0.0.x), as a crowd would, so that the limits per
  * address show where they apply (sign-ins, connections) and do not hide the service's own bounds
  * elsewhere: the general request limits are raised for the run, everything else keeps its default.
- * The request time-out is shortened so that slow bodies are seen cut off within the run.
+ * The request time-out keeps its default (ten minutes): slow bodies must be cut off by the service's
+ * other bounds within the run, as they would be in use.
  *
  * Run with `npm run soak -w server`; `SOAK_SECONDS` scales the timed phases (default 15), `SOAK_ENV` (a JSON
  * object) adds settings of the service, `SOAK_SERVER_DIR` runs another checkout's service.
@@ -27,7 +28,8 @@ import { treeMemory } from "./process-memory.js";
 const SERVER_DIR =
   process.env.SOAK_SERVER_DIR ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const PHASE_MS = Number(process.env.SOAK_SECONDS ?? 15) * 1000;
-const REQUEST_TIMEOUT_MS = 8000;
+/** Long enough for the service to cut slow bodies off by itself (10 s for a small body by default). */
+const SLOW_PHASE_MS = 13_000;
 
 const statuses = new Map<string, number>();
 let requests = 0;
@@ -106,10 +108,14 @@ function send(
   });
 }
 
-const json = (from: string, api: string, value: unknown, token = "") =>
+/** A new connection for the request, as the many phones of a crowd open them (not one kept alive). */
+const CLOSE = { connection: "close" };
+
+const json = (from: string, api: string, value: unknown, token = "", headers: Record<string, string> = {}) =>
   send(from, "POST", `/api/v1/${api}`, JSON.stringify(value), {
     "content-type": "application/json",
     ...(token ? { authorization: `Bearer ${token}` } : {}),
+    ...headers,
   });
 
 function form(fields: Record<string, string>, files: Buffer[] = []): { body: Buffer; type: string } {
@@ -140,11 +146,13 @@ const postForm = (
   fields: Record<string, string>,
   token: string,
   files?: Buffer[],
+  headers: Record<string, string> = {},
 ) => {
   const { body, type } = form(fields, files);
   return send(from, "POST", `/api/v1/${api}`, body, {
     "content-type": type,
     authorization: `Bearer ${token}`,
+    ...headers,
   });
 };
 
@@ -364,7 +372,7 @@ async function slowBodies(
   const trickle = setInterval(() => sockets.forEach((s) => s.writable && s.write("x")), 2000);
   const times = await probe(
     token,
-    new Promise((resolve) => setTimeout(resolve, Math.max(ms, REQUEST_TIMEOUT_MS + 3000))),
+    new Promise((resolve) => setTimeout(resolve, Math.max(ms, SLOW_PHASE_MS))),
   );
   clearInterval(trickle);
   sockets.forEach((s) => s.destroy());
@@ -576,7 +584,6 @@ async function main(): Promise<void> {
     TOLVANE_LOG_LEVEL: "warn",
     TOLVANE_RATE_ADDRESS_MAX: "100000000",
     TOLVANE_RATE_DEVICE_MAX: "100000000",
-    TOLVANE_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     ...(process.env.SOAK_ENV ? (JSON.parse(process.env.SOAK_ENV) as Record<string, string>) : {}),
   };
   await startService(env);
