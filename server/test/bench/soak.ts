@@ -420,8 +420,10 @@ async function normalClient(token: string, stop: Promise<unknown>): Promise<Serv
             "do_translate/text",
             { from: "en", to: "zh", q: `where is the exit ${i}` },
             token,
+            [],
+            CLOSE,
           )
-        : await json("127.0.0.1", "translation/lst", {}, token);
+        : await json("127.0.0.1", "translation/lst", {}, token, CLOSE);
     served.times.push(performance.now() - started);
     served.total++;
     if (res.status === 200 && res.body.toString().startsWith('{"code":0')) served.ok++;
