@@ -4,7 +4,11 @@
 import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
-import { UnsupportedPairError, type TranslationEngine } from "../engines/translate/types.js";
+import {
+  UnsupportedPairError,
+  type TranslationEngine,
+  type TranslationQuality,
+} from "../engines/translate/types.js";
 import { groupLines, joinRows, type TextBlock } from "./blocks.js";
 import { checkPictureHeader, type PictureFormat } from "./image-check.js";
 import { type PaintBlock } from "./paint.js";
@@ -30,6 +34,8 @@ export interface TranslatedBlock {
   /** Language of the source text, as sent or as detected; the translation is in the request's "to". */
   sourceLanguage: string;
   box: [number, number, number, number];
+  /** How the translation was made, as the engine says; absent for a block left as printed. */
+  quality?: TranslationQuality;
 }
 
 export interface PictureOutcome {
@@ -246,7 +252,7 @@ export class PhotoPipeline {
     // A block without a single letter (a stray circle read as "0", a lone price) has nothing to
     // translate, and reporting it as text would only mislead.
     const blocks = groupLines(joinRows(read.lines)).filter((block) => /\p{L}/u.test(block.text));
-    let translations: (string | null)[];
+    let translations: (BlockTranslation | null)[];
     try {
       translations = await Promise.all(blocks.map((block) => translateBlock(block.text, from, to, engine)));
     } catch (error) {
@@ -258,8 +264,8 @@ export class PhotoPipeline {
     const paintStarted = performance.now();
     const toPaint: PaintBlock[] = [];
     blocks.forEach((block, i) => {
-      const translation = translations[i];
-      if (translation === null || translation === undefined) return;
+      const translation = translations[i]?.text;
+      if (translation === undefined) return;
       const left = Math.min(...block.lines.map((l) => l.box.x));
       toPaint.push({
         box: block.box,
@@ -285,9 +291,10 @@ export class PhotoPipeline {
       translated,
       blocks: blocks.map((block, i) => ({
         source: block.text,
-        translation: translations[i] ?? block.text,
+        translation: translations[i]?.text ?? block.text,
         sourceLanguage: from === "auto" ? engine.detect(block.text) : from,
         box: toBox(block.box),
+        ...(translations[i]?.quality ? { quality: translations[i]!.quality } : {}),
       })),
       timings: { ocrMs: read.ocrMs, translateMs, paintMs, totalMs: performance.now() - started },
     };
@@ -313,6 +320,11 @@ export class PhotoPipeline {
   }
 }
 
+interface BlockTranslation {
+  text: string;
+  quality?: TranslationQuality;
+}
+
 /**
  * The translation of one block, or null when it is to stay as printed: text already in the
  * target language, a language the engine cannot translate from, or nothing to change (numbers).
@@ -322,13 +334,15 @@ async function translateBlock(
   from: string,
   to: string,
   engine: TranslationEngine,
-): Promise<string | null> {
+): Promise<BlockTranslation | null> {
   const detected = engine.detect(text);
   if (detected === to) return null;
   try {
     const outcome = await engine.translate(text, from, to);
     const translation = outcome.text.trim();
-    return translation && translation !== text.trim() ? translation : null;
+    return translation && translation !== text.trim()
+      ? { text: translation, quality: outcome.quality }
+      : null;
   } catch (err) {
     // With "auto" one block in a third language must not sink the whole picture.
     if (err instanceof UnsupportedPairError && from === "auto") return null;

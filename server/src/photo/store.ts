@@ -22,6 +22,8 @@ export interface StoredBlock {
   to_speech: string;
   /** Pinyin of the block's Chinese side; absent in blocks kept before it was stored. */
   pinyin?: string;
+  /** How the translation was made ("gloss": word by word); absent for a block left as printed. */
+  quality?: string;
 }
 
 export interface PictureToStore {
@@ -50,6 +52,7 @@ function parseBlocks(json: string): StoredBlock[] {
       from_speech: b.from_speech ?? "",
       to_speech: b.to_speech ?? "",
       ...(typeof b.pinyin === "string" ? { pinyin: b.pinyin } : {}),
+      ...(typeof b.quality === "string" ? { quality: b.quality } : {}),
     }));
   } catch {
     return [];

@@ -20,6 +20,7 @@ interface Block {
   source: string;
   translation: string;
   pinyin: string;
+  quality: string | null;
   box: number[];
   from_tts: string;
   to_tts: string;
@@ -131,6 +132,8 @@ describe("photo translation endpoints", { timeout: 60_000 }, () => {
       ["禁止吸烟", "No Smoking"],
       ["出口", "Exit"],
     ]);
+    // Each block says how it was translated, so that a word-by-word one can be marked as rough.
+    expect(signResult!.blocks.map((x) => x.quality)).toEqual(["memory", "memory"]);
     // The Chinese side of each block, read aloud in pinyin for those who cannot read it.
     expect(signResult!.blocks.map((x) => x.pinyin)).toEqual(["jìn zhǐ xī yān", "chū kǒu"]);
     // What the app's text list plays: each side of each block has its own speech.

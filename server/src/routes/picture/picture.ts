@@ -166,6 +166,8 @@ function blockJson(app: FastifyInstance, block: StoredBlock, from: string, to: s
     box: block.box,
     from_tts: app.speech.urlOfHash(block.from_speech),
     to_tts: app.speech.urlOfHash(block.to_speech),
+    // "gloss" marks a word-by-word rendering, which the app says is rough; null where nothing was translated.
+    quality: block.quality ?? null,
   };
 }
 
@@ -230,6 +232,7 @@ export default async function pictureRoutes(app: FastifyInstance): Promise<void>
           from_speech: hashOf(block.source, block.sourceLanguage),
           to_speech: hashOf(block.translation, to),
           pinyin: blockPinyin(block.sourceLanguage, to, block),
+          ...(block.quality ? { quality: block.quality } : {}),
         })),
       }));
       const stored = await store.save(request.deviceId, from, to, pictures, speech);
