@@ -469,7 +469,7 @@ async function slowCrowd(token: string, ms: number): Promise<{ cut: number; busy
   return { cut, busy, opened: sockets.length };
 }
 
-/** Seven photo uploads that declare a full request each and send a byte every five seconds. */
+/** Seven photo uploads that together declare the whole default budget (64 MiB), a byte every five seconds. */
 async function slowUploads(tokens: string[], ms: number): Promise<void> {
   const sockets: Socket[] = [];
   for (let i = 0; i < 7; i++) {
@@ -481,7 +481,7 @@ async function slowUploads(tokens: string[], ms: number): Promise<void> {
       socket.write(
         "POST /api/v1/do_translate/picture HTTP/1.1\r\nhost: soak\r\n" +
           `authorization: Bearer ${tokens[i % tokens.length]}\r\ncontent-type: multipart/form-data; boundary=x\r\n` +
-          `content-length: ${10 * 1024 * 1024}\r\n\r\n--x\r\n`,
+          `content-length: ${Math.floor((64 * 1024 * 1024) / 7)}\r\n\r\n--x\r\n`,
       );
     });
   }
