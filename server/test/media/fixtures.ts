@@ -1,24 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { monoWav } from "../../src/media/audio.js";
 
 /** A whole WAV file of `samples` 16-bit mono samples. */
 export function wav(samples = 64): Buffer {
   // Bytes that differ along the file, so that a read from the wrong place shows.
   const data = Buffer.from(Array.from({ length: samples * 2 }, (_, i) => i % 251));
-  const head = Buffer.alloc(44);
-  head.write("RIFF", 0, "latin1");
-  head.writeUInt32LE(36 + data.length, 4);
-  head.write("WAVEfmt ", 8, "latin1");
-  head.writeUInt32LE(16, 16);
-  head.writeUInt16LE(1, 20);
-  head.writeUInt16LE(1, 22);
-  head.writeUInt32LE(22050, 24);
-  head.writeUInt32LE(44100, 28);
-  head.writeUInt16LE(2, 32);
-  head.writeUInt16LE(16, 34);
-  head.write("data", 36, "latin1");
-  head.writeUInt32LE(data.length, 40);
-  return Buffer.concat([head, data]);
+  return monoWav(data, 22050);
 }
 
 /** Bytes that start as a JPEG file does; the store checks no more of a picture than that. */

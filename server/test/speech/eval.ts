@@ -134,6 +134,23 @@ for (const name of recognizers) {
     if (!recognizer.available) continue;
     const loadedMb = rssMb() - before;
     console.log(`\n## ${name} (${dtype}), +${loadedMb} MB loaded`);
+    // The latency goal is stated for an utterance of about five seconds: phrases joined until one is.
+    const natural = voices.find((v) => v.name.startsWith("piper") && v.lang === "en") ?? voices[0];
+    const joined: number[] = [];
+    for (const { samples } of spoken.get(natural.name) ?? []) {
+      joined.push(...samples);
+      if (joined.length >= 5 * 16_000) break;
+    }
+    const fiveSeconds = Float32Array.from(joined);
+    const fiveTimes: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const started = performance.now();
+      await recognizer.recognize(fiveSeconds, "en");
+      fiveTimes.push(performance.now() - started);
+    }
+    console.log(
+      `recognition of ${(fiveSeconds.length / 16_000).toFixed(1)} s of ${natural.name}: p50 ${median(fiveTimes).toFixed(0)} ms`,
+    );
     console.log("| voice | error rate | recognition p50 ms | speech p50 s |\n|---|---|---|---|");
     for (const voice of voices) {
       let errors = 0;

@@ -9,6 +9,7 @@ import { Readable } from "node:stream";
 import { pipeline as pump } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import type { InferenceSession } from "onnxruntime-node";
+import { monoWav } from "../../media/audio.js";
 import type { HubSettings, ModelLog } from "../models/hub.js";
 import { whyNot } from "../models/hub.js";
 import { timedRun } from "../models/timings.js";
@@ -155,20 +156,7 @@ export function wavOf(samples: Float32Array, sampleRate: number): Buffer {
   samples.forEach((s, i) =>
     data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(s * scale))), i * 2),
   );
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "latin1");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVEfmt ", 8, "latin1");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(sampleRate, 24);
-  header.writeUInt32LE(sampleRate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "latin1");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  return monoWav(data, sampleRate);
 }
 
 /** Loads the voices of each language; one that cannot be had leaves its language to espeak-ng. */
