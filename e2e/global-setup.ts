@@ -85,7 +85,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const main = ensureServiceBuild();
   const child = spawn(process.execPath, [main], {
     cwd: path.join(root, "server"),
-    env: { ...process.env, TOLVANE_PORT: String(port), TOLVANE_HOST: "127.0.0.1", TOLVANE_DATA_DIR: dataDir },
+    env: {
+      // Every journey signs a new device in from the same loopback address: a whole run makes more
+      // sign-ins than one address may make in a window in production.
+      TOLVANE_RATE_SIGN_IN_MAX: "100000",
+      ...process.env,
+      TOLVANE_PORT: String(port),
+      TOLVANE_HOST: "127.0.0.1",
+      TOLVANE_DATA_DIR: dataDir,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   const logFile = path.join(dataDir, "service.log");
