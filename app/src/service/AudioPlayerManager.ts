@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from "mobx";
+import { observable, runInAction } from "mobx";
 import { createPlatformAudioPlayer, type PlatformAudioPlayer } from "../platform/audioPlayer";
 import { showFailure } from "./request";
 
@@ -47,38 +47,35 @@ export class AudioPlayerManager {
 const NOT_A_LOAD_FAILURE = new Set(["NotAllowedError", "AbortError"]);
 
 /**
- * The one speech the app says at a time: a new play stops the one before, and the address being
- * said is watched by the play buttons, which show it and stop it on a second tap.
+ * The speech being said, by address, watched by the play buttons: a button whose address is being
+ * said shows so, and a second tap on it stops it. Different addresses may still be said at once.
  */
 class SpeechPlayback {
-  /** The address being said, undefined while nothing is. */
-  speaking: string | undefined = undefined;
-  private current: AudioPlayerManager | undefined;
+  private readonly playing = observable.map<string, AudioPlayerManager>({}, { deep: false });
 
-  constructor() {
-    makeObservable(this, { speaking: observable });
+  /** The addresses being said now. */
+  get speaking(): string[] {
+    return [...this.playing.keys()];
+  }
+
+  has(url: string): boolean {
+    return this.playing.has(url);
   }
 
   start(url: string): void {
-    void this.current?.stop();
+    void this.playing.get(url)?.stop();
     const manager: AudioPlayerManager = new AudioPlayerManager(() => {
-      if (this.current !== manager) return;
-      this.current = undefined;
-      runInAction(() => {
-        this.speaking = undefined;
-      });
+      if (this.playing.get(url) !== manager) return;
+      runInAction(() => this.playing.delete(url));
     });
-    this.current = manager;
-    runInAction(() => {
-      this.speaking = url;
-    });
+    runInAction(() => this.playing.set(url, manager));
     manager.play(url).catch((error: unknown) => {
       if (!(error instanceof Error && NOT_A_LOAD_FAILURE.has(error.name))) showFailure("network");
     });
   }
 
-  stop(): void {
-    void this.current?.stop();
+  stop(url: string): void {
+    void this.playing.get(url)?.stop();
   }
 }
 
@@ -86,7 +83,7 @@ export const speechPlayback = new SpeechPlayback();
 
 /** Whether `url` is being said now. */
 export function isSpeaking(url: unknown): boolean {
-  return typeof url === "string" && url !== "" && speechPlayback.speaking === url;
+  return typeof url === "string" && url !== "" && speechPlayback.has(url);
 }
 
 /**
@@ -95,7 +92,7 @@ export function isSpeaking(url: unknown): boolean {
  */
 export function playSpeech(url: unknown): void {
   if (typeof url !== "string" || url === "") return;
-  if (isSpeaking(url)) speechPlayback.stop();
+  if (isSpeaking(url)) speechPlayback.stop(url);
   else speechPlayback.start(url);
 }
 

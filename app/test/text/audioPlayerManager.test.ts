@@ -22,24 +22,24 @@ beforeEach(() => {
 });
 
 describe("AudioPlayerManager", () => {
-  it("gives every play its own player, says one at a time and releases each at its end", async () => {
+  it("gives every play its own player, lets different speech overlap and releases each at its end", async () => {
     playSpeech("http://127.0.0.1/a.wav");
-    await flush();
-    expect(isSpeaking("http://127.0.0.1/a.wav")).toBe(true);
     playSpeech("http://127.0.0.1/b.wav");
     await flush();
     const [first, second] = FakeAudioPlayer.made;
     expect(FakeAudioPlayer.made).toHaveLength(2);
-    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav", "stop"]);
+    expect(first.calls).toEqual(["stop", "start http://127.0.0.1/a.wav"]);
     expect(second.calls).toEqual(["stop", "start http://127.0.0.1/b.wav"]);
-    expect([first.released, second.released]).toEqual([true, false]);
+    expect([first.released, second.released]).toEqual([false, false]);
     expect([isSpeaking("http://127.0.0.1/a.wav"), isSpeaking("http://127.0.0.1/b.wav")]).toEqual([
-      false,
+      true,
       true,
     ]);
+    first.finish();
+    expect([first.released, second.released]).toEqual([true, false]);
+    expect(speechPlayback.speaking).toEqual(["http://127.0.0.1/b.wav"]);
     second.finish();
-    expect(second.released).toBe(true);
-    expect(speechPlayback.speaking).toBeUndefined();
+    expect(speechPlayback.speaking).toEqual([]);
   });
 
   it("stops the speech being said on a second tap, and says it again on a third", async () => {

@@ -4,7 +4,7 @@ import type { DictationProblem } from "../../platform/speechRecognizer";
 import { container } from "../../framework/container";
 import { Controller } from "../../framework/Controller";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
-import { playSpeech, startSpeech } from "../../service/AudioPlayerManager";
+import { startSpeech } from "../../service/AudioPlayerManager";
 import { callService } from "../../service/request";
 
 /** The two people's languages: side 0 speaks Chinese, side 1 English. */
@@ -154,9 +154,9 @@ export class ConversationController extends Controller {
     startSpeech(turn.toTts);
   }
 
-  /** A tap on a translation says it again, or stops it while it is being said. */
+  /** A tap on a translation says it again, from its start. */
   replay(turn: ConversationTurn): void {
-    playSpeech(turn.toTts);
+    startSpeech(turn.toTts);
   }
 
   override onClose(): void {
