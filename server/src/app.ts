@@ -23,6 +23,7 @@ import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
 import { registerApiDocs } from "./plugins/api-docs.js";
+import { englishEnvelope, readerLanguage } from "./shared/english.js";
 import { registerMetrics } from "./plugins/metrics.js";
 import { onFile, registerStorage, storageRefusal } from "./plugins/storage.js";
 import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
@@ -222,6 +223,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pools: () => ({ ...poolCounts("records", app.store), ...poolCounts("media", app.media) }),
   }));
   await registerApiDocs(app, SERVICE_VERSION);
+  // Messages in the reader's language: English where Accept-Language prefers it, Chinese otherwise.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!String(reply.getHeader("content-type") ?? "").startsWith("application/json")) return payload;
+    const vary = reply.getHeader("vary");
+    if (!vary) reply.header("vary", "Accept-Language");
+    else if (!/accept-language/i.test(String(vary))) reply.header("vary", `${String(vary)}, Accept-Language`);
+    return readerLanguage(request.headers["accept-language"]) === "en" ? englishEnvelope(payload) : payload;
+  });
 
   // Built only when it will be written: at "warn" and above this hook runs for nothing on every request.
   const logRequests = ["info", "debug", "trace"].includes(config.logLevel);
