@@ -37,7 +37,7 @@ import {
 } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerQuota } from "./plugins/quota.js";
-import { registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
+import { categoryNamesInEnglish, registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
 import textTranslateRoutes from "./routes/translate/text.js";
@@ -63,6 +63,8 @@ declare module "fastify" {
     enginesReady: Promise<void>;
     /** The engines as they stand: which translates, whether the models are settled. */
     engines: Engines;
+    /** English names of the phrasebook's categories, by their Chinese names. */
+    categoryNamesEn: Map<string, string>;
     /** Settles once the natural voices are loaded or known to be missing. */
     voicesLoaded: Promise<void>;
     /** Speech to text for "speech/recognize"; its model loads in the background. */
@@ -362,6 +364,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await seedPhrasebook(store, options.phrasebookFile);
+  app.decorate("categoryNamesEn", categoryNamesInEnglish(options.phrasebookFile));
   await registerPhraseSpeech(store, speech);
 
   // Text forms are read per route (see plugins/form.ts), so the parser only marks multipart requests.

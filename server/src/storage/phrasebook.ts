@@ -15,6 +15,8 @@ export const DEFAULT_PHRASEBOOK = path.resolve(
 export interface PhrasebookCategory {
   key: string;
   name: string;
+  /** The name in English, for readers of the English interface; the Chinese name stands in without one. */
+  name_en?: string;
   bg_color?: string;
   phrases: { zh: string; en: string }[];
 }
@@ -54,7 +56,13 @@ export function parsePhrasebook(json: string, source: string): PhrasebookCategor
         fail(`category "${c.key}" phrase ${j} needs "zh" and "en"`);
       return { zh: (phrase.zh as string).trim(), en: (phrase.en as string).trim() };
     });
-    return { key: c.key as string, name: c.name as string, bg_color: c.bg_color, phrases };
+    return {
+      key: c.key as string,
+      name: c.name as string,
+      ...(isText(c.name_en) ? { name_en: c.name_en.trim() } : {}),
+      bg_color: c.bg_color,
+      phrases,
+    };
   });
 }
 
@@ -79,6 +87,19 @@ export async function seedPhrasebook(store: Store, file = DEFAULT_PHRASEBOOK): P
       ).toUpperCase(),
     }));
   });
+}
+
+/** The English names of the seed file's categories, by their Chinese names (none without the file). */
+export function categoryNamesInEnglish(file = DEFAULT_PHRASEBOOK): Map<string, string> {
+  let json: string;
+  try {
+    json = readFileSync(file, "utf8");
+  } catch {
+    return new Map();
+  }
+  return new Map(
+    parsePhrasebook(json, file).flatMap((c) => (c.name_en ? [[c.name, c.name_en] as const] : [])),
+  );
 }
 
 /** Makes every phrase's speech URL playable: the media route renders only texts it has on record. */

@@ -3,7 +3,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hasEnglish, readerLanguage } from "../../src/shared/english.js";
-import { startServer, type TestServer } from "../helpers.js";
+import { DEFAULT_PHRASEBOOK } from "../../src/storage/phrasebook.js";
+import { Client, startServer, type TestServer } from "../helpers.js";
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "src");
 
@@ -86,4 +87,25 @@ it("has an English text for every message the service sends", () => {
     .map((text) => text.replace(/\$\{[^}]*\}/g, "7"))
     .filter((text) => !hasEnglish(text));
   expect(missing).toEqual([]);
+});
+
+it("names the phrasebook's categories in the reader's language", async () => {
+  const server = await startServer({}, { phrasebookFile: DEFAULT_PHRASEBOOK });
+  try {
+    const client = new Client(server.base);
+    await client.signUp();
+    const names = async (language: string) => {
+      const res = await fetch(`${server.base}/api/v1/daily/index`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${client.token}`, "accept-language": language },
+        body: new FormData(),
+      });
+      const body = (await res.json()) as { data: { classList: { name: string }[] } };
+      return body.data.classList.map((c) => c.name);
+    };
+    expect((await names("zh-CN")).slice(0, 3)).toEqual(["问候", "餐饮", "交通"]);
+    expect((await names("en-US")).slice(0, 3)).toEqual(["Greetings", "Dining", "Transport"]);
+  } finally {
+    await server.close();
+  }
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { Errors, ok } from "../../errors.js";
 import { formRoute } from "../../plugins/form.js";
+import { readerLanguage } from "../../shared/english.js";
 import type { DevicePhrase } from "../../storage/store.js";
 import { pageSchema, phraseRecord } from "../rows.js";
 import {
@@ -37,7 +38,13 @@ export default async function phraseRoutes(app: FastifyInstance): Promise<void> 
         limit: request.body.hot_limit,
         offset: 0,
       });
-      return ok({ hotDailyList: present(hot.rows), classList: await phrases.categories() });
+      const categories = await phrases.categories();
+      // A reader of the English interface gets the categories' English names.
+      const named =
+        readerLanguage(request.headers["accept-language"]) === "en"
+          ? categories.map((c) => ({ ...c, name: app.categoryNamesEn.get(c.name) ?? c.name }))
+          : categories;
+      return ok({ hotDailyList: present(hot.rows), classList: named });
     },
   );
 
