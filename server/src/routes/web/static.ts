@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 import { failure } from "../../errors.js";
+import { readerLanguage } from "../../shared/english.js";
 import { isHashedFile, Precompressor } from "./precompress.js";
 
 /** Hashed files never change under their name; everything else is checked with the server each time. */
@@ -19,6 +20,9 @@ export const AGREEMENT_DIR = path.resolve(
   "public",
   "agreement",
 );
+
+/** The documents kept in Chinese (name.html) and English (name.en.html). */
+const AGREEMENT_DOCUMENTS = ["useragreement", "privacy", "licenses"] as const;
 
 const NO_WEB_BUILD = `<!doctype html>
 <html lang="zh-CN">
@@ -40,6 +44,17 @@ interface WebOptions {
 
 /** The app's web build at "/", the legal documents, and the fallbacks for everything else. */
 export default async function webRoutes(app: FastifyInstance, options: WebOptions): Promise<void> {
+  // The documents in the reader's language: "?lang=en" or "?lang=zh" (the app's own choice) first,
+  // then Accept-Language (the browser's or the phone's); the Chinese text when neither says English.
+  for (const doc of AGREEMENT_DOCUMENTS) {
+    app.get<{ Querystring: { lang?: string } }>(`/agreement/${doc}.html`, async (request, reply) => {
+      const asked = request.query.lang;
+      const english =
+        asked === "en" || (asked !== "zh" && readerLanguage(request.headers["accept-language"]) === "en");
+      reply.header("vary", "Accept-Language").header("cache-control", REVALIDATE);
+      return reply.sendFile(`${doc}${english ? ".en" : ""}.html`, AGREEMENT_DIR, { cacheControl: false });
+    });
+  }
   await app.register(fastifyStatic, {
     root: AGREEMENT_DIR,
     prefix: "/agreement/",

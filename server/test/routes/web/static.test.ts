@@ -155,6 +155,20 @@ describe("web pages", () => {
       "espeak-ng",
     ])
       expect(licences).toContain(named);
+    // The same addresses in English, by the reader's language or the app's own choice.
+    for (const [query, headers, title] of [
+      ["", { "accept-language": "en-US,en;q=0.9" }, "Tolvane Terms of Use"],
+      ["?lang=en", { "accept-language": "zh-CN" }, "Tolvane Terms of Use"],
+      ["?lang=zh", { "accept-language": "en" }, "Tolvane 用户协议"],
+      ["", {}, "Tolvane 用户协议"],
+    ] as const) {
+      const res = await fetch(`${base}/agreement/useragreement.html${query}`, { headers });
+      expect(await res.text()).toContain(`<title>${title}</title>`);
+      expect(res.headers.get("vary")).toMatch(/Accept-Language/);
+    }
+    const english = await (await fetch(`${base}/agreement/privacy.html?lang=en`)).text();
+    for (const named of ["Device identifier", "Recordings", "Clear my data", "CC BY-SA 4.0"])
+      expect(english).toContain(named);
     const style = await fetch(`${base}/agreement/agreement.css`);
     expect(style.status).toBe(200);
     expect(style.headers.get("content-type")).toContain("text/css");
