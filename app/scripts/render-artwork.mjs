@@ -15,6 +15,8 @@ const assetsDir = join(appDir, "assets");
 // Launcher icon, adaptive icon, splash and favicon are read by Expo at their own size, once.
 const APP_ICONS = new Set(["icon", "adaptive-icon", "splash-icon", "favicon"]);
 const DENSITIES = [1, 2, 3];
+const webIconsDir = join(appDir, "public", "icons");
+const WEB_ICON_SIZES = [192, 512];
 
 const GREY = "#9AA3B0";
 const ACCENT = "#5146EE";
@@ -55,12 +57,18 @@ function jobs() {
 }
 
 mkdirSync(imagesDir, { recursive: true });
+mkdirSync(webIconsDir, { recursive: true });
 let count = 0;
 for (const { name, svg, file } of jobs()) {
   const { width } = sizeOf(svg, file);
   if (APP_ICONS.has(name)) {
     render(svg, width, join(assetsDir, `${name}.png`));
     count += 1;
+    if (name === "icon") {
+      // The installed web app's icons (public/manifest.webmanifest names them).
+      for (const size of WEB_ICON_SIZES) render(svg, size, join(webIconsDir, `icon-${size}.png`));
+      count += WEB_ICON_SIZES.length;
+    }
     continue;
   }
   for (const d of DENSITIES) {

@@ -9,6 +9,7 @@ import { OverlayHost, overlays } from "./framework/overlays";
 import { AppRoutes } from "./framework/routing";
 import { phoneFrame, setDesignScreen } from "./framework/sizing";
 import { lockPortrait } from "./platform/orientation";
+import { registerServiceWorker } from "./platform/serviceWorker";
 import { installSystemBack } from "./platform/systemBack";
 import { AppPages } from "./routes/AppPages";
 import { mainScreen } from "./routes/deferredMain";
@@ -27,6 +28,7 @@ export async function initServices(): Promise<void> {
 
 /** Start-up, each step finished before the next; resolves with the root screen to show. */
 export async function main(): Promise<ComponentType> {
+  registerServiceWorker();
   await lockPortrait();
   await initServices();
   if (container.find(AuthService).initialRoute === "/mainPage") {

@@ -1,0 +1,2 @@
+/** The phone app is installed as it is: nothing to keep for it. */
+export function registerServiceWorker(): void {}
