@@ -1,4 +1,8 @@
-import { expect, signInFresh, test } from "../fixtures";
+import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, findChromium } from "../chromium";
+import { expect, serviceUrl, signInFresh, test } from "../fixtures";
 import { ConversationPage } from "../pages/ConversationPage";
 import { HomePage } from "../pages/HomePage";
 import { MineMenu } from "../pages/RecordPages";
@@ -204,7 +208,7 @@ test("a conversation whose recogniser fails offers typing on the same screen", a
   await app.mouse.down();
   await expect(app.getByText("语音识别失败，请重试")).toBeVisible();
   await app.mouse.up();
-  await expect(talk.noVoiceHint).toHaveText("语音识别失败，请输入文字后点按语言发送");
+  await expect(talk.noVoiceHint).toHaveText("语音识别失败，可按住语言按钮录音，或输入文字后点按发送");
   await expect(app.getByTestId("conversation.empty_hint")).toHaveCount(0);
   const record = await talk.sendTyped(0, "谢谢");
   expect(record).toMatchObject({ from: "zh", to: "en", query: "谢谢" });
@@ -213,4 +217,67 @@ test("a conversation whose recogniser fails offers typing on the same screen", a
   await app.getByTestId("conversation.use_voice").click();
   await expect(talk.input).toHaveCount(0);
   await expect(talk.side(0)).toHaveAccessibleName(/按住说中文/);
+});
+
+test("where the recogniser fails, a held button records and the service's recogniser hears it", async ({
+  app,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  // Something to say: the service's own English speech of a translation, played as the microphone.
+  await signInFresh(app);
+  const home = new HomePage(app);
+  await home.chooseTarget("英文");
+  const spoken = await home.translate("洗手间在哪里？");
+  const speech = await fetch(String(spoken.to_tts));
+  expect(speech.ok).toBe(true);
+  const said = testInfo.outputPath("said.ogg");
+  writeFileSync(said, Buffer.from(await speech.arrayBuffer()));
+  // Chromium's stand-in microphone plays PCM WAV only; the service's ffmpeg converts.
+  const wav = testInfo.outputPath("said.wav");
+  const converted = spawnSync(process.env.TOLVANE_FFMPEG ?? "ffmpeg", [
+    ...["-loglevel", "error", "-y", "-i", said, "-ar", "48000", "-ac", "1", "-c:a", "pcm_s16le", wav],
+  ]);
+  expect(converted.status, String(converted.stderr)).toBe(0);
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      ...CHROMIUM_ARGS,
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-audio-capture=${wav}`,
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
+    await page.addInitScript(failingRecogniser);
+    await page.goto(`${serviceUrl()}/`);
+    await signInFresh(page);
+    const talk = await ConversationPage.open(page);
+    const button = await talk.side(1).boundingBox();
+    if (!button) throw new Error("the English button is not on screen");
+    const centre = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await expect(page.getByText("语音识别失败，请重试")).toBeVisible();
+    await page.mouse.up();
+    await expect(talk.noVoiceHint).toHaveText("语音识别失败，可按住语言按钮录音，或输入文字后点按发送");
+
+    // Held for a few seconds: recorded, recognised by the service, translated into Chinese.
+    const heard = page.waitForResponse((response) => response.url().endsWith("/speech/recognize"), {
+      timeout: 180_000,
+    });
+    await page.mouse.down();
+    await expect(page.getByTestId("conversation.side_pulse.1")).toBeVisible();
+    await page.waitForTimeout(4000);
+    await page.mouse.up();
+    const body = (await (await heard).json()) as { code: number; data: { text: string } };
+    expect(body.code).toBe(0);
+    // The service's voice says the translation ("Where is the restroom?"); the small recogniser hears its start.
+    expect(body.data.text).toMatch(/where is/i);
+    await expect(talk.said(0)).toHaveText(body.data.text.trim(), { timeout: 30_000 });
+    await expect(talk.translation(0)).toContainText(/[\u4e00-\u9fff]/);
+  } finally {
+    await browser.close();
+  }
 });

@@ -14,15 +14,19 @@ import {
   EMPTY_CONVERSATION_HINT,
   NO_VOICE_HINT,
   VOICE_FAILED_HINT,
+  VOICE_FAILED_RECORD_HINT,
 } from "../../src/function/conversation/ConversationPage";
 import { FunctionController } from "../../src/function/FunctionController";
 import { FunctionView } from "../../src/function/FunctionView";
+import { fakeRecorder } from "../fakes/audioRecorder";
 import { fakeRecognizer } from "../fakes/speechRecognizer";
 import { startedPlays } from "../phrasebook/fakeAudioPlayer";
 import { ok, ScriptedService } from "../scriptedService";
 import { startControllerServices } from "../services";
 
 jest.mock("../../src/platform/speechRecognizer", () => require("../fakes/speechRecognizer"));
+jest.mock("../../src/platform/audioRecorder", () => require("../fakes/audioRecorder"));
+jest.mock("../../src/platform/fileSystem", () => require("../fakes/fileSystem"));
 jest.mock("../../src/platform/audioPlayer", () => require("../phrasebook/fakeAudioPlayer"));
 
 function reply(query: string, from: string, to: string, result: string, pinyin: string) {
@@ -42,6 +46,9 @@ let toasts: string[];
 let toastSpy: jest.SpyInstance;
 beforeEach(async () => {
   fakeRecognizer.reset();
+  fakeRecorder.reset();
+  // Most of these journeys are about the device's recogniser or typing alone.
+  fakeRecorder.available = false;
   startedPlays.length = 0;
   toasts = [];
   toastSpy = jest.spyOn(MyToast.prototype, "showCustomToast").mockImplementation((message: string) => {
@@ -231,6 +238,53 @@ describe("conversation", () => {
     expect(screen.queryByTestId("conversation.input")).toBeNull();
     await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
     expect(fakeRecognizer.dictations).toHaveLength(2);
+  });
+
+  it("after a recogniser that fails, a button held a moment records for the service's recogniser", async () => {
+    fakeRecorder.available = true;
+    service.on("speech/recognize", ok({ text: "谢谢", lang: "zh" }));
+    service.on("do_translate/text", ok(reply("谢谢", "zh", "en", "Thank you", "xiè xie")));
+    const controller = await openConversation();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
+    act(() => fireEvent(screen.getByTestId("conversation.side.0"), "pressOut"));
+    await act(async () => fakeRecognizer.fail("failed"));
+    expect(screen.getByTestId("conversation.no_voice")).toHaveTextContent(VOICE_FAILED_RECORD_HINT);
+
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "longPress"));
+    expect(controller.recordingSide).toBe(0);
+    expect(screen.getByTestId("conversation.side_pulse.0")).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressOut"));
+    await waitFor(() =>
+      expect(screen.getByTestId("conversation.translation.0")).toHaveTextContent("Thank you"),
+    );
+    const [sent] = service.requestsTo("speech/recognize");
+    expect(sent!.body).toEqual({ lang: "zh" });
+    expect(sent!.files).toEqual([{ field: "audio", name: "speech.webm", type: "audio/webm", size: 3000 }]);
+    expect(service.requestsTo("do_translate/text")[0]!.body).toEqual({ from: "zh", to: "en", q: "谢谢" });
+    expect(controller.recordingSide).toBe(-1);
+
+    // With text typed, the same button sends it instead of recording.
+    fireEvent.changeText(screen.getByTestId("conversation.input"), "你好");
+    expect(controller.recordsOnHold).toBe(false);
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "longPress"));
+    expect(fakeRecorder.started).toBe(1);
+  });
+
+  it("says what the service did not hear, and lists nothing", async () => {
+    fakeRecorder.available = true;
+    service.on("speech/recognize", {
+      status: 400,
+      json: { code: 7004, msg: "没有听清，请靠近麦克风再说一遍", data: {} },
+    });
+    const controller = await openConversation();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.1"), "pressIn"));
+    act(() => fireEvent(screen.getByTestId("conversation.side.1"), "pressOut"));
+    await act(async () => fakeRecognizer.fail("failed"));
+    await act(async () => controller.startRecording(1));
+    await act(async () => controller.endRecording());
+    await waitFor(() => expect(toasts).toContain("没有听清，请靠近麦克风再说一遍"));
+    expect(service.requestsTo("speech/recognize")[0]!.body).toEqual({ lang: "en" });
+    expect(screen.queryByTestId("conversation.turn.0")).toBeNull();
   });
 
   it("offers typing once the microphone is refused", async () => {

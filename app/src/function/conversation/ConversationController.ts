@@ -1,11 +1,17 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { VoiceInputController } from "../../base/VoiceInputController";
+import { MyToast } from "../../base/MyToast";
+import { MIC_REFUSED_MESSAGE, VoiceInputController } from "../../base/VoiceInputController";
+import { isRecordingAvailable, startRecording, type Recording } from "../../platform/audioRecorder";
+import { appendFilePart } from "../../platform/fileSystem";
 import type { DictationProblem } from "../../platform/speechRecognizer";
 import { container } from "../../framework/container";
 import { Controller } from "../../framework/Controller";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
 import { startSpeech } from "../../service/AudioPlayerManager";
+import { asRecord } from "../../service/envelope";
 import { callService } from "../../service/request";
+
+export const RECOGNISING_TEXT = "识别中";
 
 /** The two people's languages: side 0 speaks Chinese, side 1 English. */
 export const CONVERSATION_SIDES = [
@@ -50,6 +56,12 @@ export class ConversationController extends Controller {
    */
   typing: boolean;
 
+  /** The side whose button records for the service's recogniser, or -1. */
+  recordingSide: Side | -1 = -1;
+  /** Whether this device can record for the service's recogniser (browsers: a microphone API). */
+  readonly canRecord = isRecordingAvailable();
+  private recording: Recording | undefined;
+
   readonly voiceInput = new VoiceInputController();
   /** Decided once: a device does not gain or lose its recogniser while the screen is open. */
   readonly canDictate: boolean;
@@ -61,6 +73,7 @@ export class ConversationController extends Controller {
     this.typing = !this.canDictate;
     makeObservable(this, {
       typing: observable,
+      recordingSide: observable,
       useVoice: action,
       turns: observable.ref,
       flipped: observable,
@@ -116,6 +129,59 @@ export class ConversationController extends Controller {
     this.voiceInput.stop();
   }
 
+  /**
+   * While typing with nothing typed, a button held down records for the service's recogniser, the
+   * way round a device recogniser that failed.
+   */
+  get recordsOnHold(): boolean {
+    return this.typing && this.canRecord && this.typedText.trim() === "";
+  }
+
+  /** A side's button held while typing: records in its language until it is let go. */
+  async startRecording(side: Side): Promise<void> {
+    if (this.recordingSide !== -1 || !this.recordsOnHold) return;
+    runInAction(() => {
+      this.recordingSide = side;
+    });
+    let recording: Recording;
+    try {
+      recording = await startRecording();
+    } catch (error) {
+      console.debug("recording did not start:", error instanceof Error ? error.message : error);
+      new MyToast().showCustomToast(MIC_REFUSED_MESSAGE);
+      runInAction(() => {
+        if (this.isRecording(side)) this.recordingSide = -1;
+      });
+      return;
+    }
+    // Let go while the microphone was being opened: nothing to keep.
+    if (!this.isRecording(side)) {
+      recording.cancel();
+      return;
+    }
+    this.recording = recording;
+  }
+
+  /** The held button was let go: the service hears the recording, and its text is translated. */
+  async endRecording(): Promise<void> {
+    const side = this.recordingSide;
+    if (side === -1) return;
+    runInAction(() => {
+      this.recordingSide = -1;
+    });
+    const recording = this.recording;
+    this.recording = undefined;
+    const audio = await recording?.stop();
+    if (!audio) return;
+    const form = buildForm({ lang: CONVERSATION_SIDES[side].code });
+    appendFilePart(form, "audio", audio.path, audio.name, audio.type);
+    const outcome = await callService(
+      () => this.httpService.post("speech/recognize", form, MULTIPART_OPTIONS),
+      { loading: RECOGNISING_TEXT, read: (data) => text(asRecord(data, "data"), "text") },
+    );
+    if (outcome.kind === "ok") await this.translate(side, outcome.data);
+  }
+
   /** While typing: the typed text, in `side`'s language. */
   async sendTyped(side: Side): Promise<void> {
     const typed = this.typedText;
@@ -161,6 +227,8 @@ export class ConversationController extends Controller {
 
   override onClose(): void {
     this.voiceInput.cancel();
+    this.recording?.cancel();
+    this.recording = undefined;
   }
 
   private setTurns(turns: ConversationTurn[]): void {
@@ -175,6 +243,10 @@ export class ConversationController extends Controller {
     runInAction(() => {
       this.typing = true;
     });
+  }
+
+  private isRecording(side: Side): boolean {
+    return this.recordingSide === side;
   }
 
   private isHolding(side: Side): boolean {

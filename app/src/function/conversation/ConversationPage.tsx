@@ -23,6 +23,7 @@ import {
 export const CONVERSATION_TITLE = "对话翻译";
 export const NO_VOICE_HINT = "此设备不支持语音输入，请输入文字后点按语言发送";
 export const VOICE_FAILED_HINT = "语音识别失败，请输入文字后点按语言发送";
+export const VOICE_FAILED_RECORD_HINT = "语音识别失败，可按住语言按钮录音，或输入文字后点按发送";
 export const USE_VOICE = "改用语音";
 export const EMPTY_CONVERSATION_HINT = "按住下方按钮说话，翻译会显示在这里并朗读出来";
 
@@ -130,7 +131,11 @@ const TypedInput = observer(function TypedInput({ controller }: { controller: Co
     <View style={styles.typedBox}>
       <View style={styles.hintRow}>
         <Text style={[styles.noVoice, styles.fill]} testID="conversation.no_voice">
-          {controller.canDictate ? VOICE_FAILED_HINT : NO_VOICE_HINT}
+          {!controller.canDictate
+            ? NO_VOICE_HINT
+            : controller.canRecord
+              ? VOICE_FAILED_RECORD_HINT
+              : VOICE_FAILED_HINT}
         </Text>
         {controller.canDictate ? (
           <Pressable
@@ -162,22 +167,29 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
   const holding = controller.holdingSide === side;
   const color = SIDE_COLORS[side];
   const speaking = !controller.typing;
+  // While typing, a tap sends the typed text; with nothing typed, a button held a moment records.
   const actions = speaking
     ? {
         onPressIn: () => void controller.startHold(side),
         onPressOut: () => controller.endHold(),
       }
-    : { onPress: () => void controller.sendTyped(side) };
+    : {
+        onPress: () => void controller.sendTyped(side),
+        delayLongPress: 250,
+        onLongPress: () => void controller.startRecording(side),
+        onPressOut: () => void controller.endRecording(),
+      };
+  const busy = holding || controller.recordingSide === side;
   return (
     // Named by its visible words (the language and what holding or tapping does), nothing else.
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ busy: holding }}
+      accessibilityState={{ busy }}
       style={[styles.sideButton, { backgroundColor: color }]}
       testID={`conversation.side.${side}`}
       {...actions}
     >
-      <Pulse active={holding} testID={`conversation.side_pulse.${side}`} />
+      <Pulse active={busy} testID={`conversation.side_pulse.${side}`} />
       {speaking ? <MicGlyph size={56} color={colors.white} /> : null}
       <Text style={styles.sideLabel}>{labels.label}</Text>
       <Text style={styles.sideHint}>{speaking ? labels.hold : labels.send}</Text>
