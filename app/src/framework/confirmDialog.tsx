@@ -24,7 +24,9 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const closed = overlays.showDialog(
     () => (
       <View style={dialogStyles.dialog} testID={options.testID}>
-        <Text style={dialogStyles.title}>{options.title}</Text>
+        <Text accessibilityRole="header" style={dialogStyles.title}>
+          {options.title}
+        </Text>
         <Text style={dialogStyles.message}>{options.message}</Text>
         <View style={dialogStyles.buttons}>
           <DialogButton

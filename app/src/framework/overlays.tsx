@@ -14,6 +14,8 @@ export interface DialogOptions {
   align?: "center" | "bottom";
   /** Whether a tap on the dimmed area beside the dialog closes it (default true). */
   dismissOnOutside?: boolean;
+  /** The dialog's name for assistive technology where it shows no heading to be named by. */
+  label?: string;
   testID?: string;
 }
 
@@ -23,6 +25,7 @@ interface OverlayEntry {
   render: () => ReactNode;
   align: "center" | "bottom";
   dismissOnOutside: boolean;
+  label?: string;
   testID?: string;
   onClosed: () => void;
 }
@@ -87,6 +90,7 @@ export class OverlayService {
       render,
       align: options.align ?? "center",
       dismissOnOutside: options.dismissOnOutside ?? true,
+      label: options.label,
       testID: options.testID,
       onClosed,
     });
@@ -153,9 +157,13 @@ const OverlayLayer = observer(function OverlayLayer({ entry }: { entry: OverlayE
   useEffect(() => {
     if (entry.kind !== "dialog") return;
     // Escape is the keyboard's tap beside the dialog: it closes only what such a tap closes.
-    return holdDialogFocus(layer.current, () => {
-      if (entry.dismissOnOutside) overlays.close(entry.id);
-    });
+    return holdDialogFocus(
+      layer.current,
+      () => {
+        if (entry.dismissOnOutside) overlays.close(entry.id);
+      },
+      entry.label,
+    );
   }, [entry]);
   return (
     <View ref={layer} style={StyleSheet.absoluteFill} testID={entry.testID ?? `overlay.${entry.kind}_layer`}>

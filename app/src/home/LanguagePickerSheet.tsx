@@ -41,6 +41,7 @@ export interface LanguagePickerOptions {
 }
 
 const DEFAULT_ROW_HEIGHT = 120;
+export const PICKER_LABEL = "选择语言";
 
 /**
  * Opens the language sheet at the bottom of the screen; resolves when it closes. The rows are the
@@ -69,7 +70,7 @@ export function openLanguagePicker(options: LanguagePickerOptions): Promise<void
         }}
       />
     ),
-    { align: "bottom", testID: "picker.layer" },
+    { align: "bottom", label: PICKER_LABEL, testID: "picker.layer" },
   );
   // showDialog adds its entry synchronously, so the newest entry is this sheet.
   sheet.id = overlays.entries[overlays.entries.length - 1]?.id;

@@ -3,6 +3,6 @@
  * itself and there is no Tab key or Escape, so there is nothing to hold. Same signature as the
  * browser's module.
  */
-export function holdDialogFocus(_container: unknown, _onEscape: () => void): () => void {
+export function holdDialogFocus(_container: unknown, _onEscape: () => void, _label?: string): () => void {
   return () => {};
 }

@@ -19,19 +19,26 @@ function focusables(container: HTMLElement): HTMLElement[] {
   );
 }
 
-/** `container` is the dialog's element; returns the release to call when the dialog goes. */
-export function holdDialogFocus(container: unknown, onEscape: () => void): () => void {
+/**
+ * `container` is the dialog's element, named by `label` or else by its heading; returns the release
+ * to call when the dialog goes.
+ */
+export function holdDialogFocus(container: unknown, onEscape: () => void, label?: string): () => void {
   if (!(container instanceof HTMLElement)) return () => {};
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   held.push(container);
   if (!container.hasAttribute("tabindex")) container.tabIndex = -1;
   // A modal dialog named by its heading; one without a heading is left unnamed rather than misnamed.
   const heading = container.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
-  if (heading && !container.hasAttribute("role")) {
-    heading.id ||= `dialog-heading-${++headings}`;
+  if ((label || heading) && !container.hasAttribute("role")) {
     container.setAttribute("role", "dialog");
     container.setAttribute("aria-modal", "true");
-    container.setAttribute("aria-labelledby", heading.id);
+    if (label) {
+      container.setAttribute("aria-label", label);
+    } else if (heading) {
+      heading.id ||= `dialog-heading-${++headings}`;
+      container.setAttribute("aria-labelledby", heading.id);
+    }
   }
   // The chosen row of a list of choices, else the first control.
   const inside = focusables(container);
