@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import { Errors } from "../errors.js";
+import { isDiskFull } from "../storage/sqlite/index.js";
 import type { TokenStore } from "../storage/store.js";
 
 declare module "fastify" {
@@ -15,6 +16,8 @@ declare module "fastify" {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Tokens held in memory at most while none can be written; the oldest go first. */
+const UNSAVED_MAX = 10_000;
 
 export const sha256 = (text: string): string => createHash("sha256").update(text).digest("hex");
 
@@ -29,6 +32,8 @@ export class Tokens {
    * and hashing it costs more than looking its device up in that cache.
    */
   private readonly hashes = new Map<string, string>();
+  /** Tokens issued while the disk was full, by hash, until they can be written. */
+  private readonly unsaved = new Map<string, { deviceId: number; createdAt: number; expiresAt: number }>();
 
   constructor(
     private readonly rows: TokenStore,
@@ -56,7 +61,19 @@ export class Tokens {
   async issue(deviceId: number, now = Date.now()): Promise<IssuedToken> {
     const token = randomBytes(32).toString("base64url");
     const expiresAt = now + this.settings.tokenTtlDays * DAY_MS;
-    await this.rows.add(sha256(token), deviceId, now, expiresAt);
+    const hash = sha256(token);
+    try {
+      await this.rows.add(hash, deviceId, now, expiresAt);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // A full disk must not keep a known device from signing in: the token is held here until it can
+      // be written (with the next sign-in that can write); a restart meanwhile costs the app one login.
+      this.log?.warn("a token could not be stored for want of space; kept in memory until it can be");
+      if (this.unsaved.size >= UNSAVED_MAX) this.unsaved.delete(this.unsaved.keys().next().value as string);
+      this.unsaved.set(hash, { deviceId, createdAt: now, expiresAt });
+      return { token, expiresAt };
+    }
+    await this.saveHeld();
     try {
       await this.rows.prune(deviceId, now, this.settings.tokensPerDevice);
     } catch (error) {
@@ -68,7 +85,24 @@ export class Tokens {
 
   /** The device the token belongs to, or undefined for an unknown or expired one. */
   async verify(token: string, now = Date.now()): Promise<number | undefined> {
-    return this.rows.deviceOf(this.hashOf(token), now);
+    const hash = this.hashOf(token);
+    if (this.unsaved.size > 0) {
+      const held = this.unsaved.get(hash);
+      if (held && held.expiresAt > now) return held.deviceId;
+    }
+    return this.rows.deviceOf(hash, now);
+  }
+
+  /** Writes the tokens held for want of space, now that a write succeeded; those that fail stay held. */
+  private async saveHeld(): Promise<void> {
+    for (const [hash, held] of this.unsaved) {
+      try {
+        await this.rows.add(hash, held.deviceId, held.createdAt, held.expiresAt);
+        this.unsaved.delete(hash);
+      } catch {
+        return;
+      }
+    }
   }
 }
 

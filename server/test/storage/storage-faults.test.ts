@@ -8,8 +8,11 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, statfsSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -119,3 +122,51 @@ describe("a database damaged under the running service", () => {
     expect(lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
   });
 });
+
+/** A small tmpfs of its own, where this process may mount one (root); undefined elsewhere. */
+function smallDisk(): { dir: string; remove(): void } | undefined {
+  const dir = mkdtempSync(path.join(tmpdir(), "tolvane-full-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=16m", "tmpfs", dir], { stdio: "ignore" });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  return {
+    dir,
+    remove: () => {
+      execFileSync("umount", ["-l", dir], { stdio: "ignore" });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const disk = smallDisk();
+afterAll(() => disk?.remove());
+
+describe.skipIf(!disk)(
+  `a data folder on a disk that fills up${disk ? "" : " (no tmpfs can be mounted here)"}`,
+  () => {
+    it("answers 存储空间不足, reports it, signs a known device in and still stops", async () => {
+      server = await startServer({ TOLVANE_DATA_DIR: disk!.dir, TOLVANE_MIN_FREE_DISK_MB: "0" });
+      const client = new Client(server.base);
+      const deviceId = await client.signUp();
+      const free = statfsSync(disk!.dir);
+      writeFileSync(path.join(disk!.dir, "filler"), Buffer.alloc(free.bavail * free.bsize - 128 * 1024));
+      const seen = new Set<string>();
+      for (let i = 0; i < 100; i++) {
+        const answer = await translate(client, `text ${i} ${"fox ".repeat(500)}`);
+        seen.add(`${answer.status} ${answer.body.msg}`);
+      }
+      // Some fit into the pages the file already had; then every one is refused, none with a 500.
+      expect([...seen].filter((s) => s !== "200 success")).toEqual(["503 存储空间不足"]);
+      expect(await health(server.base)).toEqual({ status: 503, body: FULL });
+      const login = await client.json<{ apiAuth: string }>("login", { device_id: deviceId, type: "default" });
+      expect(login.body.code).toBe(0);
+      client.token = login.body.data.apiAuth;
+      expect((await client.form("collect_stat", {})).body.code).toBe(0);
+      await server.app.close();
+      server = undefined;
+    });
+  },
+);

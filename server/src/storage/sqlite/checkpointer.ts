@@ -33,6 +33,9 @@ parentPort.on("message", () => {
 });
 `;
 
+/** How long a stop waits for the thread to finish by itself before it is ended. */
+const STOP_WAIT_MS = 2000;
+
 export interface Checkpointer {
   stop(): Promise<void>;
 }
@@ -72,14 +75,23 @@ export function startCheckpointer(
   worker.on("error", (error) => {
     if (!stopping) onFailure(error);
   });
+  let exited = false;
   worker.on("exit", (code) => {
+    exited = true;
     if (!stopping) onFailure(new Error(`checkpoint thread exited with ${code}`));
   });
   return {
     stop: () =>
       new Promise<void>((resolve) => {
         stopping = true;
-        worker.once("exit", () => resolve());
+        // A thread that died already (a checkpoint that failed on a full disk) has nothing left to stop.
+        if (exited) return resolve();
+        // Whatever the thread is waiting for, the service must still stop.
+        const timer = setTimeout(() => void worker.terminate(), STOP_WAIT_MS);
+        worker.once("exit", () => {
+          clearTimeout(timer);
+          resolve();
+        });
         worker.postMessage("stop");
       }),
   };
