@@ -13,8 +13,8 @@
  * Run with `npm run soak -w server`; `SOAK_SECONDS` scales the timed phases (default 15), `SOAK_ENV` (a JSON
  * object) adds settings of the service, `SOAK_SERVER_DIR` runs another checkout's service.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readdirSync, renameSync, rmSync, statfsSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request as httpRequest } from "node:http";
 import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -191,6 +191,15 @@ function stop(signal: NodeJS.Signals): void {
   if (!child) return;
   stopped.add(child);
   child.kill(signal);
+}
+
+/** Stops the service and waits until it is gone (at once when it already is). */
+async function stopAndWait(): Promise<void> {
+  const proc = child;
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = new Promise((resolve) => proc.once("exit", resolve));
+  stop("SIGTERM");
+  await gone;
 }
 
 function startService(env: Record<string, string>): Promise<void> {
@@ -563,8 +572,7 @@ async function bombs(token: string): Promise<number> {
 async function startWithoutDatabase(env: Record<string, string>): Promise<{ before: number; after: number }> {
   const pictures = () =>
     ["pictures", "pictures-translated"].reduce((n, dir) => n + folderBytes(path.join(dataDir, dir)).files, 0);
-  stop("SIGTERM");
-  await new Promise((resolve) => child?.once("exit", resolve));
+  await stopAndWait();
   const before = pictures();
   for (const suffix of ["", "-wal", "-shm"]) {
     const file = path.join(dataDir, `tolvane.sqlite${suffix}`);
@@ -574,6 +582,54 @@ async function startWithoutDatabase(env: Record<string, string>): Promise<{ befo
   // The sweep runs at start; give it time to do whatever it would.
   await new Promise((resolve) => setTimeout(resolve, 3000));
   return { before, after: pictures() };
+}
+
+/**
+ * A full disk: the service started again on a small tmpfs (root only; skipped elsewhere), the disk filled
+ * to a few hundred KB, then translations, the health check and a known device's sign-in.
+ */
+async function fullDisk(
+  env: Record<string, string>,
+): Promise<{ answers: string; health: string; login: string } | undefined> {
+  const dir = mkdtempSync(path.join(tmpdir(), "tolvane-full-"));
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=32m", "tmpfs", dir], { stdio: "ignore" });
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return undefined;
+  }
+  try {
+    await stopAndWait();
+    await startService({ ...env, TOLVANE_DATA_DIR: dir, TOLVANE_MODEL_DIR: path.join(dataDir, "models") });
+    const deviceId = crypto.randomUUID();
+    const registered = await json("127.0.0.13", "register", { device_id: deviceId });
+    const token = (JSON.parse(registered.body.toString()) as { data: { apiAuth: string } }).data.apiAuth;
+    const disk = statfsSync(dir);
+    writeFileSync(path.join(dir, "filler"), Buffer.alloc(Math.max(0, disk.bavail * disk.bsize - 256 * 1024)));
+    const answers = new Map<string, number>();
+    for (let i = 0; i < 200; i++) {
+      const q = `Text number ${i} that fills the disk: ${"the quick brown fox ".repeat(100)}`;
+      const res = await postForm("127.0.0.13", "do_translate/text", { from: "en", to: "zh", q }, token);
+      const body = JSON.parse(res.body.toString() || "{}") as { code?: number; msg?: string };
+      const key = `${res.status} ${body.code === 0 ? "ok" : (body.msg ?? "")}`;
+      answers.set(key, (answers.get(key) ?? 0) + 1);
+    }
+    const health = await send("127.0.0.13", "GET", "/healthz");
+    const login = await json("127.0.0.13", "login", { device_id: deviceId, type: "default" });
+    const said = (reply: Reply) => {
+      const body = JSON.parse(reply.body.toString() || "{}") as { code?: number; msg?: string };
+      return `${reply.status} (code ${body.code}, ${body.msg})`;
+    };
+    return {
+      answers: [...answers.entries()].map(([key, n]) => `${key}: ${n}`).join(", "),
+      health: said(health),
+      login: said(login),
+    };
+  } finally {
+    await stopAndWait();
+    execFileSync("umount", [dir], { stdio: "ignore" });
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -659,6 +715,9 @@ async function main(): Promise<void> {
     mark("start with the database moved away");
     const missing = await startWithoutDatabase(env);
 
+    mark("full disk (a small tmpfs)");
+    const full = await fullDisk(env);
+
     const quiet = served[0]![1];
     const quietP99 = p99(quiet.times);
     const servedRows = served.map(([phase, s]): [string, string] => [
@@ -699,6 +758,9 @@ async function main(): Promise<void> {
         "pictures deleted by a start on a missing database",
         `${missing.before - missing.after} of ${missing.before}`,
       ],
+      ["full disk: 200 translations", full?.answers ?? "skipped (no tmpfs can be mounted here)"],
+      ["full disk: /healthz", full?.health ?? "skipped"],
+      ["full disk: login of a known device", full?.login ?? "skipped"],
       ["peak memory (service and photo workers, PSS)", mb(peakPss)],
       ["peak memory (RSS summed over those processes)", mb(peakRss)],
       ...phasePeaks.map(([phase, bytes]): [string, string] => [`  during ${phase}`, mb(bytes)]),
