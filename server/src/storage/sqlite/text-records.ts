@@ -30,7 +30,7 @@ export const SEARCH_SQL = `SELECT item_id FROM text_records INDEXED BY text_reco
   ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`;
 
 /** Records one transaction of `clear` removes: a device's tens of thousands go a batch per turn. */
-const CLEAR_BATCH = 500;
+const CLEAR_BATCH = 200;
 
 const SPEECH_OF = (where: string) =>
   `SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = ? ${where}`;
