@@ -353,9 +353,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config.recognize.dtype,
       { modelDir: config.modelDir, allowDownload: config.modelDownload },
       modelLog,
-      config.recognize.queue,
+      { queueMax: config.recognize.queue, idleMs: config.recognize.idleSeconds * 1000 },
     ),
   );
+  app.addHook("onClose", () => app.recognizer.close());
   app.decorate("enginesReady", engines.ready);
   let enginesReady = false;
   engines.ready.then(() => (enginesReady = true)).catch(() => undefined);

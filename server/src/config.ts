@@ -148,6 +148,8 @@ export interface RecognizeSettings {
   timeoutMs: number;
   /** Recordings queued at most, the running one included. */
   queue: number;
+  /** How long the recogniser's process stays after its last recording. */
+  idleSeconds: number;
   /** Where an upload waits while ffmpeg decodes it. */
   scratchDir: string;
 }
@@ -453,6 +455,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadBytes: whole("TOLVANE_ASR_UPLOAD_KB", 8192, 16, 1_048_576) * 1024,
     timeoutMs: whole("TOLVANE_ASR_TIMEOUT_MS", 20_000, 1000, 600_000),
     queue: whole("TOLVANE_ASR_QUEUE", 4, 1, 1000),
+    idleSeconds: whole("TOLVANE_ASR_IDLE_SECONDS", 300, 1, 86400),
     scratchDir: path.join(dataDir, "tmp", "recordings"),
   };
 

@@ -19,11 +19,14 @@ export interface WorkerPoolOptions {
   warm?: (lease: Lease) => Promise<unknown>;
   /** Told of faults of a process outside the task it was given (it could not start, it died). */
   onFault?: (error: unknown) => void;
+  /** Lines a process sends for the service's log (a model's download, say), as they come. */
+  onLog?: (line: string) => void;
 }
 
 interface Reply {
   id?: number;
   ready?: boolean;
+  log?: string;
   result?: unknown;
   error?: { name?: string; message?: string };
 }
@@ -72,6 +75,7 @@ class WorkerProcess {
     this.ready.catch(() => undefined);
     this.child.on("message", (message: Reply) => {
       if (message.ready) return started.resolve(undefined);
+      if (message.log !== undefined) return options.onLog?.(message.log);
       const call = message.id === undefined ? undefined : this.calls.get(message.id);
       if (!call) return;
       this.calls.delete(message.id!);

@@ -70,6 +70,11 @@ const units = (text: string, lang: SpokenLanguage) =>
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const rssMb = () => Math.round(process.memoryUsage().rss / 1024 / 1024);
+/** The recogniser runs in a process of its own: its memory counts too. */
+const childRssMb = () => {
+  const out = execFileSync("ps", ["-o", "rss=", "--ppid", String(process.pid)], { encoding: "utf8" });
+  return Math.round(out.split("\n").reduce((sum, line) => sum + (Number(line.trim()) || 0), 0) / 1024);
+};
 
 type Speak = (text: string) => Promise<Buffer>;
 
@@ -129,10 +134,10 @@ for (const voice of voices)
 for (const name of recognizers) {
   for (const dtype of dtypes) {
     const before = rssMb();
-    const recognizer = new Recognizer(name, dtype, hub, log, 1000);
+    const recognizer = new Recognizer(name, dtype, hub, log, { queueMax: 1000, idleMs: 600_000 });
     await recognizer.loaded;
     if (!recognizer.available) continue;
-    const loadedMb = rssMb() - before;
+    const loadedMb = rssMb() + childRssMb() - before;
     console.log(`\n## ${name} (${dtype}), +${loadedMb} MB loaded`);
     // The latency goal is stated for an utterance of about five seconds: phrases joined until one is.
     const natural = voices.find((v) => v.name.startsWith("piper") && v.lang === "en") ?? voices[0];
@@ -171,6 +176,8 @@ for (const name of recognizers) {
         `| ${voice.name} | ${unit} ${((100 * errors) / Math.max(1, total)).toFixed(1)} % | ${median(times).toFixed(0)} | ${median(seconds).toFixed(1)} |`,
       );
     }
+    console.log(`memory after the runs: +${rssMb() + childRssMb() - before} MB (voices and recogniser)`);
+    await recognizer.close();
   }
 }
 rmSync(scratch, { recursive: true, force: true });

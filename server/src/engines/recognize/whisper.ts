@@ -1,19 +1,20 @@
-// Speech to text by a Whisper model, run by onnxruntime's own threads. One recording at a time: a
-// second run beside the first would only halve the speed of both on a small machine.
+// Speech to text by a Whisper model, in a process of its own (worker.ts). The process loads the model
+// when a recording comes and leaves after `idleMs` without one; recordings are heard one at a time, as
+// a second run beside the first would only halve the speed of both on a small machine.
 
-import type { AutomaticSpeechRecognitionPipeline } from "@huggingface/transformers";
-import { type HubSettings, type ModelLog, progressReporter, transformers, whyNot } from "../models/hub.js";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { WorkerPool } from "../../photo/worker-pool.js";
+import { type HubSettings, type ModelLog, whyNot } from "../models/hub.js";
 import { timedRun } from "../models/timings.js";
-import { SAMPLE_RATE } from "./decode-audio.js";
+import type { RecognizeTask, RecognizerSettings, SpokenLanguage } from "./worker.js";
 
-export type SpokenLanguage = "zh" | "en";
+export type { SpokenLanguage } from "./worker.js";
 
-const WHISPER_LANGUAGES: Readonly<Record<SpokenLanguage, string>> = { zh: "chinese", en: "english" };
-
-// Fast speech is about five tokens a second in either language; past twelve the model is repeating
-// itself, which is cut short rather than run to the token limit.
-const TOKENS_PER_SECOND = 12;
-const MAX_TOKENS = 224;
+// worker.ts beside this file, or worker.js in a production build.
+const HANDLERS = fileURLToPath(
+  new URL(`./worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+);
 
 export interface Recognition {
   text: string;
@@ -25,39 +26,60 @@ export interface RecognizerStatus {
   settled: boolean;
 }
 
+export interface RecognizerOptions {
+  /** Recordings queued at most, the running one included. */
+  queueMax: number;
+  /** How long the recogniser's process stays after its last recording. */
+  idleMs: number;
+}
+
 export class Recognizer {
-  private pipe: AutomaticSpeechRecognitionPipeline | undefined;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly pool: WorkerPool | undefined;
   private waiting = 0;
   private state: RecognizerStatus = { model: undefined, settled: false };
+  /** Settles once the model is known to load (downloaded on the first start) or not to. */
   readonly loaded: Promise<void>;
 
   constructor(
-    name: string | undefined,
+    private readonly name: string | undefined,
     dtype: "fp32" | "q8",
     settings: HubSettings,
-    log: ModelLog,
-    /** Recordings queued at most, the running one included. */
-    private readonly queueMax: number,
+    private readonly log: ModelLog,
+    private readonly options: RecognizerOptions,
   ) {
-    this.loaded = (name ? this.load(name, dtype, settings, log) : Promise.resolve()).finally(() => {
+    if (name) {
+      const workerSettings: RecognizerSettings = { ...settings, model: name, dtype };
+      this.pool = new WorkerPool({
+        handlers: HANDLERS,
+        settings: workerSettings,
+        size: 1,
+        keep: 0,
+        idleMs: options.idleMs,
+        onLog: (line) => log.info(line),
+        onFault: (error) => log.warn(`speech recogniser process: ${whyNot(error)}`),
+      });
+    }
+    this.loaded = this.load().finally(() => {
       this.state = { ...this.state, settled: true };
     });
   }
 
-  private async load(name: string, dtype: "fp32" | "q8", settings: HubSettings, log: ModelLog) {
+  /** Loads the model once at start, so that a model that cannot be had is known (and said) at once. */
+  private async load(): Promise<void> {
+    if (!this.pool || !this.name) return;
     const started = Date.now();
     try {
-      const lib = await transformers(settings);
-      this.pipe = await lib.pipeline("automatic-speech-recognition", name, {
-        dtype,
-        progress_callback: progressReporter(name, log),
-      });
-      this.state = { ...this.state, model: name };
-      log.info(`speech recognition model ${name} ready in ${Date.now() - started} ms`);
+      const lease = await this.pool.acquire();
+      try {
+        await lease.run("load");
+      } finally {
+        lease.release();
+      }
+      this.state = { ...this.state, model: this.name };
+      this.log.info(`speech recognition model ${this.name} ready in ${Date.now() - started} ms`);
     } catch (error) {
-      log.warn(
-        `speech recognition model ${name} could not be loaded (${whyNot(error)}); ` +
+      this.log.warn(
+        `speech recognition model ${this.name} could not be loaded (${whyNot(error)}); ` +
           `"speech/recognize" answers that recognition is unavailable; the next start tries again`,
       );
     }
@@ -68,7 +90,12 @@ export class Recognizer {
   }
 
   get available(): boolean {
-    return this.pipe !== undefined;
+    return this.state.model !== undefined;
+  }
+
+  /** The recogniser's processes running now (none while it has been idle). */
+  get processes(): number {
+    return this.pool?.size ?? 0;
   }
 
   /** Recordings being recognised or waiting. */
@@ -78,46 +105,30 @@ export class Recognizer {
 
   /** False when the queue is full: the caller answers busy instead of waiting. */
   get hasRoom(): boolean {
-    return this.waiting < this.queueMax;
+    return this.waiting < this.options.queueMax;
   }
 
   /** The text of a recording, in `lang` or, for "auto", in the language the model hears. */
-  recognize(samples: Float32Array, lang: SpokenLanguage | "auto"): Promise<Recognition> {
-    const pipe = this.pipe;
-    if (!pipe) return Promise.reject(new Error("no speech recognition model"));
+  async recognize(samples: Float32Array, lang: SpokenLanguage | "auto"): Promise<Recognition> {
+    const pool = this.pool;
+    if (!pool || !this.available) throw new Error("no speech recognition model");
     this.waiting++;
-    const model = this.state.model ?? "";
-    const run = this.chain.then(() =>
-      timedRun("recognition", model, 1, async () => {
-        const spoken = lang === "auto" ? await detect(pipe, samples) : lang;
-        const seconds = samples.length / SAMPLE_RATE;
-        const out = await pipe(samples, {
-          language: WHISPER_LANGUAGES[spoken],
-          task: "transcribe",
-          max_new_tokens: Math.min(MAX_TOKENS, Math.ceil(seconds * TOKENS_PER_SECOND) + 8),
-        });
-        const text = (Array.isArray(out) ? out[0] : out).text.trim();
-        return { text, lang: spoken };
-      }),
-    );
-    const settled = run.finally(() => this.waiting--);
-    this.chain = settled.catch(() => undefined);
-    return settled;
+    try {
+      const lease = await pool.acquire();
+      try {
+        const task: RecognizeTask = { samples, lang };
+        return (await timedRun("recognition", this.name ?? "", 1, () =>
+          lease.run("recognize", task),
+        )) as Recognition;
+      } finally {
+        lease.release();
+      }
+    } finally {
+      this.waiting--;
+    }
   }
-}
 
-/** Whisper names the language as its first word: one step of the decoder tells Chinese from English. */
-async function detect(
-  pipe: AutomaticSpeechRecognitionPipeline,
-  samples: Float32Array,
-): Promise<SpokenLanguage> {
-  const { Tensor } = await import("@huggingface/transformers");
-  const { input_features } = (await pipe.processor(samples)) as { input_features: unknown };
-  const start = pipe.tokenizer.convert_tokens_to_ids("<|startoftranscript|>");
-  const ids = (["zh", "en"] as const).map((l) => pipe.tokenizer.convert_tokens_to_ids(`<|${l}|>`));
-  const decoder_input_ids = new Tensor("int64", BigInt64Array.from([BigInt(start)]), [1, 1]);
-  const { logits } = (await pipe.model({ input_features, decoder_input_ids })) as {
-    logits: { data: Float32Array };
-  };
-  return logits.data[ids[0]] > logits.data[ids[1]] ? "zh" : "en";
+  async close(): Promise<void> {
+    await this.pool?.close();
+  }
 }

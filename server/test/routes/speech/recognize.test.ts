@@ -28,6 +28,7 @@ beforeAll(async () => {
     TOLVANE_ASR_MODEL: MODEL,
     TOLVANE_ASR_DTYPE: "q8",
     TOLVANE_VOICES: `en=${VOICE}`,
+    TOLVANE_ASR_IDLE_SECONDS: "2",
   });
   await Promise.all([server.app.recognizer.loaded, server.app.voicesLoaded]);
   client = new Client(server.base);
@@ -108,6 +109,15 @@ describe("speech/recognize", () => {
     expect(answer.body).toMatchObject({ code, msg });
     expect(answer.status).toBeGreaterThanOrEqual(400);
     expect(answer.status).toBeLessThan(500);
+  });
+
+  it("lets the recogniser's process go while idle, and hears the next recording as well", async () => {
+    const recognizer = server.app.recognizer;
+    const deadline = Date.now() + 20_000;
+    while (recognizer.processes > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+    expect(recognizer.processes).toBe(0);
+    const answer = await recognize(readFileSync(file("spoken.wav")), { lang: "en" }, "spoken.wav");
+    expect(words((answer.body.data as { text: string }).text)).toContain("station");
   });
 
   it("refuses a JSON body and an unsigned request", async () => {
