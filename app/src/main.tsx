@@ -7,6 +7,8 @@ import { ErrorBoundary, FaultView } from "./framework/ErrorBoundary";
 import { container } from "./framework/container";
 import { OverlayHost, overlays } from "./framework/overlays";
 import { AppRoutes } from "./framework/routing";
+import { t } from "./i18n";
+import { restoreInterfaceLanguage } from "./i18n/languageChoice";
 import { phoneFrame, setDesignScreen } from "./framework/sizing";
 import { lockPortrait } from "./platform/orientation";
 import { registerServiceWorker } from "./platform/serviceWorker";
@@ -20,6 +22,7 @@ export const APP_TITLE = "Tolvane";
 
 /** Registers the two long-lived services; the sign-in service looks the HTTP service up, so it comes second. */
 export async function initServices(): Promise<void> {
+  await restoreInterfaceLanguage();
   const http = await ApiMyHttpService.instance.init();
   container.put(ApiMyHttpService, http);
   const auth = await new AuthService().init();
@@ -98,7 +101,7 @@ export function Root() {
   if (failed)
     return (
       <FaultView
-        label="重试"
+        label={t("common.retry")}
         onPress={() => {
           setFailed(false);
           setAttempt((n) => n + 1);

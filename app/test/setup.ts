@@ -57,3 +57,7 @@ jest.mock("expo-speech-recognition", () => ({
 require("react-native-gesture-handler/jestSetup");
 jest.mock("react-native-worklets", () => require("react-native-worklets/src/mock"));
 jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock"));
+
+// The device's languages are the phone's settings: tests run on a phone set to Chinese unless a test
+// switches the interface itself.
+jest.mock("../src/platform/locale", () => ({ deviceLanguageTags: () => ["zh-CN"] }));

@@ -1,6 +1,7 @@
 import React from "react";
 import { StyleSheet, View } from "react-native";
 import { WebView } from "react-native-webview";
+import { acceptLanguage } from "../i18n";
 import type { WebDocumentViewProps } from "./webView.shared";
 
 const ignore = () => {};
@@ -12,7 +13,8 @@ export function WebDocumentView({ url, testID, onDocument }: WebDocumentViewProp
   return (
     <WebView
       testID={testID}
-      source={{ uri: url }}
+      // The web view would ask in the phone's languages; the app's documents follow the app's.
+      source={{ uri: url, headers: { "Accept-Language": acceptLanguage() } }}
       style={styles.transparent}
       containerStyle={styles.fill}
       javaScriptEnabled

@@ -103,7 +103,7 @@ export class ApiMyHttpService {
   async init(): Promise<ApiMyHttpService> {
     if (this.interceptor) throw new Error("ApiMyHttpService.init() may run only once");
     this.interceptor = new AuthInterceptor();
-    console.debug(" 网络请求管理类 初始化  ");
+    console.debug("HTTP service ready");
     return this;
   }
 

@@ -1,4 +1,5 @@
 import { container } from "../framework/container";
+import { acceptLanguage } from "../i18n";
 import { AuthService } from "./AuthService";
 import type { HttpResponse, RequestConfig } from "./ApiMyHttpService";
 import { HttpFailure } from "./httpClient";
@@ -8,11 +9,17 @@ function isEnvelope(body: unknown): body is Record<string, unknown> {
   return typeof body === "object" && body !== null && !Array.isArray(body);
 }
 
-/** Adds the stored token to every request and reacts to answers that reject it. */
+/**
+ * Adds the stored token and the interface language to every request and reacts to answers that reject
+ * the token. The service words its messages in the language asked for.
+ */
 export class AuthInterceptor {
   async onRequest(config: RequestConfig): Promise<RequestConfig> {
     // Read on every request, never cached: a token stored a moment ago must go out with the next one.
     const preferences = await openPreferences();
+    if (!Object.keys(config.headers).some((name) => name.toLowerCase() === "accept-language")) {
+      config.headers["Accept-Language"] = acceptLanguage();
+    }
     const token = preferences.getString("isApiAuth") ?? "";
     if (token !== "") {
       for (const name of Object.keys(config.headers)) {

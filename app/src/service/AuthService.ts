@@ -4,6 +4,7 @@ import { Nav } from "../framework/navigation";
 import { overlays } from "../framework/overlays";
 import { ApiMyHttpService } from "./ApiMyHttpService";
 import { codeOf, readEnvelope } from "./envelope";
+import { restoreInterfaceLanguage } from "../i18n/languageChoice";
 import { openPreferences } from "./preferences";
 import { storeSignIn } from "./signIn";
 
@@ -56,6 +57,8 @@ export class AuthService {
   async startOver(): Promise<void> {
     const preferences = await openPreferences();
     await preferences.clearAll();
+    // The language choice went with the rest: the device's language decides again.
+    await restoreInterfaceLanguage();
     overlays.reset();
     Nav.reset();
     container.removeControllers();

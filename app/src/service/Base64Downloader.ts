@@ -38,7 +38,7 @@ export class Base64Downloader {
    */
   static async downloadBase64File(text: string): Promise<string | undefined> {
     try {
-      if (!(await Base64Downloader.requestSavePermission())) throw new Error("存储权限被拒绝");
+      if (!(await Base64Downloader.requestSavePermission())) throw new Error("storage permission refused");
       const bytes = decodeBase64(Base64Downloader._cleanBase64String(text));
       const name = `${FILE_NAME}.${pictureKind(bytes).extension}`;
       const path = joinPath(await documentsDirectory(), name);
@@ -46,7 +46,7 @@ export class Base64Downloader {
       await addToPhotoAlbum(path, name);
       return path;
     } catch (error) {
-      console.debug("下载失败: ", error instanceof Error ? error.message : error);
+      console.debug("download failed: ", error instanceof Error ? error.message : error);
       return undefined;
     }
   }

@@ -28,6 +28,8 @@ export const PREFERENCE_TYPES = {
   photoRightCode: "string",
   photoLeftName: "string",
   photoRightName: "string",
+  // The interface language chosen on 我的 ("zh" or "en"); absent, the device's language decides.
+  interface_language: "string",
 } as const;
 
 type Types = typeof PREFERENCE_TYPES;

@@ -3,9 +3,12 @@ import { overlays } from "../framework/overlays";
 import type { HttpResponse } from "./ApiMyHttpService";
 import { codeOf, messageOf, readEnvelope } from "./envelope";
 import { failureKindOf, type FailureKind } from "./httpClient";
+import { t, zhText } from "../i18n";
 
-export const NETWORK_FAILURE_MESSAGE = "网络连接失败，请检查网络后重试";
-export const SERVICE_FAILURE_MESSAGE = "服务暂时不可用，请稍后再试";
+/** The Chinese text, for comparison; the screen shows it in the interface language. */
+export const NETWORK_FAILURE_MESSAGE = zhText("network.failure");
+/** The Chinese text, for comparison; the screen shows it in the interface language. */
+export const SERVICE_FAILURE_MESSAGE = zhText("network.serviceDown");
 
 export type ServiceOutcome<T = unknown> =
   | { kind: "ok"; data: T; msg: string }
@@ -32,10 +35,10 @@ export function failureMessage(kind: FailureKind): string | undefined {
   switch (kind) {
     case "network":
     case "timeout":
-      return NETWORK_FAILURE_MESSAGE;
+      return t("network.failure");
     case "server":
     case "unreadable":
-      return SERVICE_FAILURE_MESSAGE;
+      return t("network.serviceDown");
     case "cancelled":
       return undefined;
   }

@@ -2,11 +2,12 @@ import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../framework/Controller";
 import type { RouteArguments } from "../framework/navigation";
 import { documentUrls } from "../config";
+import { interfaceLanguage, t, type MessageKey } from "../i18n";
 
 /** The app's own documents go by the names the app gives them wherever they are reached from. */
-const DOCUMENT_TITLES: readonly [string, string][] = [
-  [documentUrls.userAgreement, "用户协议"],
-  [documentUrls.privacyPolicy, "隐私政策"],
+const DOCUMENT_TITLES: readonly [string, MessageKey][] = [
+  [documentUrls.userAgreement, "documents.userAgreement"],
+  [documentUrls.privacyPolicy, "documents.privacyPolicy"],
 ];
 
 function withoutQuery(url: string): string {
@@ -16,7 +17,7 @@ function withoutQuery(url: string): string {
 /** The title of a document shown at `url`: the app's name for its own documents, else the document's. */
 export function documentTitle(url: string, ownTitle: string): string | undefined {
   const known = DOCUMENT_TITLES.find(([address]) => withoutQuery(url) === address);
-  if (known) return known[1];
+  if (known) return t(known[1]);
   const title = ownTitle.trim();
   return title === "" ? undefined : title;
 }
@@ -40,6 +41,16 @@ export class WebViewController {
   loadRequest(url: string): void {
     this.url = url;
   }
+}
+
+/**
+ * The app's own documents follow the interface language rather than the web view's (the phone's):
+ * the English interface asks for ?lang=en; Chinese is what the service answers without it.
+ */
+export function inInterfaceLanguage(url: string): string {
+  const own = DOCUMENT_TITLES.some(([address]) => withoutQuery(url) === address);
+  if (!own || interfaceLanguage() !== "en" || /[?&]lang=/.test(url)) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}lang=en`;
 }
 
 function textArgument(args: RouteArguments, key: string): string {
@@ -78,6 +89,6 @@ export class WebMyController extends Controller {
 
   /** A plain GET of the address, without extra headers. */
   loadUrl(url: string): void {
-    this.webCont?.loadRequest(url);
+    this.webCont?.loadRequest(inInterfaceLanguage(url));
   }
 }
