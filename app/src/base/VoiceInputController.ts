@@ -9,17 +9,19 @@ import {
 } from "../platform/speechRecognizer";
 import { dictationLocale } from "../platform/speechRecognizer.shared";
 import { MyToast } from "./MyToast";
+import { t, zhText, type MessageKey } from "../i18n";
 
-export const NO_RECOGNIZER_MESSAGE = "此设备不支持语音输入";
-export const MIC_REFUSED_MESSAGE = "未获得麦克风权限，无法语音输入";
-export const NO_SPEECH_MESSAGE = "没有听清，请再说一次";
-export const DICTATION_FAILED_MESSAGE = "语音识别失败，请重试";
+// The Chinese texts, for comparison; toasts show them in the interface language.
+export const NO_RECOGNIZER_MESSAGE = zhText("voice.noRecognizer");
+export const MIC_REFUSED_MESSAGE = zhText("voice.micRefused");
+export const NO_SPEECH_MESSAGE = zhText("voice.noSpeech");
+export const DICTATION_FAILED_MESSAGE = zhText("voice.failed");
 
-const MESSAGES: Record<DictationProblem, string> = {
-  unavailable: NO_RECOGNIZER_MESSAGE,
-  "permission-denied": MIC_REFUSED_MESSAGE,
-  "no-speech": NO_SPEECH_MESSAGE,
-  failed: DICTATION_FAILED_MESSAGE,
+const MESSAGES: Record<DictationProblem, MessageKey> = {
+  unavailable: "voice.noRecognizer",
+  "permission-denied": "voice.micRefused",
+  "no-speech": "voice.noSpeech",
+  failed: "voice.failed",
 };
 
 /** What a dictation hands its screen: the words so far, and whether they are the final ones. */
@@ -56,7 +58,7 @@ export class VoiceInputController {
   ): Promise<boolean> {
     if (this.listening || this.starting) return false;
     if (!isRecognitionAvailable()) {
-      new MyToast().showCustomToast(NO_RECOGNIZER_MESSAGE);
+      new MyToast().showCustomToast(t("voice.noRecognizer"));
       problem?.("unavailable");
       return false;
     }
@@ -64,7 +66,7 @@ export class VoiceInputController {
     const granted = await requestRecognitionPermission();
     this.starting = false;
     if (!granted) {
-      new MyToast().showCustomToast(MIC_REFUSED_MESSAGE);
+      new MyToast().showCustomToast(t("voice.micRefused"));
       problem?.("permission-denied");
       return false;
     }
@@ -75,7 +77,7 @@ export class VoiceInputController {
       onPartial: (text) => heard(text, false),
       onFinal: (text) => heard(text, true),
       onProblem: (reason) => {
-        new MyToast().showCustomToast(MESSAGES[reason]);
+        new MyToast().showCustomToast(t(MESSAGES[reason]));
         problem?.(reason);
       },
       onEnd: () => this.ended(),

@@ -1,14 +1,13 @@
 import { copyText } from "../platform/clipboard";
 import { shareText } from "../platform/shareText";
 import { MyToast } from "./MyToast";
-
-export const COPIED_MESSAGE = "已复制到粘贴板!";
+import { t } from "../i18n";
 
 /** The copy action of every card: a text on the clipboard and the toast; a non-text copies nothing. */
 export async function copyWithToast(text: unknown): Promise<void> {
   if (typeof text !== "string") return;
   await copyText(text);
-  new MyToast().showCustomToast(COPIED_MESSAGE);
+  new MyToast().showCustomToast(t("common.copied"));
 }
 
 /** "source — translation", the text a translation is shared as. */
@@ -23,5 +22,5 @@ export function sharedTextOf(source: unknown, translation: unknown): string | un
 export async function shareWithToast(source: unknown, translation: unknown): Promise<void> {
   const text = sharedTextOf(source, translation);
   if (text === undefined) return;
-  if ((await shareText(text)) === "copied") new MyToast().showCustomToast(COPIED_MESSAGE);
+  if ((await shareText(text)) === "copied") new MyToast().showCustomToast(t("common.copied"));
 }

@@ -4,6 +4,7 @@ import { h, sp, w } from "./sizing";
 import { Text } from "./text";
 import { colors, fontFamily } from "./theme";
 import { DialogButton } from "./ui";
+import { t } from "../i18n";
 
 interface Props {
   children: ReactNode;
@@ -37,7 +38,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return <FaultView onPress={this.restart} label="返回首页" />;
+    return <FaultView onPress={this.restart} label={t("fault.home")} />;
   }
 }
 
@@ -46,9 +47,9 @@ export function FaultView({ onPress, label }: { onPress: () => void; label: stri
   return (
     <View style={styles.page} testID="app.fault">
       <Text style={styles.title} accessibilityRole="header">
-        页面出错了
+        {t("fault.title")}
       </Text>
-      <Text style={styles.body}>你的记录和设置都还在。</Text>
+      <Text style={styles.body}>{t("fault.body")}</Text>
       <DialogButton
         label={label}
         kind="confirm"

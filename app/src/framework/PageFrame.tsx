@@ -7,6 +7,7 @@ import { Picture } from "./Picture";
 import { Nav } from "./navigation";
 import { h, sp, w } from "./sizing";
 import { colors, fontFamily } from "./theme";
+import { t } from "../i18n";
 
 interface PageFrameProps {
   children?: ReactNode;
@@ -51,7 +52,7 @@ export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
     <View style={styles.bar} testID="nav.bar">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="返回"
+        accessibilityLabel={t("common.back")}
         style={styles.side}
         testID="nav.back"
         onPress={onBack ?? (() => Nav.back())}

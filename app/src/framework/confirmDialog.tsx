@@ -5,6 +5,7 @@ import { Text } from "./text";
 import { h, sp, w } from "./sizing";
 import { colors, fontFamily } from "./theme";
 import { DialogButton } from "./ui";
+import { t } from "../i18n";
 
 export interface ConfirmOptions {
   title: string;
@@ -30,7 +31,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
         <Text style={dialogStyles.message}>{options.message}</Text>
         <View style={dialogStyles.buttons}>
           <DialogButton
-            label="取消"
+            label={t("common.cancel")}
             kind="cancel"
             style={dialogStyles.button}
             testID={`${options.testID}.cancel`}

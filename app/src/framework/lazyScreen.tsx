@@ -3,8 +3,7 @@ import { Pressable, StyleSheet } from "react-native";
 import { Text } from "./text";
 import { sp } from "./sizing";
 import { colors } from "./theme";
-
-const LOAD_FAILED = "加载失败，点击重试";
+import { t } from "../i18n";
 
 /**
  * A module fetched the first time it is needed. On web the bundler puts a dynamically imported
@@ -101,7 +100,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failed: boolean }> 
           this.setState({ failed: false });
         }}
       >
-        <Text style={styles.failedText}>{LOAD_FAILED}</Text>
+        <Text style={styles.failedText}>{t("common.loadFailed")}</Text>
       </Pressable>
     );
   }

@@ -6,9 +6,7 @@ import type { Pager } from "./paging";
 import { h, sp } from "./sizing";
 import { Text } from "./text";
 import { colors, fontFamily } from "./theme";
-
-export const NO_MORE_TEXT = "没有更多了";
-export const LOAD_FAILED_TEXT = "加载失败，点击重试";
+import { t } from "../i18n";
 
 /**
  * The foot of a paged list of `rows` rows: a small spinner while a page is on its way, "没有更多了" at
@@ -33,7 +31,7 @@ export const ListFooter = observer(function ListFooter({
   if (pager.loaded && pager.reachedEnd && rows > 0) {
     return (
       <View style={styles.footer} testID={`${testID}.no_more`}>
-        <Text style={styles.footerText}>{NO_MORE_TEXT}</Text>
+        <Text style={styles.footerText}>{t("common.noMore")}</Text>
       </View>
     );
   }
@@ -61,7 +59,7 @@ export const EmptyListState = observer(function EmptyListState(props: {
         testID={`${props.testID}.load_failed`}
         onPress={props.onRetry}
       >
-        <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+        <Text style={styles.failedText}>{t("common.loadFailed")}</Text>
       </Pressable>
     );
   }

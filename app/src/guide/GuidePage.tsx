@@ -16,11 +16,7 @@ import { colors, fontFamily } from "../framework/theme";
 import { DialogButton, InlineLink } from "../framework/ui";
 import { exitApp } from "../platform/systemBack";
 import { GuideController } from "./GuideController";
-
-const CONSENT_LEAD =
-  "欢迎使用Tolvane！我们非常重视您的隐私和个人信息保护，并严格遵守相关的法律规定。为了更好地保障您的个人权益，在您使用我们的产品前，请认真阅读并充分理解";
-const CONSENT_TAIL =
-  "。\n\n当您点击“继续”即表示您已阅读完毕并同意以上协议的全部内容，我们将尽全力保护您的个人信息安全。";
+import { t, zhText } from "../i18n";
 
 /** Closes the consent dialog, shows a document and offers the dialog again when the user comes back. */
 async function openDocument(titleName: string, url: string): Promise<void> {
@@ -34,28 +30,28 @@ function ConsentSheet() {
   return (
     <View style={[styles.sheet, { paddingBottom: h(40) + insets.bottom }]} testID="guide.consent">
       <Text accessibilityRole="header" style={styles.sheetTitle}>
-        温馨提示
+        {t("guide.title")}
       </Text>
       <Text style={styles.consentText}>
-        {CONSENT_LEAD}
+        {t("guide.consentLead")}
         <InlineLink
-          label="《用户协议》"
+          label={t("guide.agreementLink")}
           url={documentUrls.userAgreement}
           testID="guide.user_agreement"
-          onPress={() => void openDocument("用户协议", documentUrls.userAgreement)}
+          onPress={() => void openDocument(t("documents.userAgreement"), documentUrls.userAgreement)}
         />
-        和
+        {t("guide.and")}
         <InlineLink
-          label="《隐私政策》"
+          label={t("guide.privacyLink")}
           url={documentUrls.privacyPolicy}
           testID="guide.privacy_policy"
-          onPress={() => void openDocument("隐私政策", documentUrls.privacyPolicy)}
+          onPress={() => void openDocument(t("documents.privacyPolicy"), documentUrls.privacyPolicy)}
         />
-        {CONSENT_TAIL}
+        {t("guide.consentTail")}
       </Text>
       <View style={styles.buttonRow}>
         <DialogButton
-          label="取消"
+          label={t("common.cancel")}
           kind="cancel"
           testID="guide.cancel"
           onPress={() => {
@@ -64,7 +60,7 @@ function ConsentSheet() {
           }}
         />
         <DialogButton
-          label="继续"
+          label={t("common.continue")}
           kind="confirm"
           testID="guide.continue"
           // The controller is looked up only now: the guide itself never needs it.
@@ -75,8 +71,8 @@ function ConsentSheet() {
   );
 }
 
-export const DECLINED_TEXT = "同意《用户协议》和《隐私政策》后才能使用Tolvane";
-export const READ_AGAIN_LABEL = "查看并同意";
+/** The Chinese text, for comparison; the screen shows it in the interface language. */
+export const DECLINED_TEXT = zhText("guide.declined");
 
 /** The consent dialog was offered: from then on the guide without a dialog says how to go on. */
 const consentOffered = observable.box(false);
@@ -94,7 +90,7 @@ export function clickOutLoginOut(): Promise<void> {
 function ExitQuestion() {
   return (
     <View style={styles.question} testID="guide.exit_question">
-      <Text style={styles.questionText}>是否退出App？</Text>
+      <Text style={styles.questionText}>{t("guide.exitQuestion")}</Text>
       <View style={styles.questionRow}>
         <Pressable
           accessibilityRole="button"
@@ -102,7 +98,7 @@ function ExitQuestion() {
           testID="guide.exit_cancel"
           onPress={() => overlays.closeTopmost()}
         >
-          <Text style={styles.questionCancel}>取消</Text>
+          <Text style={styles.questionCancel}>{t("common.cancel")}</Text>
         </Pressable>
         <View style={styles.questionDivider} />
         <Pressable
@@ -114,7 +110,7 @@ function ExitQuestion() {
             overlays.closeTopmost();
           }}
         >
-          <Text style={styles.questionConfirm}>确认</Text>
+          <Text style={styles.questionConfirm}>{t("common.confirm")}</Text>
         </Pressable>
       </View>
     </View>
@@ -134,9 +130,9 @@ const DeclinedNote = observer(function DeclinedNote() {
   if (!consentOffered.get() || overlays.hasOpenOverlay) return null;
   return (
     <View style={styles.declined} testID="guide.declined">
-      <Text style={styles.declinedText}>{DECLINED_TEXT}</Text>
+      <Text style={styles.declinedText}>{t("guide.declined")}</Text>
       <DialogButton
-        label={READ_AGAIN_LABEL}
+        label={t("guide.readAgain")}
         kind="confirm"
         testID="guide.read_again"
         onPress={() => void clickOutLoginOut()}

@@ -25,7 +25,7 @@ function lensOf(device: DeviceWithCapabilities): LensDirection {
   const facing = device.getCapabilities?.().facingMode ?? [];
   if (facing.includes("user")) return "front";
   if (facing.includes("environment")) return "back";
-  return /front|user|前/i.test(device.label) ? "front" : "back";
+  return /front|user|\u524d/i.test(device.label) ? "front" : "back";
 }
 
 export async function availableCameras(): Promise<CameraDescription[]> {

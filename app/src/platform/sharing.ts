@@ -1,4 +1,5 @@
 import * as Sharing from "expo-sharing";
+import { t } from "../i18n";
 
 /**
  * Opens the system share sheet with a picture file. False when this phone has no share sheet;
@@ -7,6 +8,6 @@ import * as Sharing from "expo-sharing";
 export async function sharePicture(path: string, _fileName: string, mimeType: string): Promise<boolean> {
   if (!(await Sharing.isAvailableAsync())) return false;
   const uri = path.startsWith("file://") ? path : `file://${path}`;
-  await Sharing.shareAsync(uri, { mimeType, dialogTitle: "分享" });
+  await Sharing.shareAsync(uri, { mimeType, dialogTitle: t("common.shareSheetTitle") });
   return true;
 }

@@ -8,8 +8,11 @@ import { Picture } from "../framework/Picture";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import type { MainTabbarController } from "./MainTabbarController";
+import { t, zhText } from "../i18n";
 
-export const TAB_LABELS = ["文本", "拍照", "日用语", "功能", "我的"] as const;
+export const TAB_KEYS = ["tabs.text", "tabs.photo", "tabs.daily", "tabs.features", "tabs.mine"] as const;
+/** The bar's labels in the Chinese interface. */
+export const TAB_LABELS = TAB_KEYS.map((key) => zhText(key));
 
 function iconOf(index: number, selected: boolean): PictureName {
   return `tabbar_${index}${selected ? "_p" : ""}.png` as PictureName;
@@ -49,8 +52,8 @@ export const CustomBottomNavbar = observer(function CustomBottomNavbar({
         style={[styles.bar, { paddingBottom: insets.bottom }]}
         testID="main.tabbar"
       >
-        {TAB_LABELS.map((label, index) =>
-          _buildNavItem(current, index, label, () => controller.changePage(index)),
+        {TAB_KEYS.map((key, index) =>
+          _buildNavItem(current, index, t(key), () => controller.changePage(index)),
         )}
       </View>
     </View>

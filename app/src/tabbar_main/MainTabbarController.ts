@@ -5,6 +5,7 @@ import { container } from "../framework/container";
 import { Controller } from "../framework/Controller";
 import { Nav } from "../framework/navigation";
 import { exitApp } from "../platform/systemBack";
+import { t } from "../i18n";
 
 export const PHOTO_TAB = 1;
 export const DAILY_TAB = 2;
@@ -66,7 +67,7 @@ export class MainTabbarController extends Controller {
   onBackKey(): boolean {
     if (this.currentNum === 0) {
       this.currentNum = 1;
-      new MyToast().showCustomToast("再按一次退出");
+      new MyToast().showCustomToast(t("common.pressBackAgain"));
     } else {
       this.currentNum = 0;
       exitApp();
