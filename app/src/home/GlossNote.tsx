@@ -3,8 +3,7 @@ import { StyleSheet } from "react-native";
 import { Text } from "../framework/text";
 import { h, sp } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
-
-export const GLOSS_NOTE_TEXT = "逐词直译，仅供参考";
+import { t } from "../i18n";
 
 /**
  * The service marks a translation it could only render word by word with "quality" "gloss"; the reader
@@ -14,7 +13,7 @@ export function GlossNote({ quality, testID }: { quality: unknown; testID: strin
   if (quality !== "gloss") return null;
   return (
     <Text style={styles.note} testID={testID}>
-      {GLOSS_NOTE_TEXT}
+      {t("home.glossNote")}
     </Text>
   );
 }

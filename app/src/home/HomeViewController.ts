@@ -21,17 +21,15 @@ import {
 } from "./languagePair";
 import { languageCode, type LanguageRecord } from "./LanguagePickerSheet";
 import type { WordSense } from "./WordSenses";
+import { t, zhText } from "../i18n";
 
 export type TextTranslationRecord = Record<string, unknown>;
 
 export const MAX_INPUT_CHARS = 100;
-export const EMPTY_INPUT_MESSAGE = "请输入你要翻译的";
-export const TRANSLATING_TEXT = "翻译中";
-export const INPUT_CUT_MESSAGE = `最多输入${MAX_INPUT_CHARS}个字`;
 
 /** The result card's note when the text was translated from another language than the chosen one. */
 export function detectedNote(languageName: string): string {
-  return `已按${languageName}识别`;
+  return t("language.detectedAs", { name: languageName });
 }
 
 export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
@@ -40,7 +38,7 @@ export const WELCOME_RECORD: Readonly<TextTranslationRecord> = {
   from: "auto",
   to: "zh",
   query: "Welcome to Tolvane. You can click to explore more translation features.",
-  text_result: "欢迎来到Tolvane，你可以点击查看更多翻译功能",
+  text_result: zhText("common.welcome"),
   from_tts: "",
   to_tts: "",
 };
@@ -54,8 +52,9 @@ export class HomeViewController extends Controller {
   inputText = "";
   inputState = -1;
   translateResult: TextTranslationRecord = {};
-  fromName = "英文";
-  toName = "中文";
+  // Names of languages as the service gives them (in Chinese); screens show them by languageLabel.
+  fromName = zhText("language.en");
+  toName = zhText("language.zh");
   isCollect = false;
   /** The card shows an earlier translation than the input asks for: the last request failed. */
   resultStale = false;
@@ -69,7 +68,7 @@ export class HomeViewController extends Controller {
   leftCode = "auto";
   rightCode = "zh";
   leftName = AUTO_LABEL;
-  rightName = "中文";
+  rightName = zhText("language.zh");
   selectedLanguageIndex = -1;
 
   /** The microphone of the input field. */
@@ -166,8 +165,8 @@ export class HomeViewController extends Controller {
     this.rightCode = "zh";
     this.fromName = AUTO_LABEL;
     this.leftName = AUTO_LABEL;
-    this.toName = "中文";
-    this.rightName = "中文";
+    this.toName = zhText("language.zh");
+    this.rightName = zhText("language.zh");
   }
 
   async getTranslationList(): Promise<void> {
@@ -234,7 +233,7 @@ export class HomeViewController extends Controller {
   /** Every change of the input field's text; a text cut to the limit says so. */
   onInputChanged(text: string): void {
     if (characterCount(text) > MAX_INPUT_CHARS)
-      new MyToast().showCustomToast(INPUT_CUT_MESSAGE, { unique: true });
+      new MyToast().showCustomToast(t("home.inputCut", { count: MAX_INPUT_CHARS }), { unique: true });
     this.translateCon.setText(text);
     this.inputText = this.translateCon.text;
     if (this.inputText !== "") this.inputState = 1;
@@ -243,7 +242,7 @@ export class HomeViewController extends Controller {
 
   async doTranslate(): Promise<void> {
     if (this.inputText === "") {
-      new MyToast().showCustomToast(EMPTY_INPUT_MESSAGE);
+      new MyToast().showCustomToast(t("home.emptyInput"));
       return;
     }
     const preferences = await openPreferences();
@@ -254,7 +253,7 @@ export class HomeViewController extends Controller {
     const outcome = await callService(
       (signal) => this.httpService.post("do_translate/text", form, { ...MULTIPART_OPTIONS, signal }),
       // A success whose data is not a record is a reply of another shape: nothing shown, nothing stored.
-      { loading: TRANSLATING_TEXT, read: (data) => asRecord(data, "data") as TextTranslationRecord },
+      { loading: t("common.translating"), read: (data) => asRecord(data, "data") as TextTranslationRecord },
     );
     if (outcome.kind !== "ok") {
       // The card must not pass for the answer to the new input.

@@ -21,6 +21,7 @@ import { sensesOf, WordSenses } from "./WordSenses";
 import { pickLanguageFor } from "./languagePair";
 import { TranslationActions } from "./TranslationActions";
 import { MicButton } from "../base/MicButton";
+import { languageLabel, t } from "../i18n";
 
 /** Side 0 is the source language (left button), side 1 the target (right button). */
 export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
@@ -55,7 +56,7 @@ export const HomeViewPage = observer(function HomeViewPage() {
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="选择目标语言"
+              accessibilityLabel={t("language.chooseTarget")}
               style={touchTarget(w(56))}
               onPress={() => void choiceLanguageList(controller, 1)}
               testID="home.globe"
@@ -89,7 +90,10 @@ const LanguageButton = observer(function LanguageButton({
   controller: HomeViewController;
   side: 0 | 1;
 }) {
-  const label = side === 0 ? controller.leftName : controller.rightName;
+  const label =
+    side === 0
+      ? languageLabel(controller.leftCode, controller.leftName)
+      : languageLabel(controller.rightCode, controller.rightName);
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,7 +115,7 @@ function LanguageBar({ controller }: { controller: HomeViewController }) {
       {buildHomeTopItem(controller, 0)}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="交换语言"
+        accessibilityLabel={t("language.swap")}
         style={touchTarget(w(40))}
         onPress={() => controller.swapLanguages()}
         testID="home.swap"
@@ -140,7 +144,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         ref={(field) => controller.translateFocus.attach(field)}
         value={controller.translateCon.text}
         onChangeText={(text) => controller.onInputChanged(text)}
-        placeholder="请输入单词或者句子"
+        placeholder={t("home.placeholder")}
         placeholderTextColor={colors.lightGreyText}
         // No maxLength: the field would cut silently; the controller cuts and says so.
         multiline
@@ -173,7 +177,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
                 listening={controller.voiceInput.listening}
                 onPress={() => void controller.toggleDictation()}
                 size={64}
-                label={controller.voiceInput.listening ? "停止语音输入" : "语音输入"}
+                label={t(controller.voiceInput.listening ? "home.stopVoiceInput" : "home.voiceInput")}
                 testID="home.mic"
                 style={styles.mic}
               />
@@ -192,7 +196,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
               ]}
               testID="home.translate_pill"
             >
-              <Text style={styles.translateText}>翻译</Text>
+              <Text style={styles.translateText}>{t("common.translate")}</Text>
             </View>
           </Pressable>
         </View>
@@ -213,21 +217,21 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
     >
       {stale ? (
         <Text style={styles.staleNote} testID="home.stale_note">
-          {STALE_NOTE}
+          {t("home.staleNote")}
         </Text>
       ) : null}
       {controller.detectedSource !== "" ? (
         <Text style={styles.detectedNote} testID="home.detected_note">
-          {detectedNote(controller.detectedSource)}
+          {detectedNote(languageLabel("", controller.detectedSource))}
         </Text>
       ) : null}
       <View style={styles.resultHeader}>
         <Text style={[styles.headerLabel, { color: colors.textGrey }]} testID="home.from_name">
-          {controller.fromName}
+          {languageLabel(String(record.from ?? ""), controller.fromName)}
         </Text>
         <Picture source={picture("point-to.png")} style={styles.pointTo} />
         <Text style={[styles.headerLabel, { color: colors.black }]} testID="home.to_name">
-          {controller.toName}
+          {languageLabel(String(record.to ?? ""), controller.toName)}
         </Text>
       </View>
       <Text {...englishIf(record.from)} style={styles.query} testID="home.query">
@@ -256,7 +260,6 @@ const ResultCard = observer(function ResultCard({ controller }: { controller: Ho
 });
 
 const DARK_GREY = "#3D4150";
-export const STALE_NOTE = "翻译未完成，下面是上一次的翻译";
 
 /** English text runs are marked as such; the language of the others is the page's. */
 function englishIf(code: unknown) {

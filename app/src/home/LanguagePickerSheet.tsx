@@ -7,6 +7,7 @@ import { overlays } from "../framework/overlays";
 import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
+import { languageLabel, t, zhText } from "../i18n";
 
 /** One language of "translation/lst": "code" and "name" are read, other members travel along. */
 export type LanguageRecord = Record<string, unknown>;
@@ -21,8 +22,8 @@ export function languageName(record: LanguageRecord | undefined): string {
 
 /** The source code that asks the service to detect the language; it can never be a target. */
 export const AUTO_CODE = "auto";
-/** The one label of automatic detection, whatever the service calls it. */
-export const AUTO_LABEL = "自动识别";
+/** The one name of automatic detection, whatever the service calls it (shown by languageLabel). */
+export const AUTO_LABEL = zhText("language.auto");
 
 /** The label a language is shown with: the service's name, but one label for detection. */
 export function labelOf(record: LanguageRecord | undefined): string {
@@ -41,7 +42,6 @@ export interface LanguagePickerOptions {
 }
 
 const DEFAULT_ROW_HEIGHT = 120;
-export const PICKER_LABEL = "选择语言";
 
 /**
  * Opens the language sheet at the bottom of the screen; resolves when it closes. The rows are the
@@ -70,7 +70,7 @@ export function openLanguagePicker(options: LanguagePickerOptions): Promise<void
         }}
       />
     ),
-    { align: "bottom", label: PICKER_LABEL, testID: "picker.layer" },
+    { align: "bottom", label: t("language.choose"), testID: "picker.layer" },
   );
   // showDialog adds its entry synchronously, so the newest entry is this sheet.
   sheet.id = overlays.entries[overlays.entries.length - 1]?.id;
@@ -91,7 +91,7 @@ function LanguagePickerSheet({ languages, selectedIndex, rowHeight, onClose, onC
       <View style={styles.topStrip}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="关闭"
+          accessibilityLabel={t("common.close")}
           style={touchTarget(w(60))}
           onPress={onClose}
           testID="picker.close"
@@ -108,7 +108,7 @@ function LanguagePickerSheet({ languages, selectedIndex, rowHeight, onClose, onC
           <LanguageRow
             key={index}
             index={index}
-            name={labelOf(record)}
+            name={languageLabel(languageCode(record), labelOf(record))}
             rowHeight={rowHeight}
             selectedIndex={selectedIndex}
             onChoose={onChoose}

@@ -7,6 +7,7 @@ import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { isSpeaking } from "../service/AudioPlayerManager";
+import { t } from "../i18n";
 
 type Action = "copy" | "share" | "play" | "collect";
 
@@ -28,17 +29,22 @@ export const TranslationActions = observer(function TranslationActions(props: {
     <>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <ActionIcon name="home-copy.png" label="复制" testID={props.testID("copy")} onPress={props.onCopy} />
+        <ActionIcon
+          name="home-copy.png"
+          label={t("common.copy")}
+          testID={props.testID("copy")}
+          onPress={props.onCopy}
+        />
         <ActionIcon
           name="home-share.png"
-          label="分享"
+          label={t("common.share")}
           testID={props.testID("share")}
           onPress={props.onShare}
         />
         <PlayIcon speech={props.speech} testID={props.testID("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
-          label={props.collected ? "取消收藏" : "收藏"}
+          label={t(props.collected ? "common.uncollect" : "common.collect")}
           testID={props.testID("collect")}
           onPress={props.onCollect}
         />
@@ -46,9 +52,6 @@ export const TranslationActions = observer(function TranslationActions(props: {
     </>
   );
 });
-
-export const PLAY_LABEL = "播放";
-export const STOP_LABEL = "停止播放";
 
 /** The play icon; while its speech is being said it sits on a tinted disc, and a tap stops it. */
 export const PlayIcon = observer(function PlayIcon(props: {
@@ -60,7 +63,7 @@ export const PlayIcon = observer(function PlayIcon(props: {
   return (
     <ActionIcon
       name="home-play.png"
-      label={speaking ? STOP_LABEL : PLAY_LABEL}
+      label={t(speaking ? "common.stop" : "common.play")}
       testID={props.testID}
       onPress={props.onPress}
       active={speaking}

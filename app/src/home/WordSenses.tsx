@@ -4,6 +4,7 @@ import { Text } from "../framework/text";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
+import { t } from "../i18n";
 
 /** One dictionary sense of the "senses" member of a translation. */
 export interface WordSense {
@@ -44,7 +45,7 @@ export function WordSenses(props: { senses: WordSense[]; onChoose: (sense: WordS
           ) : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityHint="翻译这个意思"
+            accessibilityHint={t("home.translateSense")}
             style={styles.row}
             onPress={() => props.onChoose(sense)}
             testID={`home.sense.${index}`}

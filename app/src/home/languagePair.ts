@@ -10,6 +10,7 @@ import {
   openLanguagePicker,
   type LanguageRecord,
 } from "./LanguagePickerSheet";
+import { zhText } from "../i18n";
 
 export { AUTO_CODE, AUTO_LABEL, labelOf };
 
@@ -43,7 +44,7 @@ export function labelOfCode(pair: LanguagePair, code: string, fallback: string):
 export function alignLabels(pair: LanguagePair): void {
   if (pair.rightCode === AUTO_CODE || pair.rightCode === "") {
     pair.rightCode = "zh";
-    pair.rightName = "中文";
+    pair.rightName = zhText("language.zh");
   }
   pair.leftName = labelOfCode(pair, pair.leftCode, pair.leftName);
   pair.rightName = labelOfCode(pair, pair.rightCode, pair.rightName);
