@@ -14,6 +14,7 @@ import type { PhotoRecord } from "./PhotographHistoryConotroller";
 import { textMember } from "./pictureSource";
 import { PictureSideBadge, ResultPicture } from "./ResultPicture";
 import { blocksOf, hasNoText, showTextList } from "./TextListSheet";
+import { t } from "../i18n";
 
 export const HistoryDetailPage = observer(function HistoryDetailPage() {
   const controller = useController(HistoryDetailController);
@@ -29,7 +30,7 @@ export const HistoryDetailPage = observer(function HistoryDetailPage() {
   }, [controller, argument]);
   return (
     <PageFrame testID="photo_detail.screen">
-      {buildNavBackView({ title: "拍照翻译记录详情" })}
+      {buildNavBackView({ title: t("photo.detailTitle") })}
       <GestureHandlerRootView style={styles.content}>
         {controller.resourceList.length === 0 ? null : (
           <ScrollView
@@ -86,7 +87,7 @@ function buildCardDetail(controller: HistoryDetailController, index: number, bot
         testID={`photo_detail.texts.${index}`}
         onPress={() => void showTextList(blocksOf(resource) ?? [])}
       >
-        <Text style={styles.textButtonText}>文字</Text>
+        <Text style={styles.textButtonText}>{t("photo.text")}</Text>
       </Pressable>
     </View>
   );

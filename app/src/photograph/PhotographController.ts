@@ -29,7 +29,8 @@ import {
   swapLanguagesOf,
 } from "../home/languagePair";
 import type { LanguageRecord } from "../home/LanguagePickerSheet";
-import { RETAKE_MESSAGE, showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
+import { showPermissionDialog, showTranslateFailedDialog } from "./photoDialogs";
+import { t, zhText } from "../i18n";
 
 /** One translated picture: "dst_esources" (Base64), "file_url", and the app's "designBool". */
 export type PhotoResult = Record<string, unknown>;
@@ -37,13 +38,11 @@ export type PhotoResult = Record<string, unknown>;
 /** 2 MiB: a compressed picture of exactly this many bytes still passes. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export const MAX_ALBUM_PICTURES = 5;
-export const TOO_MANY_PICTURES_MESSAGE = `最多选择${MAX_ALBUM_PICTURES}张图片`;
-export const RECOGNISING_TEXT = "识别中";
 
 /** The loading text of an upload: the share sent so far, then "识别中" once the service has it all. */
 export function uploadText(share: number | undefined): string {
-  if (share === undefined) return "翻译中";
-  return share >= 1 ? RECOGNISING_TEXT : `上传中 ${Math.floor(share * 100)}%`;
+  if (share === undefined) return t("common.translating");
+  return share >= 1 ? t("common.recognising") : t("photo.uploading", { percent: Math.floor(share * 100) });
 }
 const PHOTOS_PERMISSION_LEVEL = 33;
 
@@ -66,13 +65,13 @@ export class PhotographController extends Controller {
   cameraHandle: CameraHandle | undefined = undefined;
   flashSetting: FlashMode = "auto";
   flashIndex = 0;
-  readonly flashTitles = ["自动闪光", "打开闪光灯", "关闭闪光灯"] as const;
+  readonly flashTitles = ["photo.flashAuto", "photo.flashOn", "photo.flashOff"] as const;
   showFlashPanel = false;
   isTranslated = false;
   leftCode = "auto";
   rightCode = "en";
   leftName = AUTO_LABEL;
-  rightName = "英文";
+  rightName = zhText("language.en");
   currentPage = 0;
   imageFiles: string[] = [];
   resultList: PhotoResult[] = [];
@@ -209,7 +208,7 @@ export class PhotographController extends Controller {
   }
 
   showPermissionDeniedDialog(isCamera: boolean): void {
-    void showPermissionDialog(isCamera ? "相机" : "相册");
+    void showPermissionDialog(isCamera ? "camera" : "album");
   }
 
   async setAutoFlash(): Promise<void> {
@@ -272,7 +271,8 @@ export class PhotographController extends Controller {
       const chosen = await pickImages(MAX_ALBUM_PICTURES);
       if (!chosen) return;
       // Browsers let any number be chosen: the first five are kept, and the user is told.
-      if (chosen.length > MAX_ALBUM_PICTURES) new MyToast().showCustomToast(TOO_MANY_PICTURES_MESSAGE);
+      if (chosen.length > MAX_ALBUM_PICTURES)
+        new MyToast().showCustomToast(t("photo.tooMany", { count: MAX_ALBUM_PICTURES }));
       const picked = chosen.slice(0, MAX_ALBUM_PICTURES);
       runInAction(() => {
         this.imageFiles = [];
@@ -292,8 +292,8 @@ export class PhotographController extends Controller {
   /** Compresses a picture and checks its size; the compressed file, or a failure the user never sees. */
   private async acceptPicture(path: string): Promise<string> {
     const file = await this.compressImage(path);
-    if (file === undefined) throw new CaptureStepError("压缩失败");
-    if (!(await this.isFileSizeValid(file))) throw new CaptureStepError("文件过大，请重新压缩或选择其他图片");
+    if (file === undefined) throw new CaptureStepError(t("photo.compressFailed"));
+    if (!(await this.isFileSizeValid(file))) throw new CaptureStepError(t("photo.tooLarge"));
     return file;
   }
 
@@ -320,7 +320,7 @@ export class PhotographController extends Controller {
 
   async doTranslate(): Promise<void> {
     if (this.imageFiles.length === 0) {
-      new MyToast().showCustomToast("请选择你要翻译的照片");
+      new MyToast().showCustomToast(t("photo.choosePhoto"));
       return;
     }
     const files = this.imageFiles;
@@ -363,7 +363,8 @@ export class PhotographController extends Controller {
       }
       if (outcome.kind === "refused") {
         // A refusal is about what was sent: its message, when it has one for the user.
-        const said = outcome.code !== "401" && outcome.msg.trim() !== "" ? outcome.msg : RETAKE_MESSAGE;
+        const said =
+          outcome.code !== "401" && outcome.msg.trim() !== "" ? outcome.msg : t("photo.retakeMessage");
         await this.showFullScreenImage(said, false);
         return;
       }
@@ -375,8 +376,8 @@ export class PhotographController extends Controller {
       });
     } catch (error) {
       console.debug("photo translation failed:", error instanceof Error ? error.message : error);
-      void this.showFullScreenImage(RETAKE_MESSAGE, false);
-      new MyToast().showCustomToast("翻译失败");
+      void this.showFullScreenImage(t("photo.retakeMessage"), false);
+      new MyToast().showCustomToast(t("photo.translateFailed"));
     }
   }
 
@@ -457,10 +458,11 @@ export class PhotographController extends Controller {
     try {
       const text = this.resultList[this.currentPage]?.dst_esources;
       if (typeof text !== "string") throw new Error("dst_esources is not a text");
-      if (!(await Base64Downloader.shareBase64File(text))) new MyToast().showCustomToast("此设备无法分享");
+      if (!(await Base64Downloader.shareBase64File(text)))
+        new MyToast().showCustomToast(t("photo.cannotShare"));
     } catch (error) {
-      console.debug("分享失败: ", error instanceof Error ? error.message : error);
-      new MyToast().showCustomToast("分享失败");
+      console.debug("share failed: ", error instanceof Error ? error.message : error);
+      new MyToast().showCustomToast(t("photo.shareFailed"));
     }
   }
 
@@ -471,10 +473,10 @@ export class PhotographController extends Controller {
       const text = this.resultList[this.currentPage]?.dst_esources;
       if (typeof text !== "string") throw new Error("dst_esources is not a text");
       const saved = await Base64Downloader.downloadBase64File(text);
-      new MyToast().showCustomToast(saved === undefined ? "保存失败" : "保存成功");
+      new MyToast().showCustomToast(t(saved === undefined ? "photo.saveFailed" : "photo.saved"));
     } catch (error) {
-      console.debug("保存到相册失败: ", error instanceof Error ? error.message : error);
-      new MyToast().showCustomToast("保存失败");
+      console.debug("saving to the album failed: ", error instanceof Error ? error.message : error);
+      new MyToast().showCustomToast(t("photo.saveFailed"));
     }
   }
 }

@@ -17,6 +17,7 @@ import { recordDate } from "../mine/recordDate";
 import { recordId } from "../mine/textRecordList";
 import { PhotographHistoryConotroller, resourcesOf, type PhotoRecord } from "./PhotographHistoryConotroller";
 import { textMember } from "./pictureSource";
+import { t } from "../i18n";
 
 const COLUMNS = 3;
 /** Logical pixels between columns, not scaled with the screen. */
@@ -31,7 +32,7 @@ export const PhotographHistoryPage = observer(function PhotographHistoryPage() {
   return (
     <PageFrame testID="photo_history.screen">
       {buildNavBackView({
-        title: "拍照翻译记录",
+        title: t("photo.historyTitle"),
         right:
           hasRecords || controller.selecting ? (
             <Pressable
@@ -40,7 +41,7 @@ export const PhotographHistoryPage = observer(function PhotographHistoryPage() {
               testID="photo_history.select"
               onPress={() => controller.toggleSelecting()}
             >
-              <Text style={styles.select}>{controller.selecting ? "取消" : "选择"}</Text>
+              <Text style={styles.select}>{t(controller.selecting ? "common.cancel" : "common.select")}</Text>
             </Pressable>
           ) : null,
       })}
@@ -55,7 +56,7 @@ function buildNoDataView(controller: PhotographHistoryConotroller) {
   return (
     <EmptyListState
       pager={controller.pager}
-      emptyText="还没有内容哦～"
+      emptyText={t("photo.emptyHistory")}
       testID="photo_history"
       onRetry={() => void controller.getTransList()}
     />
@@ -66,9 +67,9 @@ async function deleteOne(controller: PhotographHistoryConotroller, record: Photo
   const id = recordId(record);
   if (id === undefined) return;
   const confirmed = await confirmDialog({
-    title: "删除记录",
-    message: "删除后这次拍照翻译的图片也会一并删除，且无法恢复。",
-    confirmLabel: "删除",
+    title: t("photo.deleteTitle"),
+    message: t("photo.deleteOneMessage"),
+    confirmLabel: t("common.delete"),
     testID: "photo_history.delete_dialog",
   });
   if (confirmed) await controller.deleteRecords([id]);
@@ -76,9 +77,9 @@ async function deleteOne(controller: PhotographHistoryConotroller, record: Photo
 
 async function deleteSelected(controller: PhotographHistoryConotroller): Promise<void> {
   const confirmed = await confirmDialog({
-    title: "删除记录",
-    message: `将删除选中的 ${controller.selectedIds.length} 条记录及其图片，且无法恢复。`,
-    confirmLabel: "删除",
+    title: t("photo.deleteTitle"),
+    message: t("photo.deleteSelectedMessage", { count: controller.selectedIds.length }),
+    confirmLabel: t("common.delete"),
     testID: "photo_history.delete_dialog",
   });
   if (confirmed) await controller.deleteRecords();
@@ -86,9 +87,9 @@ async function deleteSelected(controller: PhotographHistoryConotroller): Promise
 
 async function clearAll(controller: PhotographHistoryConotroller): Promise<void> {
   const confirmed = await confirmDialog({
-    title: "清空拍照翻译记录",
-    message: "将删除全部拍照翻译记录及其图片，且无法恢复。",
-    confirmLabel: "清空",
+    title: t("photo.clearTitle"),
+    message: t("photo.clearMessage"),
+    confirmLabel: t("common.clearAll"),
     testID: "photo_history.clear_dialog",
   });
   if (confirmed) await controller.clearAll();
@@ -108,14 +109,14 @@ const SelectionBar = observer(function SelectionBar({
       testID="photo_history.selection_bar"
     >
       <DialogButton
-        label="清空"
+        label={t("common.clearAll")}
         kind="cancel"
         style={styles.selectionButton}
         testID="photo_history.clear"
         onPress={() => void clearAll(controller)}
       />
       <DialogButton
-        label={count > 0 ? `删除（${count}）` : "删除"}
+        label={count > 0 ? t("photo.deleteCount", { count }) : t("common.delete")}
         kind={count > 0 ? "confirm" : "cancel"}
         style={styles.selectionButton}
         testID="photo_history.delete_selected"

@@ -27,24 +27,23 @@ import { openAppSettings } from "../platform/permissions";
 import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
 import { textMember } from "./pictureSource";
-import { pictureSideName, PictureSideBadge, ResultPicture } from "./ResultPicture";
+import { PictureSideBadge, ResultPicture } from "./ResultPicture";
 import { blocksOf, hasNoText, showTextList } from "./TextListSheet";
+import { languageLabel, t } from "../i18n";
 
 const DIM = "rgba(0,0,0,0.5)";
 /** Phones open the app's settings page; a browser keeps its camera permission in the site settings. */
-const CAMERA_DENIED_HINT = IS_WEB
-  ? "请在浏览器地址栏左侧的网站设置中允许使用摄像头，然后刷新页面。"
-  : "请在系统设置中允许 Tolvane 使用相机。";
+const CAMERA_DENIED_HINT = IS_WEB ? "photo.cameraDeniedWeb" : "photo.cameraDeniedPhone";
 
 /** In place of the preview when the camera was refused: what is wrong and where to change it. */
 function CameraDeniedNote() {
   return (
     <View style={styles.deniedNote} testID="photo.camera_denied">
-      <Text style={styles.deniedTitle}>相机未获授权</Text>
-      <Text style={styles.deniedText}>{CAMERA_DENIED_HINT}</Text>
+      <Text style={styles.deniedTitle}>{t("photo.cameraDeniedTitle")}</Text>
+      <Text style={styles.deniedText}>{t(CAMERA_DENIED_HINT)}</Text>
       {IS_WEB ? null : (
         <DialogButton
-          label="去设置"
+          label={t("common.goToSettings")}
           kind="confirm"
           testID="photo.camera_settings"
           onPress={() => void openAppSettings()}
@@ -87,7 +86,7 @@ export const PhotographPage = observer(function PhotographPage() {
           <View style={[styles.topBar, { paddingTop: insets.top, height: h(46 + 56) + insets.top }]}>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={controller.isTranslated ? "重拍" : "闪光灯"}
+              accessibilityLabel={t(controller.isTranslated ? "photo.retake" : "photo.flash")}
               style={touchTarget(w(56))}
               testID={controller.isTranslated ? "photo.reset" : "photo.flash"}
               onPress={() =>
@@ -107,13 +106,13 @@ export const PhotographPage = observer(function PhotographPage() {
                 onPress={() => choiceLanguageList(0)}
               >
                 <Text style={styles.languageText} numberOfLines={1}>
-                  {controller.leftName}
+                  {languageLabel(controller.leftCode, controller.leftName)}
                 </Text>
                 <Image source={picture("top-list-top.png")} style={styles.arrow} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="交换语言"
+                accessibilityLabel={t("language.swap")}
                 style={touchTarget(w(32 + 2 * 40), w(32))}
                 testID="photo.swap"
                 onPress={() => controller.swapLanguages()}
@@ -127,14 +126,14 @@ export const PhotographPage = observer(function PhotographPage() {
                 onPress={() => choiceLanguageList(1)}
               >
                 <Text style={styles.languageText} numberOfLines={1}>
-                  {controller.rightName}
+                  {languageLabel(controller.rightCode, controller.rightName)}
                 </Text>
                 <Image source={picture("top-list-top.png")} style={styles.arrow} />
               </Pressable>
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="拍照翻译记录"
+              accessibilityLabel={t("photo.historyTitle")}
               style={touchTarget(w(56))}
               testID="photo.history"
               onPress={() => void Nav.toNamed("/photographHistoryPage")}
@@ -146,7 +145,7 @@ export const PhotographPage = observer(function PhotographPage() {
         <View style={[styles.bottomBar, { height: bottomHeight, paddingBottom: insets.bottom }]}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="关闭"
+            accessibilityLabel={t("photo.close")}
             style={touchTarget(w(56))}
             testID="photo.close"
             onPress={() => Nav.back()}
@@ -155,7 +154,7 @@ export const PhotographPage = observer(function PhotographPage() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="拍照"
+            accessibilityLabel={t("photo.shoot")}
             testID="photo.shutter"
             onPress={() => void controller.takePhoto()}
           >
@@ -163,7 +162,7 @@ export const PhotographPage = observer(function PhotographPage() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="从相册选择"
+            accessibilityLabel={t("photo.fromAlbum")}
             style={touchTarget(w(64))}
             testID="photo.album"
             onPress={() => void controller.pickFromAlbum()}
@@ -184,7 +183,10 @@ export const PhotographPage = observer(function PhotographPage() {
             <View style={styles.hintRow}>
               {controller.resultList.length > 1 ? (
                 <Text
-                  accessibilityLabel={`第${controller.currentPage + 1}张，共${controller.resultList.length}张`}
+                  accessibilityLabel={t("photo.pageOf", {
+                    page: controller.currentPage + 1,
+                    total: controller.resultList.length,
+                  })}
                   style={[styles.hint, styles.pageCount]}
                   testID="photo.page_count"
                 >
@@ -192,7 +194,13 @@ export const PhotographPage = observer(function PhotographPage() {
                 </Text>
               ) : null}
               <Text style={styles.hint} testID="photo.hint">
-                {noText ? "未识别到文字" : "点击图片可切换" + pictureSideName(!showingSource)}
+                {t(
+                  noText
+                    ? "photo.noText"
+                    : showingSource
+                      ? "photo.tapForTranslation"
+                      : "photo.tapForOriginal",
+                )}
               </Text>
               <Pressable
                 accessibilityRole="button"
@@ -200,7 +208,7 @@ export const PhotographPage = observer(function PhotographPage() {
                 testID="photo.texts"
                 onPress={() => void showTextList(blocksOf(current) ?? [])}
               >
-                <Text style={styles.textButtonText}>文字</Text>
+                <Text style={styles.textButtonText}>{t("photo.text")}</Text>
               </Pressable>
             </View>
             <View style={styles.panelButtons}>
@@ -210,7 +218,7 @@ export const PhotographPage = observer(function PhotographPage() {
                 testID="photo.save"
                 onPress={() => void controller.saveCurrent()}
               >
-                <Text style={styles.panelButtonText}>保存</Text>
+                <Text style={styles.panelButtonText}>{t("photo.save")}</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -218,7 +226,7 @@ export const PhotographPage = observer(function PhotographPage() {
                 testID="photo.share"
                 onPress={() => void controller.shareCurrent()}
               >
-                <Text style={styles.panelButtonText}>分享</Text>
+                <Text style={styles.panelButtonText}>{t("common.share")}</Text>
               </Pressable>
             </View>
           </View>
@@ -317,7 +325,7 @@ function buildFlashLightView(controller: PhotographController, index: number) {
       testID={`photo.flash_row.${index}`}
       onPress={() => controller.chooseFlashRow(index)}
     >
-      <Text style={styles.flashText}>{controller.flashTitles[index]}</Text>
+      <Text style={styles.flashText}>{t(controller.flashTitles[index])}</Text>
       <Image
         source={picture(index === controller.flashIndex ? "choice-flash-p.png" : "choice-flash-no.png")}
         style={styles.flashIcon}
@@ -330,8 +338,8 @@ function FirstBoolDetail({ top }: { top: number }) {
   return (
     <View style={styles.notice} testID="photo.notice">
       <View style={[styles.noticeCard, { marginTop: top + h(40) }]}>
-        <Text style={styles.noticeTitle}>相机权限使用说明</Text>
-        <Text style={styles.noticeText}>用于实现拍照翻译功能</Text>
+        <Text style={styles.noticeTitle}>{t("photo.noticeTitle")}</Text>
+        <Text style={styles.noticeText}>{t("photo.noticeText")}</Text>
       </View>
     </View>
   );

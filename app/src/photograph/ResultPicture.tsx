@@ -5,11 +5,12 @@ import { h, sp, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { base64PictureUri } from "./pictureSource";
 import { ZoomablePicture } from "./ZoomablePicture";
+import { t } from "../i18n";
 
 /** The name of the side of a translated picture that is on show. */
 export function pictureSideName(showSource: boolean, noText = false): string {
-  if (showSource) return "原图";
-  return noText ? "未识别到文字" : "译图";
+  if (showSource) return t("photo.original");
+  return t(noText ? "photo.noText" : "photo.translated");
 }
 
 /**

@@ -9,6 +9,7 @@ import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { copyText } from "../platform/clipboard";
 import { playSpeech } from "../service/AudioPlayerManager";
+import { t } from "../i18n";
 
 /** One recognised text of a picture, as the service lists it in "blocks", in reading order. */
 export interface TextBlock {
@@ -60,10 +61,10 @@ export function allTranslations(blocks: readonly TextBlock[]): string {
 async function copy(value: string): Promise<void> {
   try {
     await copyText(value);
-    new MyToast().showCustomToast("已复制");
+    new MyToast().showCustomToast(t("common.copiedShort"));
   } catch (error) {
     console.debug("copying failed:", error instanceof Error ? error.message : error);
-    new MyToast().showCustomToast("复制失败");
+    new MyToast().showCustomToast(t("common.copyFailed"));
   }
 }
 
@@ -81,7 +82,7 @@ function TextList({ blocks }: { blocks: readonly TextBlock[] }) {
     <View style={styles.sheet}>
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header">
-          文字
+          {t("photo.text")}
         </Text>
         {blocks.length > 0 ? (
           <Pressable
@@ -90,13 +91,13 @@ function TextList({ blocks }: { blocks: readonly TextBlock[] }) {
             testID="photo_text.copy_all"
             onPress={() => void copy(allTranslations(blocks))}
           >
-            <Text style={styles.copyAllText}>复制全部</Text>
+            <Text style={styles.copyAllText}>{t("photo.copyAll")}</Text>
           </Pressable>
         ) : null}
       </View>
       {blocks.length === 0 ? (
         <Text style={styles.empty} testID="photo_text.empty">
-          未识别到文字
+          {t("photo.noText")}
         </Text>
       ) : (
         <ScrollView style={styles.list} testID="photo_text.list">
@@ -148,22 +149,22 @@ function Line(props: {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={kind === "source" ? "复制原文" : "复制译文"}
+        accessibilityLabel={t(kind === "source" ? "photo.copySource" : "photo.copyTranslation")}
         style={styles.action}
         testID={`photo_text.copy_${kind}.${index}`}
         onPress={() => void copy(props.value)}
       >
-        <Text style={styles.actionText}>复制</Text>
+        <Text style={styles.actionText}>{t("common.copy")}</Text>
       </Pressable>
       {props.speech ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={kind === "source" ? "播放原文" : "播放译文"}
+          accessibilityLabel={t(kind === "source" ? "photo.playSource" : "photo.playTranslation")}
           style={styles.action}
           testID={`photo_text.play_${kind}.${index}`}
           onPress={() => playSpeech(props.speech)}
         >
-          <Text style={styles.actionText}>播放</Text>
+          <Text style={styles.actionText}>{t("common.play")}</Text>
         </Pressable>
       ) : null}
     </View>

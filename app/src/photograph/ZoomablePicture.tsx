@@ -11,6 +11,7 @@ import { Gesture, GestureDetector } from "react-native-gesture-handler";
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from "react-native-reanimated";
 import { colors } from "../framework/theme";
 import { IS_WEB } from "../platform/flags";
+import { t } from "../i18n";
 
 export interface Size {
   width: number;
@@ -195,7 +196,7 @@ export function ZoomablePicture(props: {
         onLayout={(event: LayoutChangeEvent) => setFrame(event.nativeEvent.layout)}
         accessibilityRole="button"
         accessibilityLabel={props.label}
-        accessibilityHint="点击切换译图与原图，双击放大"
+        accessibilityHint={t("photo.pictureHint")}
         testID={props.tapTestID}
         onPress={onPress}
       >

@@ -7,20 +7,22 @@ import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
 import { DialogButton } from "../framework/ui";
 import { openAppSettings } from "../platform/permissions";
+import { t, zhText } from "../i18n";
 
-/** "需要相机权限" or "需要相册权限", with the way to the system settings; closes on an outside tap. */
-export function showPermissionDialog(resource: "相机" | "相册"): Promise<void> {
+/** Asks for the camera's or the album's permission in the system settings; closes on an outside tap. */
+export function showPermissionDialog(kind: "camera" | "album"): Promise<void> {
+  const resource = t(kind === "camera" ? "photo.cameraResource" : "photo.albumResource");
   let id = 0;
   const dialog = overlays.showDialog(
     () => (
       <View style={styles.alert}>
         <Text accessibilityRole="header" style={styles.alertTitle}>
-          {"需要" + resource + "权限"}
+          {t("photo.permissionTitle", { resource })}
         </Text>
-        <Text style={styles.alertText}>{"请在设置中手动开启" + resource + "权限以继续使用此功能。"}</Text>
+        <Text style={styles.alertText}>{t("photo.permissionText", { resource })}</Text>
         <View style={styles.alertButtons}>
           <DialogButton
-            label="去设置"
+            label={t("common.goToSettings")}
             kind="confirm"
             testID="photo.permission_settings"
             style={styles.alertButton}
@@ -29,7 +31,7 @@ export function showPermissionDialog(resource: "相机" | "相册"): Promise<voi
             }}
           />
           <DialogButton
-            label="取消"
+            label={t("common.cancel")}
             kind="cancel"
             testID="photo.permission_cancel"
             style={styles.alertButton}
@@ -44,7 +46,8 @@ export function showPermissionDialog(resource: "相机" | "相册"): Promise<voi
   return dialog;
 }
 
-export const RETAKE_MESSAGE = "本次翻译失败，请返回重拍";
+/** The Chinese text, for comparison; the screen shows it in the interface language. */
+export const RETAKE_MESSAGE = zhText("photo.retakeMessage");
 
 export interface TranslateFailure {
   /** What went wrong, in the words of the failure's class (no connection, the service, the picture). */
@@ -64,7 +67,7 @@ export function showTranslateFailedDialog({ message, onRetry, onRetake }: Transl
     () => (
       <View style={styles.failCard}>
         <Text accessibilityRole="header" style={styles.failTitle}>
-          翻译失败
+          {t("photo.failedTitle")}
         </Text>
         <Text style={styles.failText} testID="photo.failed_message">
           {message}
@@ -79,7 +82,7 @@ export function showTranslateFailedDialog({ message, onRetry, onRetake }: Transl
               onRetry();
             }}
           >
-            <Text style={styles.retakeText}>重试</Text>
+            <Text style={styles.retakeText}>{t("common.retry")}</Text>
           </Pressable>
         ) : null}
         <Pressable
@@ -91,7 +94,9 @@ export function showTranslateFailedDialog({ message, onRetry, onRetake }: Transl
             overlays.close(id);
           }}
         >
-          <Text style={onRetry ? [styles.retakeText, styles.secondaryText] : styles.retakeText}>重拍</Text>
+          <Text style={onRetry ? [styles.retakeText, styles.secondaryText] : styles.retakeText}>
+            {t("photo.retake")}
+          </Text>
         </Pressable>
       </View>
     ),
