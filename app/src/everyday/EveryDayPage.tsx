@@ -4,7 +4,6 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { SECTION_HEADING, Text } from "../framework/text";
 import { picture } from "../framework/images";
 import { PinyinLine } from "../base/PinyinLine";
-import { LOAD_FAILED_TEXT } from "../framework/listViews";
 import { Nav } from "../framework/navigation";
 import { PageFrame } from "../framework/PageFrame";
 import { useController } from "../framework/routing";
@@ -14,9 +13,9 @@ import { touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
 import { categoryColor } from "./categoryColor";
 import { EveryDayController } from "./EveryDayController";
-import { HOT_PHRASES_TITLE } from "./HotWordPage";
-import { PhrasebookHeading, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
+import { PhrasebookHeading, SearchIcon, searchBox } from "./phrasebookHeader";
 import { textOf, type PhraseRecord } from "./phraseRecords";
+import { t } from "../i18n";
 
 /**
  * The daily-phrase tab. Deliberately not an observer: the main screen redraws its tab pages on
@@ -40,20 +39,20 @@ export function EveryDayPage() {
           onPress={() => void Nav.toNamed("/searchWordPage")}
         >
           <SearchIcon />
-          <Text style={styles.searchHint}>{SEARCH_HINT}</Text>
+          <Text style={styles.searchHint}>{t("phrasebook.searchHint")}</Text>
         </Pressable>
         <Card style={styles.section}>
           <View style={styles.sectionHeader}>
             <Text {...SECTION_HEADING} style={styles.sectionTitle}>
-              {HOT_PHRASES_TITLE}
+              {t("phrasebook.hotTitle")}
             </Text>
             <Pressable
               accessibilityRole="link"
               style={touchTarget(MORE_WIDTH, MORE_LINE)}
               testID="daily.more"
-              onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE })}
+              onPress={() => void Nav.toNamed("/hotWordPage", { titleName: t("phrasebook.hotTitle") })}
             >
-              <Text style={styles.more}>更多</Text>
+              <Text style={styles.more}>{t("phrasebook.more")}</Text>
             </Pressable>
           </View>
           <HotGrid controller={controller} />
@@ -61,7 +60,7 @@ export function EveryDayPage() {
         <Card style={styles.section}>
           <View style={styles.sectionHeader}>
             <Text {...SECTION_HEADING} style={styles.sectionTitle}>
-              分类浏览
+              {t("phrasebook.categories")}
             </Text>
           </View>
           <CategoryGrid controller={controller} />
@@ -90,7 +89,7 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
         accessibilityRole="link"
         style={styles.hotCard}
         testID={`daily.hot.${index}`}
-        onPress={() => void Nav.toNamed("/hotWordPage", { titleName: HOT_PHRASES_TITLE, id: "0" })}
+        onPress={() => void Nav.toNamed("/hotWordPage", { titleName: t("phrasebook.hotTitle"), id: "0" })}
       >
         <Text numberOfLines={1} style={styles.hotTranslation}>
           {textOf(record, "query_result")}
@@ -101,11 +100,11 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
         <PinyinLine text={record.pinyin} numberOfLines={1} testID={`daily.hot_pinyin.${index}`} />
         <View style={styles.hotFooter}>
           <Text style={styles.hotCount} testID={`daily.hot_count.${index}`}>
-            使用次数：{textOf(record, "play_number")}
+            {t("phrasebook.plays", { value: textOf(record, "play_number") })}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="播放"
+            accessibilityLabel={t("common.play")}
             style={touchTarget(w(40))}
             testID={`daily.hot_play.${index}`}
             onPress={() => controller.playHotPhrase(index)}
@@ -129,7 +128,7 @@ const CategoryGrid = observer(function CategoryGrid({ controller }: { controller
         testID="daily.load_failed"
         onPress={() => void controller.dailyIndex()}
       >
-        <Text style={styles.failedText}>{LOAD_FAILED_TEXT}</Text>
+        <Text style={styles.failedText}>{t("common.loadFailed")}</Text>
       </Pressable>
     );
   }

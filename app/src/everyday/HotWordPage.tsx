@@ -9,8 +9,7 @@ import { useController, useRouteArguments } from "../framework/routing";
 import { h } from "../framework/sizing";
 import { HotWordController } from "./HotWordController";
 import { PhraseRecordCards } from "./PhraseCard";
-
-export const HOT_PHRASES_TITLE = "热门用语";
+import { t } from "../i18n";
 
 export const HotWordPage = observer(function HotWordPage() {
   const controller = useController(HotWordController);
@@ -21,7 +20,7 @@ export const HotWordPage = observer(function HotWordPage() {
     // The list is loaded once per opening, with the arguments the route was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
-  const title = typeof args.titleName === "string" ? args.titleName : HOT_PHRASES_TITLE;
+  const title = typeof args.titleName === "string" ? args.titleName : t("phrasebook.hotTitle");
   return (
     <PageFrame testID="hotword.page">
       {buildNavBackView({ title })}

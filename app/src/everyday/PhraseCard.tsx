@@ -9,9 +9,9 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
-import { PLAY_LABEL, STOP_LABEL } from "../home/TranslationActions";
 import { isSpeaking } from "../service/AudioPlayerManager";
 import { isCollected, playPhrase, textOf, type PhraseRecord } from "./phraseRecords";
+import { languageLabel, t } from "../i18n";
 
 interface PhraseCardProps {
   fromLabel: string;
@@ -59,11 +59,16 @@ export function PhraseCard(props: PhraseCardProps) {
       <PinyinLine text={props.pinyin} testID={id("pinyin")} />
       <View style={styles.divider} />
       <View style={styles.actions}>
-        <ActionIcon name="home-copy.png" label="复制" testID={id("copy")} onPress={props.onCopy} />
+        <ActionIcon
+          name="home-copy.png"
+          label={t("common.copy")}
+          testID={id("copy")}
+          onPress={props.onCopy}
+        />
         <PlayAction speech={props.speech} testID={id("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
-          label={props.collected ? "取消收藏" : "收藏"}
+          label={t(props.collected ? "common.uncollect" : "common.collect")}
           testID={id("collect")}
           onPress={props.onCollect}
         />
@@ -95,8 +100,8 @@ export function PhraseRecordCards(props: {
       key={index}
       testPrefix={props.testPrefix}
       index={index}
-      fromLabel={textOf(item, members.from)}
-      toLabel={textOf(item, members.to)}
+      fromLabel={languageLabel("", textOf(item, members.from))}
+      toLabel={languageLabel("", textOf(item, members.to))}
       translation={textOf(item, members.translation)}
       source={textOf(item, "query")}
       pinyin={textOf(item, "pinyin")}
@@ -119,7 +124,7 @@ const PlayAction = observer(function PlayAction(props: {
   return (
     <ActionIcon
       name="home-play.png"
-      label={speaking ? STOP_LABEL : PLAY_LABEL}
+      label={t(speaking ? "common.stop" : "common.play")}
       testID={props.testID}
       onPress={props.onPress}
       active={speaking}

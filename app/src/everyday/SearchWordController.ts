@@ -9,19 +9,23 @@ import { FocusHandle } from "../framework/textFields";
 import { appendNew, Pager } from "../framework/paging";
 import { PHRASE_PAGE_LIMIT, phraseKey } from "./HotWordController";
 import { collectPhrase, flippedCollect, type PhraseRecord } from "./phraseRecords";
-
-export const EMPTY_SEARCH_MESSAGE = "请输入";
+import { t } from "../i18n";
 
 /** What a search that found nothing says, naming what was searched for. */
 export function noMatchText(keyword: string): string {
-  return `没有找到与“${keyword}”相关的短语`;
+  return t("phrasebook.notFound", { keyword });
 }
 
 export class SearchWordController extends Controller {
   readonly searchFocus = new FocusHandle();
   searchText = "";
-  readonly fromLabel = "英文";
-  readonly toLabel = "中文";
+  // The phrases go from English to Chinese; the card names them in the interface language.
+  get fromLabel(): string {
+    return t("language.en");
+  }
+  get toLabel(): string {
+    return t("language.zh");
+  }
   resultList: PhraseRecord[] = [];
   /** The text of the search whose answer is shown, "" while none is: the welcome card shows then. */
   shownKeyword = "";
@@ -83,7 +87,7 @@ export class SearchWordController extends Controller {
 
   async dailySearch(): Promise<void> {
     if (this.searchText.trim() === "") {
-      new MyToast().showCustomToast(EMPTY_SEARCH_MESSAGE);
+      new MyToast().showCustomToast(t("common.pleaseEnter"));
       return;
     }
     const keyword = this.searchText;

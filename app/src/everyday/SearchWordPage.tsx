@@ -12,11 +12,13 @@ import { colors, fontFamily } from "../framework/theme";
 import { touchTarget } from "../framework/touchTarget";
 import { PageTapArea } from "./PageTapArea";
 import { PhraseCard, PhraseRecordCards } from "./PhraseCard";
-import { PHRASEBOOK_TITLE, SEARCH_HINT, SearchIcon, searchBox } from "./phrasebookHeader";
+import { SearchIcon, searchBox } from "./phrasebookHeader";
 import { noMatchText, SearchWordController } from "./SearchWordController";
+import { t, zhText } from "../i18n";
 
 export const WELCOME_TRANSLATION = "Welcome to Tolvane. You can click to explore more translation features.";
-export const WELCOME_SOURCE = "欢迎来到Tolvane，你可以点击查看更多翻译功能。";
+/** The sample phrase: a Chinese sentence, whatever the interface language. */
+export const WELCOME_SOURCE = zhText("common.welcomeSentence");
 
 export const SearchWordPage = observer(function SearchWordPage() {
   const controller = useController(SearchWordController);
@@ -29,14 +31,14 @@ export const SearchWordPage = observer(function SearchWordPage() {
     // A tap anywhere beside the field takes its focus away, which is what starts a search.
     <PageTapArea testID="search.page" onTapOutside={() => controller.searchFocus.unfocus()}>
       <PageFrame>
-        {buildNavBackView({ title: PHRASEBOOK_TITLE })}
+        {buildNavBackView({ title: t("phrasebook.title") })}
         <View style={[searchBox, styles.searchBar]}>
           <SearchIcon />
           <TextInput
             ref={field}
             style={styles.input}
             value={controller.searchText}
-            placeholder={SEARCH_HINT}
+            placeholder={t("phrasebook.searchHint")}
             placeholderTextColor={colors.lightGreyText}
             returnKeyType="done"
             enterKeyHint="done"
@@ -52,7 +54,7 @@ export const SearchWordPage = observer(function SearchWordPage() {
           {controller.searchText !== "" ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="清除"
+              accessibilityLabel={t("common.clearInput")}
               style={touchTarget(w(36 + 16), w(36))}
               testID="search.clear"
               onPress={() => controller.setSearchText("")}

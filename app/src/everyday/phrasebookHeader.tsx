@@ -5,15 +5,13 @@ import { picture } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
-
-export const SEARCH_HINT = "搜索单词或句子";
-export const PHRASEBOOK_TITLE = "日常用语";
+import { t } from "../i18n";
 
 /** The title above the phrasebook tab (the search page has it in its back bar). */
 export function PhrasebookHeading() {
   return (
     <Text accessibilityRole="header" style={styles.heading}>
-      {PHRASEBOOK_TITLE}
+      {t("phrasebook.title")}
     </Text>
   );
 }

@@ -2,20 +2,22 @@ import { container } from "../framework/container";
 import { Controller } from "../framework/Controller";
 import { Nav } from "../framework/navigation";
 import { DAILY_TAB, MainTabbarController } from "../tabbar_main/MainTabbarController";
+import { type MessageKey } from "../i18n";
 
 export interface FunctionEntry {
-  name: string;
+  /** The entry's name in the message catalogue. */
+  name: MessageKey;
 }
 
-const PHOTO_FEATURES = new Set(["拍照翻译", "路牌翻译", "图片翻译"]);
+const PHOTO_FEATURES = new Set<MessageKey>(["features.photo", "features.signs", "features.picture"]);
 
 /** The fixed feature cards of the "功能" tab. */
 export class FunctionController extends Controller {
   readonly functionList: readonly FunctionEntry[] = [
-    { name: "拍照翻译" },
-    { name: "路牌翻译" },
-    { name: "日用语" },
-    { name: "图片翻译" },
+    { name: "features.photo" },
+    { name: "features.signs" },
+    { name: "features.daily" },
+    { name: "features.picture" },
   ];
 
   /** The conversation screen's card, which stands apart from the four feature cards. */
@@ -27,7 +29,7 @@ export class FunctionController extends Controller {
   openEntry(entry: FunctionEntry): void {
     if (PHOTO_FEATURES.has(entry.name)) {
       void Nav.toNamed("/photographPageView");
-    } else if (entry.name === "日用语") {
+    } else if (entry.name === "features.daily") {
       // Unlike the bar item, switching here does not reload the daily categories.
       container.find(MainTabbarController).setCurrentIndex(DAILY_TAB);
     }

@@ -9,6 +9,7 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { MicGlyph } from "../base/MicButton";
 import { FunctionController, type FunctionEntry } from "./FunctionController";
+import { t } from "../i18n";
 
 function buildCard(controller: FunctionController, entry: FunctionEntry, index: number) {
   return (
@@ -26,7 +27,7 @@ function buildCard(controller: FunctionController, entry: FunctionEntry, index: 
       />
       <View style={styles.cardContent}>
         <Image source={picture(`function-new-${index}.png` as PictureName)} style={styles.cardIcon} />
-        <Text style={styles.cardName}>{entry.name}</Text>
+        <Text style={styles.cardName}>{t(entry.name)}</Text>
       </View>
     </Pressable>
   );
@@ -46,8 +47,8 @@ function buildConversationCard(controller: FunctionController) {
           <MicGlyph size={56} color={colors.white} />
         </View>
         <View>
-          <Text style={styles.cardName}>对话翻译</Text>
-          <Text style={styles.conversationHint}>中文 ⇄ English，说完即读出译文</Text>
+          <Text style={styles.cardName}>{t("features.conversation")}</Text>
+          <Text style={styles.conversationHint}>{t("features.conversationHint")}</Text>
         </View>
       </View>
     </Pressable>

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { MyToast } from "../../base/MyToast";
-import { MIC_REFUSED_MESSAGE, VoiceInputController } from "../../base/VoiceInputController";
+import { VoiceInputController } from "../../base/VoiceInputController";
 import { isRecordingAvailable, startRecording, type Recording } from "../../platform/audioRecorder";
 import { appendFilePart } from "../../platform/fileSystem";
 import type { DictationProblem } from "../../platform/speechRecognizer";
@@ -10,12 +10,19 @@ import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/Ap
 import { startSpeech } from "../../service/AudioPlayerManager";
 import { asRecord } from "../../service/envelope";
 import { callService } from "../../service/request";
+import { t, zhText } from "../../i18n";
 
-export const RECOGNISING_TEXT = "识别中";
-
-/** The two people's languages: side 0 speaks Chinese, side 1 English. */
+/**
+ * The two people's languages: side 0 speaks Chinese, side 1 English. Each side's button speaks to its
+ * own speaker, so its labels are in that side's language whatever the interface language.
+ */
 export const CONVERSATION_SIDES = [
-  { code: "zh", label: "中文", hold: "按住说中文", send: "中文发送" },
+  {
+    code: "zh",
+    label: zhText("conversation.zhLabel"),
+    hold: zhText("conversation.zhHold"),
+    send: zhText("conversation.zhSend"),
+  },
   { code: "en", label: "English", hold: "Hold to speak English", send: "Send English" },
 ] as const;
 
@@ -148,7 +155,7 @@ export class ConversationController extends Controller {
       recording = await startRecording();
     } catch (error) {
       console.debug("recording did not start:", error instanceof Error ? error.message : error);
-      new MyToast().showCustomToast(MIC_REFUSED_MESSAGE);
+      new MyToast().showCustomToast(t("voice.micRefused"));
       runInAction(() => {
         if (this.isRecording(side)) this.recordingSide = -1;
       });
@@ -177,7 +184,7 @@ export class ConversationController extends Controller {
     appendFilePart(form, "audio", audio.path, audio.name, audio.type);
     const outcome = await callService(
       () => this.httpService.post("speech/recognize", form, MULTIPART_OPTIONS),
-      { loading: RECOGNISING_TEXT, read: (data) => text(asRecord(data, "data"), "text") },
+      { loading: t("common.recognising"), read: (data) => text(asRecord(data, "data"), "text") },
     );
     if (outcome.kind === "ok") await this.translate(side, outcome.data);
   }

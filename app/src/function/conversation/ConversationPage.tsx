@@ -19,13 +19,13 @@ import {
   type ConversationTurn,
   type Side,
 } from "./ConversationController";
+import { t, zhText } from "../../i18n";
 
-export const CONVERSATION_TITLE = "对话翻译";
-export const NO_VOICE_HINT = "此设备不支持语音输入，请输入文字后点按语言发送";
-export const VOICE_FAILED_HINT = "语音识别失败，请输入文字后点按语言发送";
-export const VOICE_FAILED_RECORD_HINT = "语音识别失败，可按住语言按钮录音，或输入文字后点按发送";
-export const USE_VOICE = "改用语音";
-export const EMPTY_CONVERSATION_HINT = "按住下方按钮说话，翻译会显示在这里并朗读出来";
+// The Chinese texts, for comparison; the screen shows them in the interface language.
+export const NO_VOICE_HINT = zhText("conversation.noVoice");
+export const VOICE_FAILED_HINT = zhText("conversation.voiceFailed");
+export const VOICE_FAILED_RECORD_HINT = zhText("conversation.voiceFailedRecord");
+export const EMPTY_CONVERSATION_HINT = zhText("conversation.empty");
 
 const SIDE_COLORS = ["#5146EE", "#0F9D8A"] as const;
 
@@ -34,7 +34,7 @@ export function ConversationPage() {
   const insets = useSafeAreaInsets();
   return (
     <PageFrame testID="conversation.page">
-      {buildNavBackView({ title: CONVERSATION_TITLE, right: <FlipButton controller={controller} /> })}
+      {buildNavBackView({ title: t("conversation.title"), right: <FlipButton controller={controller} /> })}
       <TurnList controller={controller} />
       <View style={[styles.bottom, { paddingBottom: insets.bottom + h(24) }]}>
         <Observer>{() => (controller.typing ? <TypedInput controller={controller} /> : null)}</Observer>
@@ -52,7 +52,7 @@ const FlipButton = observer(function FlipButton({ controller }: { controller: Co
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityLabel="翻转给对方看"
+      accessibilityLabel={t("conversation.flip")}
       // The browser build states a switch's state only through the ARIA property itself.
       aria-checked={controller.flipped}
       accessibilityState={{ checked: controller.flipped }}
@@ -79,7 +79,7 @@ const TurnList = observer(function TurnList({ controller }: { controller: Conver
         {/* While typing, the hint above the field is the only one: it says how to send. */}
         {controller.turns.length === 0 && !controller.typing ? (
           <Text style={styles.emptyHint} testID="conversation.empty_hint">
-            {EMPTY_CONVERSATION_HINT}
+            {t("conversation.empty")}
           </Text>
         ) : null}
         {controller.turns.map((turn, index) => (
@@ -110,7 +110,7 @@ function TurnBubble(props: { controller: ConversationController; turn: Conversat
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="再读一遍"
+      accessibilityHint={t("conversation.sayAgain")}
       onPress={() => controller.replay(turn)}
       style={[styles.bubble, bubbleSide(turn.side), { borderColor: SIDE_COLORS[turn.side] }]}
       testID={`conversation.turn.${index}`}
@@ -132,10 +132,10 @@ const TypedInput = observer(function TypedInput({ controller }: { controller: Co
       <View style={styles.hintRow}>
         <Text style={[styles.noVoice, styles.fill]} testID="conversation.no_voice">
           {!controller.canDictate
-            ? NO_VOICE_HINT
+            ? t("conversation.noVoice")
             : controller.canRecord
-              ? VOICE_FAILED_RECORD_HINT
-              : VOICE_FAILED_HINT}
+              ? t("conversation.voiceFailedRecord")
+              : t("conversation.voiceFailed")}
         </Text>
         {controller.canDictate ? (
           <Pressable
@@ -144,14 +144,14 @@ const TypedInput = observer(function TypedInput({ controller }: { controller: Co
             style={styles.useVoice}
             testID="conversation.use_voice"
           >
-            <Text style={styles.useVoiceText}>{USE_VOICE}</Text>
+            <Text style={styles.useVoiceText}>{t("conversation.useVoice")}</Text>
           </Pressable>
         ) : null}
       </View>
       <TextInput
         value={controller.typedText}
         onChangeText={(value) => controller.setTypedText(value)}
-        placeholder="输入要说的话"
+        placeholder={t("conversation.placeholder")}
         placeholderTextColor="rgba(24,26,38,0.3)"
         maxLength={MAX_INPUT_CHARS}
         style={styles.typedInput}
