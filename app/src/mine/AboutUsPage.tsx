@@ -12,13 +12,20 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import { AboutUsController } from "./AboutUsController";
+import { t } from "../i18n";
 
 /** One document row; index 1 opens the privacy policy, any other the user agreement. */
 function buildItemView(index: number, title: string, icon: PictureName) {
   const open = () =>
     index === 1
-      ? Nav.toNamed("/webMyView", { titleName: "隐私政策", url: documentUrls.privacyPolicy })
-      : Nav.toNamed("/webMyView", { titleName: "用户协议", url: documentUrls.userAgreement });
+      ? Nav.toNamed("/webMyView", {
+          titleName: t("documents.privacyPolicy"),
+          url: documentUrls.privacyPolicy,
+        })
+      : Nav.toNamed("/webMyView", {
+          titleName: t("documents.userAgreement"),
+          url: documentUrls.userAgreement,
+        });
   return (
     <Pressable
       key={index}
@@ -39,15 +46,15 @@ export const AboutUsPage = observer(function AboutUsPage() {
   const insets = useSafeAreaInsets();
   return (
     <PageFrame testID="about.page">
-      {buildNavBackView({ title: "关于我们" })}
+      {buildNavBackView({ title: t("mine.about") })}
       <View style={styles.column}>
         <Image source={picture("user-head.png")} style={styles.picture} />
         <Text style={styles.version} testID="about.version">
           {`v ${controller.versionName}`}
         </Text>
         <Card style={styles.card}>
-          {buildItemView(0, "用户协议", "yhxy.png")}
-          {buildItemView(1, "隐私政策", "ysxy.png")}
+          {buildItemView(0, t("documents.userAgreement"), "yhxy.png")}
+          {buildItemView(1, t("documents.privacyPolicy"), "ysxy.png")}
         </Card>
       </View>
       <Text style={[styles.filing, { marginBottom: h(40) + insets.bottom }]} testID="about.filing">

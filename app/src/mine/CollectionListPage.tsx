@@ -15,14 +15,14 @@ import type { TextTranslationRecord } from "../home/HomeViewController";
 import { TranslationActions } from "../home/TranslationActions";
 import { playSpeech } from "../service/AudioPlayerManager";
 import { CollectionListController } from "./CollectionListController";
-import { NO_RECORDS_TEXT } from "./TextRecordPage";
+import { languageLabel, t } from "../i18n";
 
-export const NO_COLLECTIONS_TEXT = NO_RECORDS_TEXT;
+export const NO_COLLECTIONS_TEXT = t("records.empty");
 
 const COLUMNS = [
-  { label: "总收藏数", colour: "#6266FA", testID: "collections.total" },
-  { label: "今日新增", colour: colors.black, testID: "collections.today" },
-  { label: "昨日收藏", colour: "#B54FFF", testID: "collections.yesterday" },
+  { label: "collections.total" as const, colour: "#6266FA", testID: "collections.total" },
+  { label: "collections.today" as const, colour: colors.black, testID: "collections.today" },
+  { label: "collections.yesterday" as const, colour: "#B54FFF", testID: "collections.yesterday" },
 ] as const;
 
 function text(record: TextTranslationRecord, key: string): string {
@@ -34,15 +34,15 @@ export function CollectionListPage() {
   const controller = useController(CollectionListController);
   return (
     <PageFrame testID="collections.page">
-      {buildNavBackView({ title: "收藏" })}
+      {buildNavBackView({ title: t("collections.title") })}
       <Card style={styles.statsCard} testID="collections.stats">
         <Text {...SECTION_HEADING} style={styles.statsTitle}>
-          收藏统计
+          {t("collections.stats")}
         </Text>
         <View style={styles.columns}>
           {COLUMNS.map((column, index) => (
             <React.Fragment key={column.label}>
-              {buildTopBackView(controller, column.label, column.colour, index)}
+              {buildTopBackView(controller, t(column.label), column.colour, index)}
             </React.Fragment>
           ))}
         </View>
@@ -137,9 +137,11 @@ const CollectedRow = observer(function CollectedRow(props: {
         testID={`collections.open.${index}`}
       >
         <View style={styles.header}>
-          <Text style={styles.headerText}>{text(record, "from_name")}</Text>
+          <Text style={styles.headerText}>
+            {languageLabel(text(record, "from"), text(record, "from_name"))}
+          </Text>
           <Image source={picture("point-to.png")} style={styles.pointTo} />
-          <Text style={styles.headerText}>{text(record, "to_name")}</Text>
+          <Text style={styles.headerText}>{languageLabel(text(record, "to"), text(record, "to_name"))}</Text>
         </View>
         <Text style={styles.query}>{text(record, "query")}</Text>
         <Text style={styles.result}>{text(record, "text_result")}</Text>

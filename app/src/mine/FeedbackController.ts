@@ -6,6 +6,7 @@ import { Nav } from "../framework/navigation";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { callService } from "../service/request";
 import { FocusHandle, TextEditingState } from "../framework/textFields";
+import { t } from "../i18n";
 
 export const CONTACT_MAX_CHARS = 11;
 
@@ -57,9 +58,9 @@ export class FeedbackController extends Controller {
     const contact = this.feedbackTopCon.text !== "";
     const opinion = this.feedBottomTopCon.text !== "";
     if (contact && opinion) return "";
-    if (contact) return "请填写您的意见后提交";
-    if (opinion) return "请填写您的联系方式后提交";
-    return "请填写联系方式和意见后提交";
+    if (contact) return t("feedback.needOpinion");
+    if (opinion) return t("feedback.needContact");
+    return t("feedback.needBoth");
   }
 
   async subFeedback(): Promise<void> {

@@ -9,6 +9,7 @@ import { useController } from "../framework/routing";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { CONTACT_MAX_CHARS, FeedbackController } from "./FeedbackController";
+import { t } from "../i18n";
 
 function buildTopItemView(label: string) {
   return <Text style={styles.sectionLabel}>{label}</Text>;
@@ -26,16 +27,16 @@ export const FeedbackPage = observer(function FeedbackPage() {
   const opinion = controller.feedBottomTopCon;
   return (
     <PageFrame testID="feedback.page">
-      {buildNavBackView({ title: "意见反馈" })}
+      {buildNavBackView({ title: t("feedback.title") })}
       {/* A tap beside the fields closes the keyboard: the scroll view's default for taps is "never". */}
       <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="never">
-        {buildTopItemView("您的联系方式")}
+        {buildTopItemView(t("feedback.contact"))}
         <View style={styles.contactBox}>
           <TextInput
             ref={controller.feedbackTopFocus.attach}
             style={styles.contactInput}
             value={contact.text}
-            placeholder="请输入您的联系方式"
+            placeholder={t("feedback.contactHint")}
             placeholderTextColor={colors.lightGreyText}
             keyboardType="phone-pad"
             maxLength={CONTACT_MAX_CHARS}
@@ -49,13 +50,13 @@ export const FeedbackPage = observer(function FeedbackPage() {
             onSubmitEditing={() => controller.feedBottomFocus.requestFocus()}
           />
         </View>
-        {buildTopItemView("您的意见")}
+        {buildTopItemView(t("feedback.opinion"))}
         <View style={styles.opinionBox}>
           <TextInput
             ref={controller.feedBottomFocus.attach}
             style={styles.opinionInput}
             value={opinion.text}
-            placeholder="请输入您的意见"
+            placeholder={t("feedback.opinionHint")}
             placeholderTextColor={colors.lightGreyText}
             multiline
             textAlignVertical="top"
@@ -83,7 +84,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
           testID="feedback.submit"
           onPress={() => clickTiSure(controller)}
         >
-          <Text style={styles.submitText}>提交</Text>
+          <Text style={styles.submitText}>{t("feedback.submit")}</Text>
         </Pressable>
       </View>
     </PageFrame>

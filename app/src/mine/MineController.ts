@@ -4,25 +4,32 @@ import { Nav } from "../framework/navigation";
 import { ApiMyHttpService } from "../service/ApiMyHttpService";
 import { AuthService } from "../service/AuthService";
 import { callService } from "../service/request";
+import { type MessageKey } from "../i18n";
 
-/** Routes opened by the menu rows, by label; "联系客服" opens a dialog instead. */
-const ROW_ROUTES: Record<string, string> = {
-  文本记录: "/textRecordPage",
-  收藏: "/collectionListPage",
-  意见反馈: "/feedbackBinding",
-  关于我们: "/aboutUsPage",
+/** Routes opened by the menu rows, by the row's name; the customer-service row opens a dialog instead. */
+const ROW_ROUTES: Partial<Record<MessageKey, string>> = {
+  "mine.textRecords": "/textRecordPage",
+  "mine.collections": "/collectionListPage",
+  "mine.feedback": "/feedbackBinding",
+  "mine.about": "/aboutUsPage",
 };
 
-export const CONTACT_ROW = "联系客服";
-export const FORGET_ROW = "清除我的数据";
+export const CONTACT_ROW: MessageKey = "mine.contact";
+export const FORGET_ROW: MessageKey = "mine.forget";
 
 /** The fixed menu of the "我的" tab. */
 export class MineController extends Controller {
-  readonly menuList: readonly string[] = [CONTACT_ROW, "文本记录", "收藏", "意见反馈", "关于我们"];
+  readonly menuList: readonly MessageKey[] = [
+    CONTACT_ROW,
+    "mine.textRecords",
+    "mine.collections",
+    "mine.feedback",
+    "mine.about",
+  ];
 
   /** Opens the row's page; false for a row that is not a page (the customer-service dialog). */
-  openRow(label: string): boolean {
-    const route = ROW_ROUTES[label];
+  openRow(row: MessageKey): boolean {
+    const route = ROW_ROUTES[row];
     if (route === undefined) return false;
     void Nav.toNamed(route);
     return true;

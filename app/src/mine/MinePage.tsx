@@ -12,36 +12,90 @@ import { colors, fontFamily } from "../framework/theme";
 import { Card, DialogButton } from "../framework/ui";
 import { composeMailTo } from "../platform/mail";
 import { confirmDialog, dialogStyles } from "../framework/confirmDialog";
+import { chooseInterfaceLanguage } from "../i18n/languageChoice";
 import { CONTACT_ROW, FORGET_ROW, MineController } from "./MineController";
+import { interfaceLanguage, t, zhText, type InterfaceLanguage, type MessageKey } from "../i18n";
 
 async function forgetMyData(controller: MineController): Promise<void> {
   const confirmed = await confirmDialog({
-    title: FORGET_ROW,
-    message:
-      "将删除服务端保存的本设备全部数据：文本和拍照翻译记录、图片、收藏、反馈及语音，并退出登录；应用会像首次安装一样重新开始。此操作无法撤销。",
-    confirmLabel: "清除",
+    title: t(FORGET_ROW),
+    message: t("mine.forgetMessage"),
+    confirmLabel: t("mine.forgetConfirm"),
     testID: "mine.forget_dialog",
   });
   if (confirmed) await controller.forgetMyData();
+}
+
+/** Each language named in itself, so that a reader of either finds their own. */
+const LANGUAGE_CHOICES: readonly { language: InterfaceLanguage; name: string }[] = [
+  { language: "zh", name: zhText("mine.languageValue") },
+  { language: "en", name: "English" },
+];
+
+/** The interface language: the row names the current one, a tap offers both and switches at once. */
+const LanguageRow = observer(function LanguageRow() {
+  const current = LANGUAGE_CHOICES.find((choice) => choice.language === interfaceLanguage());
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={styles.row}
+      testID="mine.language"
+      onPress={() => void chooseLanguage()}
+    >
+      <Text style={[styles.rowLabel, styles.plainLabel]}>{t("mine.language")}</Text>
+      <Text style={styles.rowValue} testID="mine.language_value">
+        {current?.name}
+      </Text>
+      <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
+    </Pressable>
+  );
+});
+
+function chooseLanguage(): Promise<void> {
+  return overlays.showDialog(
+    () => (
+      <View style={dialogStyles.dialog} testID="mine.language_dialog">
+        <Text accessibilityRole="header" style={dialogStyles.title}>
+          {t("mine.language")}
+        </Text>
+        {LANGUAGE_CHOICES.map((choice) => (
+          <Pressable
+            key={choice.language}
+            accessibilityRole="radio"
+            aria-checked={choice.language === interfaceLanguage()}
+            style={[styles.choice, choice.language === interfaceLanguage() && styles.choiceSelected]}
+            testID={`mine.language_option.${choice.language}`}
+            onPress={() => {
+              overlays.closeTopmost();
+              void chooseInterfaceLanguage(choice.language);
+            }}
+          >
+            <Text style={styles.choiceText}>{choice.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ),
+    { align: "center", testID: "mine.language_layer" },
+  );
 }
 
 function CustomerServiceDialog() {
   return (
     <View style={dialogStyles.dialog} testID="mine.service_dialog">
       <Text accessibilityRole="header" style={dialogStyles.title}>
-        联系客服
+        {t("mine.contact")}
       </Text>
-      <Text style={dialogStyles.message}>请发送邮件到{appConfig.supportEmail}联系我们</Text>
+      <Text style={dialogStyles.message}>{t("mine.contactMessage", { email: appConfig.supportEmail })}</Text>
       <View style={dialogStyles.buttons}>
         <DialogButton
-          label="取消"
+          label={t("common.cancel")}
           kind="cancel"
           style={dialogStyles.button}
           testID="mine.service_cancel"
           onPress={() => overlays.closeTopmost()}
         />
         <DialogButton
-          label="发送"
+          label={t("mine.send")}
           kind="confirm"
           style={dialogStyles.button}
           testID="mine.service_send"
@@ -65,20 +119,20 @@ export function contactTheCustomerService(): Promise<void> {
   });
 }
 
-function buildMenuRow(controller: MineController, label: string, index: number, last: boolean) {
+function buildMenuRow(controller: MineController, row: MessageKey, index: number, last: boolean) {
   return (
     <Pressable
-      key={label}
+      key={row}
       accessibilityRole="button"
       style={[styles.row, !last && styles.rowDivider]}
       testID={`mine.row.${index}`}
       onPress={() => {
-        if (label === CONTACT_ROW) void contactTheCustomerService();
-        else controller.openRow(label);
+        if (row === CONTACT_ROW) void contactTheCustomerService();
+        else controller.openRow(row);
       }}
     >
       <Image source={picture(`mine-icon-${index + 1}.png` as PictureName)} style={styles.rowIcon} />
-      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowLabel}>{t(row)}</Text>
       <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
     </Pressable>
   );
@@ -93,7 +147,10 @@ export const MinePage = observer(function MinePage() {
         <Image source={picture("user-head.png")} style={styles.avatar} />
       </View>
       <Card style={styles.menu} testID="mine.menu">
-        {rows.map((label, index) => buildMenuRow(controller, label, index, index === rows.length - 1))}
+        {rows.map((row, index) => buildMenuRow(controller, row, index, index === rows.length - 1))}
+      </Card>
+      <Card style={styles.forgetCard}>
+        <LanguageRow />
       </Card>
       <Card style={styles.forgetCard}>
         <Pressable
@@ -102,7 +159,7 @@ export const MinePage = observer(function MinePage() {
           testID="mine.forget"
           onPress={() => void forgetMyData(controller)}
         >
-          <Text style={[styles.rowLabel, styles.forgetLabel]}>{FORGET_ROW}</Text>
+          <Text style={[styles.rowLabel, styles.forgetLabel]}>{t(FORGET_ROW)}</Text>
           <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
         </Pressable>
       </Card>
@@ -121,4 +178,17 @@ const styles = StyleSheet.create({
   rowIcon: { width: w(44), height: w(44) },
   rowLabel: { flex: 1, marginLeft: w(24), fontSize: sp(30), fontFamily, color: colors.black },
   chevron: { width: w(32), height: w(32) },
+  plainLabel: { marginLeft: 0 },
+  rowValue: { marginRight: w(12), fontSize: sp(28), fontFamily, color: colors.textGrey },
+  choice: {
+    minHeight: h(96),
+    justifyContent: "center",
+    paddingHorizontal: w(32),
+    marginTop: h(16),
+    borderRadius: w(16),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.cardBorder,
+  },
+  choiceSelected: { borderColor: colors.accent, borderWidth: 2 },
+  choiceText: { fontSize: sp(30), fontFamily, color: colors.black },
 });

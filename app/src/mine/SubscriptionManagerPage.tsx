@@ -1,11 +1,12 @@
 import React from "react";
 import { buildNavBackView, NoContentView, PageFrame } from "../framework/PageFrame";
+import { t } from "../i18n";
 
 export function SubscriptionManagerPage() {
   return (
     <PageFrame testID="subscription.page">
-      {buildNavBackView({ title: "订阅管理" })}
-      <NoContentView text="没有可管理的订阅" testID="subscription.empty" />
+      {buildNavBackView({ title: t("subscription.title") })}
+      <NoContentView text={t("subscription.empty")} testID="subscription.empty" />
     </PageFrame>
   );
 }

@@ -22,10 +22,7 @@ import { playSpeech } from "../service/AudioPlayerManager";
 import { TranslationActions } from "../home/TranslationActions";
 import { recordDate } from "./recordDate";
 import { TextRecordController } from "./TextRecordController";
-
-export const NO_RECORDS_TEXT = "没有内容哦～";
-export const NO_MATCHES_TEXT = "没有找到相关记录";
-export const RECORD_SEARCH_HINT = "搜索原文或译文";
+import { languageLabel, t } from "../i18n";
 
 function text(record: TextTranslationRecord, key: string): string {
   const value = record[key];
@@ -41,7 +38,7 @@ export function TextRecordPage() {
   });
   return (
     <PageFrame testID="records.page">
-      {buildNavBackView({ title: "文本记录", right: <ClearButton controller={controller} /> })}
+      {buildNavBackView({ title: t("records.title"), right: <ClearButton controller={controller} /> })}
       <SearchBar controller={controller} />
       <RecordList controller={controller} />
     </PageFrame>
@@ -50,9 +47,9 @@ export function TextRecordPage() {
 
 async function clearRecords(controller: TextRecordController): Promise<void> {
   const confirmed = await confirmDialog({
-    title: "清空文本记录",
-    message: "将删除全部文本记录，收藏中的这些翻译也会一并移除，且无法恢复。",
-    confirmLabel: "清空",
+    title: t("records.clearTitle"),
+    message: t("records.clearMessage"),
+    confirmLabel: t("common.clearAll"),
     testID: "records.clear_dialog",
   });
   if (confirmed) await controller.clearAll();
@@ -68,7 +65,7 @@ const ClearButton = observer(function ClearButton({ controller }: { controller: 
       testID="records.clear"
       onPress={() => void clearRecords(controller)}
     >
-      <Text style={styles.clear}>清空</Text>
+      <Text style={styles.clear}>{t("common.clearAll")}</Text>
     </Pressable>
   );
 });
@@ -80,7 +77,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Text
       <TextInput
         style={styles.searchInput}
         value={controller.searchText}
-        placeholder={RECORD_SEARCH_HINT}
+        placeholder={t("records.searchHint")}
         placeholderTextColor={colors.lightGreyText}
         returnKeyType="search"
         enterKeyHint="search"
@@ -95,7 +92,7 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Text
       {controller.searchText !== "" ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="清除"
+          accessibilityLabel={t("common.clearInput")}
           style={touchTarget(w(36 + 16), w(36))}
           testID="records.search_clear"
           onPress={() => void controller.search("")}
@@ -117,7 +114,7 @@ function buildNoDataView(controller: TextRecordController) {
   return (
     <EmptyListState
       pager={controller.pager}
-      emptyText={controller.searchText.trim() === "" ? NO_RECORDS_TEXT : NO_MATCHES_TEXT}
+      emptyText={t(controller.searchText.trim() === "" ? "records.empty" : "records.noMatches")}
       testID="records"
       onRetry={() => void controller.getTransList()}
     />
@@ -151,9 +148,9 @@ async function collectRecord(controller: TextRecordController, record: TextTrans
 
 async function deleteRecord(controller: TextRecordController, record: TextTranslationRecord) {
   const confirmed = await confirmDialog({
-    title: "删除记录",
-    message: "删除后无法恢复；若已收藏，也会从收藏中移除。",
-    confirmLabel: "删除",
+    title: t("records.deleteTitle"),
+    message: t("records.deleteMessage"),
+    confirmLabel: t("common.delete"),
     testID: "records.delete_dialog",
   });
   if (confirmed) await controller.deleteRecord(record);
@@ -175,7 +172,7 @@ function RecordCard({
   return (
     // A long press anywhere on the card offers to delete it, as its 删除 button does; a short tap does nothing.
     <Pressable
-      accessibilityHint="长按删除"
+      accessibilityHint={t("records.longPressHint")}
       delayLongPress={500}
       onLongPress={() => void deleteRecord(controller, record)}
       testID={`records.press.${index}`}
@@ -184,23 +181,23 @@ function RecordCard({
         <View style={styles.header}>
           {/* The languages by name, as everywhere else; the code only where a record has no name. */}
           <Text style={styles.headerText} testID={`records.from.${index}`}>
-            {text(record, "from_name") || text(record, "from")}
+            {languageLabel(text(record, "from"), text(record, "from_name")) || text(record, "from")}
           </Text>
           <Image source={picture("point-to.png")} style={styles.pointTo} />
           <Text style={styles.headerText} testID={`records.to.${index}`}>
-            {text(record, "to_name") || text(record, "to")}
+            {languageLabel(text(record, "to"), text(record, "to_name")) || text(record, "to")}
           </Text>
           <Text style={styles.date} testID={`records.date.${index}`}>
             {recordDate(record.created_at)}
           </Text>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="删除记录"
+            accessibilityLabel={t("records.deleteRecord")}
             onPress={() => void deleteRecord(controller, record)}
             style={styles.delete}
             testID={`records.delete.${index}`}
           >
-            <Text style={styles.deleteText}>删除</Text>
+            <Text style={styles.deleteText}>{t("common.delete")}</Text>
           </Pressable>
         </View>
         <Text style={styles.result}>{text(record, "text_result")}</Text>

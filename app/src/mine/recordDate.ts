@@ -1,3 +1,5 @@
+import { t } from "../i18n";
+
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /**
@@ -8,6 +10,11 @@ export function recordDate(createdAt: unknown, now: Date = new Date()): string {
   if (typeof createdAt !== "number" || !Number.isFinite(createdAt) || createdAt <= 0) return "";
   const at = new Date(createdAt);
   if (at.toDateString() === now.toDateString()) return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  const day = `${at.getMonth() + 1}月${at.getDate()}日`;
-  return at.getFullYear() === now.getFullYear() ? day : `${at.getFullYear()}年${day}`;
+  const values = {
+    year: at.getFullYear(),
+    month: at.getMonth() + 1,
+    monthName: at.toLocaleDateString("en-US", { month: "short" }),
+    day: at.getDate(),
+  };
+  return t(at.getFullYear() === now.getFullYear() ? "records.monthDay" : "records.yearMonthDay", values);
 }
