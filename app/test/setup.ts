@@ -60,4 +60,4 @@ jest.mock("react-native-reanimated", () => require("react-native-reanimated/mock
 
 // The device's languages are the phone's settings: tests run on a phone set to Chinese unless a test
 // switches the interface itself.
-jest.mock("../src/platform/locale", () => ({ deviceLanguageTags: () => ["zh-CN"] }));
+jest.mock("../src/platform/locale", () => ({ deviceLanguageTags: jest.fn(() => ["zh-CN"]) }));
