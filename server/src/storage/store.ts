@@ -70,6 +70,11 @@ export interface DeviceCounts {
 /** Where a history page ended: the sort key of its last row, from which the next page starts. */
 export type HistoryKey = readonly [createdAt: number, itemId: number];
 
+export interface PageMark {
+  page: number;
+  last: HistoryKey;
+}
+
 export interface HistoryIds {
   /** Ids of the page, newest first, each with whether the device collected it. */
   rows: [itemId: number, collected: boolean][];
@@ -162,10 +167,23 @@ export interface TextRecordStore {
   /** The device's totals and version, one indexed read. */
   counts(deviceId: number): Promise<DeviceCounts>;
   /**
-   * Ids of one page of the device's translations, newest first: the `limit` after the key `after` ends
-   * with when it is given, otherwise the `limit` after the first `offset`.
+   * Ids of one page of the device's translations, newest first: the `limit` after the first `offset`
+   * that follow the key `after`, or that follow the newest when it is not given.
    */
   historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds>;
+  /**
+   * Where the nearest history page at or before `page` ended that any instance built while the device's
+   * version was `version`, for stores that several instances share (one instance keeps its own pages).
+   */
+  pageMark?(deviceId: number, limit: number, page: number, version: number): Promise<PageMark | undefined>;
+  /** Keeps where a page built at `version` ended, for `pageMark` on every instance. */
+  keepPageMark?(
+    deviceId: number,
+    limit: number,
+    page: number,
+    version: number,
+    last: HistoryKey,
+  ): Promise<void>;
   /** The records among `ids` that exist, in any order. */
   rows(ids: readonly number[]): Promise<TextRow[]>;
   /** Everything the device collected, texts and phrases, newest collection first. */

@@ -21,12 +21,21 @@ export default async function textRecordRoutes(app: FastifyInstance): Promise<vo
     const key = `${deviceId}/${limit}/${page}`;
     const kept = pages.get(key, version);
     if (kept) return kept.body;
-    // The page after one already built starts from that page's last key instead of counting past all
-    // the rows before it; an offset is the way only into the middle of a history.
+    // A page starts from where the page before it ended, kept here or, on a shared database, by any
+    // instance, through the history index; without either, from the nearest page before it that some
+    // instance built, and an offset only past the pages in between, or from the top.
     const before = page > 1 ? pages.get(`${deviceId}/${limit}/${page - 1}`, version) : undefined;
-    const found = before?.last
-      ? await records.historyIds(deviceId, limit, 0, before.last)
+    const mark = before?.last
+      ? { page: page - 1, last: before.last }
+      : page > 1
+        ? await records.pageMark?.(deviceId, limit, page - 1, version)
+        : undefined;
+    const found = mark
+      ? await records.historyIds(deviceId, limit, (page - 1 - mark.page) * limit, mark.last)
       : await records.historyIds(deviceId, limit, (page - 1) * limit);
+    if (found.last && found.rows.length === limit && records.keepPageMark) {
+      await records.keepPageMark(deviceId, limit, page, version, found.last);
+    }
     const list = new JsonList();
     await app.textRecordJson.addAll(list, found.rows, read);
     const body = list.envelope({ total, page, limit });

@@ -9,7 +9,7 @@ import { migrate } from "./migrate.js";
 import { PgCollections, PgFeedback, PgUsage } from "./misc.js";
 import { PgPhotos } from "./photos.js";
 import { PgPhrases } from "./phrases.js";
-import { BLOCK_SPEECH, dropOrphanSpeech, holdReferences, PgSpeech } from "./speech.js";
+import { BLOCK_SPEECH, dropOrphanSpeech, lockSpeech, PgSpeech, speechCandidates } from "./speech.js";
 import { PgTextRecords } from "./text-records.js";
 
 export interface PostgresSettings {
@@ -57,22 +57,25 @@ export class PostgresStore implements Store {
 
   async forget(deviceId: number): Promise<Forgotten | undefined> {
     const forgotten = await this.db.transaction(async (client) => {
-      // The tables first: a translation under way holds them and then waits on the device's row, so
-      // taking the row first could leave each waiting on the other.
-      await holdReferences(client);
-      const known = await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId]);
-      if (known.rowCount === 0) return undefined;
       const photos = "SELECT id FROM photo_records WHERE device_id = $1";
-      const pictures = await client.query<PictureFiles>(
-        `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,
-        [deviceId],
-      );
       const said = await client.query<{ a: string; b: string }>(
         "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
         [deviceId],
       );
-      const blocks = await client.query<{ hash: string | null }>(
-        BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`),
+      const blocks = await client.query<{ hash: string }>(BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`), [
+        deviceId,
+      ]);
+      const candidates = speechCandidates([
+        ...said.rows.flatMap((row) => [row.a, row.b]),
+        ...blocks.rows.map((row) => row.hash),
+      ]);
+      // The speech rows first, then the device's: a translation under way holds the speech it names and
+      // then the device's row (its foreign key), so the other order could leave each waiting on the other.
+      await lockSpeech(client, candidates);
+      const known = await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId]);
+      if (known.rowCount === 0) return undefined;
+      const pictures = await client.query<PictureFiles>(
+        `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,
         [deviceId],
       );
       // Items own text records, so removing the items removes the records and their collections; the
@@ -82,10 +85,7 @@ export class PostgresStore implements Store {
         [deviceId],
       );
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
-      const speech = await dropOrphanSpeech(client, [
-        ...said.rows.flatMap((row) => [row.a, row.b]),
-        ...blocks.rows.map((row) => row.hash),
-      ]);
+      const speech = await dropOrphanSpeech(client, candidates);
       return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
     });
     if (forgotten) this.tokens.revoked(`d:${deviceId}`);

@@ -9,7 +9,7 @@ import type {
 } from "../store.js";
 import { groupResources, type PhotoResourceRecord } from "../rows.js";
 import { storable, type Db } from "./db.js";
-import { addSpeech, BLOCK_SPEECH, dropOrphanSpeech, holdReferences } from "./speech.js";
+import { addSpeech, BLOCK_SPEECH, dropOrphanSpeech, lockSpeech, speechCandidates } from "./speech.js";
 
 /** Photo records and the rows of their pictures; the pictures' bytes are kept elsewhere. */
 export class PgPhotos implements PhotoRecordStore {
@@ -84,26 +84,27 @@ export class PgPhotos implements PhotoRecordStore {
     return this.remove("", [deviceId]);
   }
 
+  /** Deletes the device's photo records that `where` picks, as text records go (see PgTextRecords). */
   private remove(where: string, params: unknown[]): Promise<Removed> {
     return this.db.transaction(async (client) => {
-      await holdReferences(client);
-      const picked = `SELECT id FROM photo_records WHERE device_id = $1 ${where}`;
+      const picked = await client.query<{ id: number }>(
+        `SELECT id FROM photo_records WHERE device_id = $1 ${where}`,
+        params,
+      );
+      if (picked.rows.length === 0) return { deleted: 0, unused: { pictures: [], speech: [] } };
+      const ids = [picked.rows.map((row) => row.id)];
       const pictures = await client.query<PictureFiles>(
-        `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${picked})`,
-        params,
+        "SELECT source_file, translated_file FROM photo_resources WHERE record_id = ANY($1::bigint[])",
+        ids,
       );
-      const said = await client.query<{ hash: string | null }>(
-        BLOCK_SPEECH(`WHERE r.record_id IN (${picked})`),
-        params,
+      const said = await client.query<{ hash: string }>(
+        BLOCK_SPEECH("WHERE r.record_id = ANY($1::bigint[])"),
+        ids,
       );
-      const { rowCount } = await client.query(
-        `DELETE FROM photo_records WHERE device_id = $1 ${where}`,
-        params,
-      );
-      const speech = await dropOrphanSpeech(
-        client,
-        said.rows.map((row) => row.hash),
-      );
+      const candidates = speechCandidates(said.rows.map((row) => row.hash));
+      await lockSpeech(client, candidates);
+      const { rowCount } = await client.query("DELETE FROM photo_records WHERE id = ANY($1::bigint[])", ids);
+      const speech = await dropOrphanSpeech(client, candidates);
       return { deleted: rowCount ?? 0, unused: { pictures: pictures.rows, speech } };
     });
   }

@@ -4,43 +4,56 @@ import { storable, type Db } from "./db.js";
 
 /** Both speech hashes of every block of the pictures that `where` picks (`r` is photo_resources). */
 export const BLOCK_SPEECH = (where = "") =>
-  `SELECT b.value ->> 'from_speech' AS hash FROM photo_resources r, jsonb_array_elements(r.blocks::jsonb) b ${where}
-   UNION SELECT b.value ->> 'to_speech' FROM photo_resources r, jsonb_array_elements(r.blocks::jsonb) b ${where}`;
+  `SELECT s.hash FROM block_speech s JOIN photo_resources r USING (record_id, position) ${where}`;
+
+/** Distinct, non-empty hashes, sorted, so that every transaction locks speech rows in one order. */
+export const speechCandidates = (hashes: Iterable<string | null>): string[] =>
+  [...new Set(hashes)].filter((hash): hash is string => typeof hash === "string" && hash !== "").sort();
 
 /**
- * Holds off new text and photo records until the calling transaction ends. A deletion that drops the
- * speech no record names any more takes it first: otherwise a translation committed meanwhile, by any
- * instance, could name a speech row that the deletion did not see it name, and lose its audio. Deletions
- * are rare and short; the writes wait for them, and they for the writes under way. The mode conflicts
- * with itself too, so that two deletions take turns instead of each waiting on the other's cascade.
+ * Locks the speech rows among `hashes` against the writes that would name them: every write of a text
+ * or photo record first takes a key-share lock on the speech rows it names (see `HOLD_SPEECH`), so a
+ * translation that names one of these rows either committed before this returns, and is seen by
+ * `dropOrphanSpeech` after it, or waits until the deleting transaction has ended, and then writes the
+ * row anew if it went. Only the writes naming these very rows wait; other devices' writes go on.
  */
-export async function holdReferences(client: pg.ClientBase): Promise<void> {
-  await client.query("LOCK TABLE text_records, photo_resources IN SHARE ROW EXCLUSIVE MODE");
+export async function lockSpeech(client: pg.ClientBase, hashes: readonly string[]): Promise<void> {
+  if (hashes.length === 0) return;
+  await client.query("SELECT 1 FROM speech WHERE hash = ANY($1::text[]) ORDER BY hash FOR UPDATE", [hashes]);
 }
 
 /**
  * Speech rows among `hashes` that nothing uses any more: no remaining text record or photo block names
- * them, and no phrase has their text (phrase speech belongs to everybody). Run after `holdReferences`
- * in the deleting transaction; the caller removes their audio once it has committed.
+ * them, and no phrase has their text (phrase speech belongs to everybody). Run after `lockSpeech` and
+ * the deletion of the records, in the same transaction: a statement of its own, so that it sees every
+ * write that committed while the lock was being taken. Each candidate is looked up in the indexes of
+ * those references, so the cost follows the candidates, whatever the size of the tables. The caller
+ * removes their audio once the transaction has committed.
  */
-export async function dropOrphanSpeech(
-  client: pg.ClientBase,
-  hashes: Iterable<string | null>,
-): Promise<string[]> {
-  const candidates = [...new Set(hashes)].filter(
-    (hash): hash is string => typeof hash === "string" && hash !== "",
-  );
-  if (candidates.length === 0) return [];
+export async function dropOrphanSpeech(client: pg.ClientBase, hashes: readonly string[]): Promise<string[]> {
+  if (hashes.length === 0) return [];
   const { rows } = await client.query<{ hash: string }>(
-    `DELETE FROM speech WHERE hash = ANY($1::text[])
-       AND hash NOT IN (SELECT from_speech FROM text_records UNION SELECT to_speech FROM text_records)
-       AND hash NOT IN (SELECT hash FROM (${BLOCK_SPEECH()}) said WHERE hash IS NOT NULL)
-       AND text NOT IN (SELECT zh FROM phrases UNION SELECT en FROM phrases)
-     RETURNING hash`,
-    [candidates],
+    `DELETE FROM speech s WHERE s.hash = ANY($1::text[])
+       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.from_speech = s.hash)
+       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.to_speech = s.hash)
+       AND NOT EXISTS (SELECT 1 FROM block_speech b WHERE b.hash = s.hash)
+       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.zh = s.text)
+       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.en = s.text)
+     RETURNING s.hash`,
+    [hashes],
   );
   return rows.map((row) => row.hash);
 }
+
+/**
+ * A statement's first step when it writes speech rows (`$n` holds their hashes): a key-share lock on
+ * those already there, which a deletion's `lockSpeech` waits for. The insert reads `held` in a one-time
+ * filter, so the lock is taken before it looks for conflicts: a row that a deletion removed meanwhile
+ * is then found missing and written again.
+ */
+export const HOLD_SPEECH = (param: string) =>
+  `held AS (SELECT hash FROM speech WHERE hash = ANY(${param}::text[]) ORDER BY hash FOR KEY SHARE)`;
+export const AFTER_HOLD = "(SELECT COUNT(*) FROM held) >= 0";
 
 /** Inserts speech rows, keeping those already there; one statement for any number. */
 export async function addSpeech(
@@ -49,8 +62,10 @@ export async function addSpeech(
 ): Promise<void> {
   if (rows.length === 0) return;
   await run(
-    `INSERT INTO speech (hash, voice, text)
+    `WITH ${HOLD_SPEECH("$1")}
+     INSERT INTO speech (hash, voice, text)
      SELECT DISTINCT ON (hash) hash, voice, text FROM unnest($1::text[], $2::text[], $3::text[]) AS s(hash, voice, text)
+     WHERE ${AFTER_HOLD}
      ORDER BY hash
      ON CONFLICT (hash) DO NOTHING`,
     [rows.map((r) => r.hash), rows.map((r) => r.voice), rows.map((r) => storable(r.text))],

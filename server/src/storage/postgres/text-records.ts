@@ -7,6 +7,7 @@ import type {
   HistoryKey,
   NewTextRow,
   Page,
+  PageMark,
   Removed,
   SpeechRow,
   TextRecordStore,
@@ -14,7 +15,7 @@ import type {
 } from "../store.js";
 import { collectedRow, type CollectedJoin } from "../rows.js";
 import { storable, type Db } from "./db.js";
-import { dropOrphanSpeech, holdReferences } from "./speech.js";
+import { AFTER_HOLD, dropOrphanSpeech, HOLD_SPEECH, lockSpeech, speechCandidates } from "./speech.js";
 
 interface Job {
   deviceId: number;
@@ -47,9 +48,11 @@ added_records AS (
     i.from_speech, i.to_speech, i.created_at, i.quality
   FROM input i JOIN ids USING (n) ORDER BY i.device_id, i.n
 ),
+${HOLD_SPEECH("$12")},
 added_speech AS (
   INSERT INTO speech (hash, voice, text)
   SELECT DISTINCT ON (hash) hash, voice, text FROM unnest($12::text[], $13::text[], $14::text[]) AS s(hash, voice, text)
+  WHERE ${AFTER_HOLD}
   ORDER BY hash
   ON CONFLICT (hash) DO NOTHING
 )
@@ -171,27 +174,68 @@ export class PgTextRecords implements TextRecordStore {
   }
 
   async historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds> {
-    // The collected flag comes with each id, from the collection's primary key.
-    const collected = `EXISTS (SELECT 1 FROM collections c WHERE c.device_id = t.device_id AND c.item_id = t.item_id)`;
+    // The collected flag of each id is one lookup of the collection's primary key: a lateral subquery
+    // with a limit is never turned into a join that reads the device's collections whole.
+    const collected = `LEFT JOIN LATERAL (SELECT true AS collected FROM collections c
+      WHERE c.device_id = $1 AND c.item_id = t.item_id LIMIT 1) c ON true`;
     const { rows } = after
-      ? await this.db.query<{ item_id: number; created_at: number; collected: boolean }>(
+      ? await this.db.query<{ item_id: number; created_at: number; collected: boolean | null }>(
           "history_after",
-          `SELECT t.item_id, t.created_at, ${collected} AS collected FROM text_records t
-           WHERE t.device_id = $1 AND (t.created_at, t.item_id) < ($2, $3)
-           ORDER BY t.created_at DESC, t.item_id DESC LIMIT $4`,
-          [deviceId, after[0], after[1], limit],
+          `SELECT t.item_id, t.created_at, c.collected FROM (
+             SELECT item_id, created_at FROM text_records
+             WHERE device_id = $1 AND (created_at, item_id) < ($2, $3)
+             ORDER BY created_at DESC, item_id DESC LIMIT $4 OFFSET $5) t ${collected}
+           ORDER BY t.created_at DESC, t.item_id DESC`,
+          [deviceId, after[0], after[1], limit, offset],
         )
-      : await this.db.query<{ item_id: number; created_at: number; collected: boolean }>(
+      : await this.db.query<{ item_id: number; created_at: number; collected: boolean | null }>(
           "history_offset",
-          `SELECT t.item_id, t.created_at, ${collected} AS collected FROM text_records t
-           WHERE t.device_id = $1 ORDER BY t.created_at DESC, t.item_id DESC LIMIT $2 OFFSET $3`,
+          `SELECT t.item_id, t.created_at, c.collected FROM (
+             SELECT item_id, created_at FROM text_records WHERE device_id = $1
+             ORDER BY created_at DESC, item_id DESC LIMIT $2 OFFSET $3) t ${collected}
+           ORDER BY t.created_at DESC, t.item_id DESC`,
           [deviceId, limit, offset],
         );
     const end = rows[rows.length - 1];
     return {
-      rows: rows.map((row): [number, boolean] => [row.item_id, row.collected]),
+      rows: rows.map((row): [number, boolean] => [row.item_id, row.collected === true]),
       last: end ? [end.created_at, end.item_id] : undefined,
     };
+  }
+
+  async pageMark(
+    deviceId: number,
+    limit: number,
+    page: number,
+    version: number,
+  ): Promise<PageMark | undefined> {
+    const { rows } = await this.db.query<{ page: number; created_at: number; item_id: number }>(
+      "history_mark",
+      `SELECT page, created_at, item_id FROM history_marks
+       WHERE device_id = $1 AND page_limit = $2 AND page <= $3 AND version = $4
+       ORDER BY page DESC LIMIT 1`,
+      [deviceId, limit, page, version],
+    );
+    const row = rows[0];
+    return row ? { page: row.page, last: [row.created_at, row.item_id] } : undefined;
+  }
+
+  async keepPageMark(
+    deviceId: number,
+    limit: number,
+    page: number,
+    version: number,
+    last: HistoryKey,
+  ): Promise<void> {
+    await this.db.query(
+      "history_mark_keep",
+      `INSERT INTO history_marks (device_id, page_limit, page, version, created_at, item_id)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (device_id, page_limit, page) DO UPDATE
+         SET version = excluded.version, created_at = excluded.created_at, item_id = excluded.item_id
+         WHERE history_marks.version <> excluded.version`,
+      [deviceId, limit, page, version, last[0], last[1]],
+    );
   }
 
   async rows(ids: readonly number[]): Promise<TextRow[]> {
@@ -239,15 +283,18 @@ export class PgTextRecords implements TextRecordStore {
   }
 
   async search(deviceId: number, keyword: string, limit: number, offset: number): Promise<number[]> {
-    // ASCII letters fold, as in the SQLite store, so that both find the same records.
+    // ASCII letters fold, as in the SQLite store, so that both find the same records. The pattern reaches
+    // the trigram indexes of the device's texts (see the record-search migration); an unnamed statement
+    // is planned for its own pattern, so that a keyword too short for trigrams reads the device's slice
+    // of its history index instead.
     const folded = storable(keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase()));
+    const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const { rows } = await this.db.query<{ item_id: number }>(
-      "text_search",
+      undefined,
       `SELECT item_id FROM text_records
-       WHERE device_id = $1 AND (strpos(translate(query, '${UPPER}', '${LOWER}'), $2) > 0
-         OR strpos(translate(result, '${UPPER}', '${LOWER}'), $2) > 0)
+       WHERE device_id = $1 AND (tolvane_folded(query) LIKE $2 OR tolvane_folded(result) LIKE $2)
        ORDER BY created_at DESC, item_id DESC LIMIT $3 OFFSET $4`,
-      [deviceId, folded, limit, offset],
+      [deviceId, pattern, limit, offset],
     );
     return rows.map((row) => row.item_id);
   }
@@ -260,27 +307,27 @@ export class PgTextRecords implements TextRecordStore {
     return this.remove("", [deviceId]);
   }
 
-  /** Deletes the device's records that `where` picks, with the speech that only they named. */
+  /**
+   * Deletes the device's records that `where` picks, with the speech that only they named: the speech
+   * rows first locked (see lockSpeech), then the records by id, then what no record names any more.
+   * Nothing else is locked but the device's counters, so other devices' writes go on meanwhile.
+   */
   private remove(where: string, params: unknown[]): Promise<Removed> {
     return this.db.transaction(async (client: pg.PoolClient) => {
-      await holdReferences(client);
-      const said = await client.query<{ from_speech: string; to_speech: string }>(
-        `SELECT from_speech, to_speech FROM text_records WHERE device_id = $1 ${where}`,
+      const said = await client.query<{ item_id: number; from_speech: string; to_speech: string }>(
+        `SELECT item_id, from_speech, to_speech FROM text_records WHERE device_id = $1 ${where}`,
         params,
       );
+      if (said.rows.length === 0) return { deleted: 0, unused: { speech: [], pictures: [] } };
+      const candidates = speechCandidates(said.rows.flatMap((row) => [row.from_speech, row.to_speech]));
+      await lockSpeech(client, candidates);
       // Items own text records: removing the item removes the record and every collection of it.
       const { rowCount } = await client.query(
-        `DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = $1 ${where})`,
-        params,
+        "DELETE FROM items WHERE id = ANY($1::bigint[]) AND kind = 'text'",
+        [said.rows.map((row) => row.item_id)],
       );
-      const speech = await dropOrphanSpeech(
-        client,
-        said.rows.flatMap((row) => [row.from_speech, row.to_speech]),
-      );
+      const speech = await dropOrphanSpeech(client, candidates);
       return { deleted: rowCount ?? 0, unused: { speech, pictures: [] } };
     });
   }
 }
-
-const UPPER = "ABCDEFGHIJKLMNOPQRSTUVWXYZ";
-const LOWER = "abcdefghijklmnopqrstuvwxyz";

@@ -7,9 +7,10 @@ export const PHOTO_BLOCK_SPEECH = (where = "") =>
 
 /**
  * Speech rows among `hashes` that nothing uses any more: no remaining text record or photo block names
- * them, and no phrase has their text (phrase speech belongs to everybody). Deleted from the table in one
- * statement, which reads the records once, however many hashes there are; the caller removes their
- * files once the transaction has committed.
+ * them, and no phrase has their text (phrase speech belongs to everybody). Each candidate is looked up
+ * in the indexes of those references (see the speech-references migration), so that the cost follows
+ * the number of candidates, not the size of the tables. Deleted in the calling transaction; the caller
+ * removes their files once it has committed.
  */
 export function dropOrphanSpeech(sqlite: BetterSqlite3.Database, hashes: Iterable<string | null>): string[] {
   const candidates = [...new Set(hashes)].filter(
@@ -19,9 +20,11 @@ export function dropOrphanSpeech(sqlite: BetterSqlite3.Database, hashes: Iterabl
   return sqlite
     .prepare<[string], string>(
       `DELETE FROM speech WHERE hash IN (SELECT value FROM json_each(?))
-         AND hash NOT IN (SELECT from_speech FROM text_records UNION SELECT to_speech FROM text_records)
-         AND hash NOT IN (${PHOTO_BLOCK_SPEECH()})
-         AND text NOT IN (SELECT zh FROM phrases UNION SELECT en FROM phrases)
+         AND NOT EXISTS (SELECT 1 FROM text_records WHERE from_speech = speech.hash)
+         AND NOT EXISTS (SELECT 1 FROM text_records WHERE to_speech = speech.hash)
+         AND NOT EXISTS (SELECT 1 FROM block_speech WHERE hash = speech.hash)
+         AND NOT EXISTS (SELECT 1 FROM phrases WHERE zh = speech.text)
+         AND NOT EXISTS (SELECT 1 FROM phrases WHERE en = speech.text)
        RETURNING hash`,
     )
     .pluck(true)

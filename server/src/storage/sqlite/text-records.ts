@@ -111,10 +111,10 @@ export class SqliteTextRecords implements TextRecordStore {
       )
       .raw(true);
     this.historyKeysAfter = sqlite
-      .prepare<[number, number, number, number], [number, number]>(
+      .prepare<[number, number, number, number, number], [number, number]>(
         `SELECT item_id, created_at FROM text_records
        WHERE device_id = ? AND (created_at, item_id) < (?, ?)
-       ORDER BY created_at DESC, item_id DESC LIMIT ?`,
+       ORDER BY created_at DESC, item_id DESC LIMIT ? OFFSET ?`,
       )
       .raw(true);
     this.collectedBetween = sqlite
@@ -245,7 +245,7 @@ export class SqliteTextRecords implements TextRecordStore {
 
   async historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds> {
     const keys = after
-      ? this.historyKeysAfter.all(deviceId, after[0], after[1], limit)
+      ? this.historyKeysAfter.all(deviceId, after[0], after[1], limit, offset)
       : this.historyKeys.all(deviceId, limit, offset);
     let low = Infinity;
     let high = -Infinity;
