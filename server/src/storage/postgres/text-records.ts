@@ -58,6 +58,32 @@ added_speech AS (
 )
 SELECT n, id FROM ids`;
 
+// The collected flag of each id is one lookup of the collection's primary key: a lateral subquery with
+// a limit is never turned into a join that reads the device's collections whole, whatever the
+// statistics say.
+const COLLECTED = `LEFT JOIN LATERAL (SELECT true AS collected FROM collections c
+  WHERE c.device_id = $1 AND c.item_id = t.item_id LIMIT 1) c ON true`;
+
+/** A page of the history after a key, through the device's history index. */
+export const HISTORY_AFTER = `SELECT t.item_id, t.created_at, c.collected FROM (
+    SELECT item_id, created_at FROM text_records
+    WHERE device_id = $1 AND (created_at, item_id) < ($2, $3)
+    ORDER BY created_at DESC, item_id DESC LIMIT $4 OFFSET $5) t ${COLLECTED}
+  ORDER BY t.created_at DESC, t.item_id DESC`;
+
+const HISTORY_OFFSET = `SELECT t.item_id, t.created_at, c.collected FROM (
+    SELECT item_id, created_at FROM text_records WHERE device_id = $1
+    ORDER BY created_at DESC, item_id DESC LIMIT $2 OFFSET $3) t ${COLLECTED}
+  ORDER BY t.created_at DESC, t.item_id DESC`;
+
+/** The device's records either of whose folded texts is LIKE the pattern $2, newest first. */
+export const SEARCH = `SELECT item_id FROM text_records
+  WHERE device_id = $1 AND (tolvane_folded(query) LIKE $2 OR tolvane_folded(result) LIKE $2)
+  ORDER BY created_at DESC, item_id DESC LIMIT $3 OFFSET $4`;
+
+/** The LIKE pattern that finds `folded` anywhere in a text. */
+export const containing = (folded: string) => `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
 /**
  * Text translations of each device, and the collected items listed with them. The per-device counts
  * are kept by triggers (see the migrations), so any delete keeps them right.
@@ -174,26 +200,15 @@ export class PgTextRecords implements TextRecordStore {
   }
 
   async historyIds(deviceId: number, limit: number, offset: number, after?: HistoryKey): Promise<HistoryIds> {
-    // The collected flag of each id is one lookup of the collection's primary key: a lateral subquery
-    // with a limit is never turned into a join that reads the device's collections whole.
-    const collected = `LEFT JOIN LATERAL (SELECT true AS collected FROM collections c
-      WHERE c.device_id = $1 AND c.item_id = t.item_id LIMIT 1) c ON true`;
     const { rows } = after
       ? await this.db.query<{ item_id: number; created_at: number; collected: boolean | null }>(
           "history_after",
-          `SELECT t.item_id, t.created_at, c.collected FROM (
-             SELECT item_id, created_at FROM text_records
-             WHERE device_id = $1 AND (created_at, item_id) < ($2, $3)
-             ORDER BY created_at DESC, item_id DESC LIMIT $4 OFFSET $5) t ${collected}
-           ORDER BY t.created_at DESC, t.item_id DESC`,
+          HISTORY_AFTER,
           [deviceId, after[0], after[1], limit, offset],
         )
       : await this.db.query<{ item_id: number; created_at: number; collected: boolean | null }>(
           "history_offset",
-          `SELECT t.item_id, t.created_at, c.collected FROM (
-             SELECT item_id, created_at FROM text_records WHERE device_id = $1
-             ORDER BY created_at DESC, item_id DESC LIMIT $2 OFFSET $3) t ${collected}
-           ORDER BY t.created_at DESC, t.item_id DESC`,
+          HISTORY_OFFSET,
           [deviceId, limit, offset],
         );
     const end = rows[rows.length - 1];
@@ -288,14 +303,12 @@ export class PgTextRecords implements TextRecordStore {
     // is planned for its own pattern, so that a keyword too short for trigrams reads the device's slice
     // of its history index instead.
     const folded = storable(keyword.replace(/[A-Z]/g, (letter) => letter.toLowerCase()));
-    const pattern = `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const { rows } = await this.db.query<{ item_id: number }>(
-      undefined,
-      `SELECT item_id FROM text_records
-       WHERE device_id = $1 AND (tolvane_folded(query) LIKE $2 OR tolvane_folded(result) LIKE $2)
-       ORDER BY created_at DESC, item_id DESC LIMIT $3 OFFSET $4`,
-      [deviceId, pattern, limit, offset],
-    );
+    const { rows } = await this.db.query<{ item_id: number }>(undefined, SEARCH, [
+      deviceId,
+      containing(folded),
+      limit,
+      offset,
+    ]);
     return rows.map((row) => row.item_id);
   }
 
