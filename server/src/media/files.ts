@@ -1,5 +1,5 @@
 import { createReadStream, mkdirSync } from "node:fs";
-import { readdir, rename, stat, unlink, writeFile } from "node:fs/promises";
+import { opendir, rename, stat, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { isWholeAudioFile } from "./audio.js";
 import { checkMedia, contentTypeOf, isMediaName, type MediaKind } from "./kinds.js";
@@ -119,7 +119,9 @@ export class FolderMediaStore implements MediaStore {
   async *listBefore(kind: MediaKind, beforeMs: number, sinceMs = 0): AsyncIterable<string[]> {
     const dir = this.dirs[kind];
     let page: string[] = [];
-    for (const name of await inFolder(dir, () => readdir(dir))) {
+    // Read from the folder as the pages go, never every name at once.
+    for await (const entry of await inFolder(dir, () => opendir(dir, { bufferSize: 256 }))) {
+      const { name } = entry;
       if (!isPlainName(name)) continue;
       const info = await stat(path.join(dir, name)).catch(() => null);
       if (!info?.isFile() || info.mtimeMs >= beforeMs || info.mtimeMs < sinceMs) continue;

@@ -65,7 +65,7 @@ export async function sweepUnnamed(
 
 /**
  * Runs a sweep once now and then every `everyMs`, logging what it removed or held back (counts, never
- * a name). Everything older than this start goes at once when the store is this process's own: a
+ * a name). On a database that several instances share, only one of them sweeps at a time. Everything older than this start goes at once when the store is this process's own: a
  * killed process left it. A store shared with other instances may hold their saves under way, so there
  * the first sweep takes only what is as old as a periodic one would.
  */
@@ -80,11 +80,11 @@ export function scheduleSweep(
   const run = async (cutoffMs: number) => {
     try {
       const sinceMs = await app.store.createdAtMs();
-      const outcome = await sweep(cutoffMs, {
-        sinceMs,
-        maxShare: sweepMaxPercent / 100,
-        freeCount: sweepFreeCount,
-      });
+      // One instance at a time on a shared database: the others skip the turn that one is taking.
+      const outcome = await app.store.alone(`sweep of ${what}`, () =>
+        sweep(cutoffMs, { sinceMs, maxShare: sweepMaxPercent / 100, freeCount: sweepFreeCount }),
+      );
+      if (!outcome) return;
       if (outcome.removed > 0) app.log.warn(`removed ${outcome.removed} ${what} without a record`);
       if (outcome.held > 0)
         app.log.warn(

@@ -130,8 +130,8 @@ export class PhotoStore {
    * committing the rows. Only pictures stored before `cutoffMs` go (see sweepUnnamed).
    */
   async sweep(cutoffMs: number, bounds: SweepBounds): Promise<SweepOutcome> {
-    const named = await this.rows.pictureNames();
-    const unnamed = (names: string[]) => names.filter((name) => !named.has(name));
+    // A page of names at a time, each looked up in the database: never every name in memory at once.
+    const unnamed = (names: string[]) => this.rows.unnamedPictures(names);
     return sumOutcomes(
       await sweepUnnamed(this.media, "source", cutoffMs, unnamed, bounds),
       await sweepUnnamed(this.media, "translated", cutoffMs, unnamed, bounds),

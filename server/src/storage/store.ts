@@ -271,8 +271,8 @@ export interface PhotoRecordStore {
   /** Deletes the device's records among `ids` with their pictures' rows; others' ids are passed over. */
   delete(deviceId: number, ids: readonly number[]): Promise<Removed>;
   clear(deviceId: number): Promise<Removed>;
-  /** Every picture name a record holds. */
-  pictureNames(): Promise<Set<string>>;
+  /** Which of `names` (a page of stored picture names) no photo resource holds, in any order. */
+  unnamedPictures(names: readonly string[]): Promise<string[]>;
 }
 
 export interface StoreHealth {
@@ -304,5 +304,10 @@ export interface Store {
    * so the sweep of unnamed media never looks at older items.
    */
   createdAtMs(): Promise<number>;
+  /**
+   * Runs `work` unless another instance on the same database is running the task of this name, and
+   * answers undefined without running it when one is: for housekeeping that one instance does for all.
+   */
+  alone<T>(task: string, work: () => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }

@@ -291,9 +291,9 @@ describe.each(STORES)("the %s store", (kind) => {
     ]);
     expect(page.records[1].resources[0]).toEqual(picture("a1"));
     expect((await store.photos.list(a, 2, 1)).records.map((r) => r.id)).toEqual([first]);
-    expect(await store.photos.pictureNames()).toEqual(
-      new Set(["a1", "a2", "a3", "b1"].flatMap((n) => [`${n}.jpg`, `${n}-t.jpg`])),
-    );
+    // Every picture name a record holds is named; anything else is not.
+    const held = ["a1", "a2", "a3", "b1"].flatMap((n) => [`${n}.jpg`, `${n}-t.jpg`]);
+    expect(await store.photos.unnamedPictures([...held, "c1.jpg", "a1"])).toEqual(["c1.jpg", "a1"]);
 
     const removed = await store.photos.delete(a, [first, theirs]);
     expect(removed.deleted).toBe(1);

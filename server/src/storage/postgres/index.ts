@@ -12,6 +12,9 @@ import { PgPhrases } from "./phrases.js";
 import { BLOCK_SPEECH, dropOrphanSpeech, lockSpeech, PgSpeech, speechCandidates } from "./speech.js";
 import { PgTextRecords } from "./text-records.js";
 
+/** The class of the advisory locks of `alone`, each task one key within it by the hash of its name. */
+export const ALONE_LOCK = 746_391;
+
 export interface PostgresSettings {
   tokenCacheEntries: number;
   writeBatchRows: number;
@@ -104,6 +107,42 @@ export class PostgresStore implements Store {
       "SELECT MIN(applied_at) AS first FROM schema_migrations",
     );
     return rows[0]?.first ? Number(rows[0].first) : Date.now();
+  }
+
+  async alone<T>(task: string, work: () => Promise<T>): Promise<T | undefined> {
+    // A session lock on a connection of its own, held while the work runs: it goes with the connection
+    // if this process dies, so a crashed instance never keeps the others from the task.
+    const client = await this.pool.connect();
+    let broken = false;
+    // The connection sits idle while the work runs; if it breaks meanwhile, so does the lock, and the
+    // next turn takes it again.
+    const onError = () => (broken = true);
+    client.on("error", onError);
+    try {
+      let got: boolean;
+      try {
+        const { rows } = await client.query<{ got: boolean }>(
+          "SELECT pg_try_advisory_lock($1, hashtext($2)) AS got",
+          [ALONE_LOCK, task],
+        );
+        got = rows[0]?.got === true;
+      } catch (error) {
+        broken = true;
+        throw error;
+      }
+      if (!got) return undefined;
+      try {
+        return await work();
+      } finally {
+        await client
+          .query("SELECT pg_advisory_unlock($1, hashtext($2))", [ALONE_LOCK, task])
+          .catch(() => (broken = true));
+      }
+    } finally {
+      client.off("error", onError);
+      // A connection whose unlock failed may still hold the lock: closed rather than pooled.
+      client.release(broken);
+    }
   }
 
   async close(): Promise<void> {

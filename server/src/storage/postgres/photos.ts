@@ -109,16 +109,15 @@ export class PgPhotos implements PhotoRecordStore {
     });
   }
 
-  async pictureNames(): Promise<Set<string>> {
-    const { rows } = await this.db.query<PictureFiles>(
-      undefined,
-      "SELECT source_file, translated_file FROM photo_resources",
+  async unnamedPictures(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    const { rows } = await this.db.query<{ name: string }>(
+      "photo_unnamed",
+      `SELECT n.name FROM unnest($1::text[]) AS n(name)
+       WHERE NOT EXISTS (SELECT 1 FROM photo_resources WHERE source_file = n.name)
+         AND NOT EXISTS (SELECT 1 FROM photo_resources WHERE translated_file = n.name)`,
+      [names],
     );
-    const named = new Set<string>();
-    for (const row of rows) {
-      named.add(row.source_file);
-      named.add(row.translated_file);
-    }
-    return named;
+    return rows.map((row) => row.name);
   }
 }

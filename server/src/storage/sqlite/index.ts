@@ -1,8 +1,6 @@
 import { mkdirSync, statfsSync, statSync } from "node:fs";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { createRequire } from "node:module";
-import type { Kysely } from "kysely";
 import { Errors } from "../../errors.js";
 import { onFile } from "../startup.js";
 import type { Forgotten, Store, StoreHealth } from "../store.js";
@@ -15,7 +13,6 @@ import { GroupCommit } from "./group-commit.js";
 import { migrate } from "./migrate.js";
 import { SqlitePhotos } from "./photos.js";
 import { SqlitePhrases } from "./phrases.js";
-import type { Database } from "./schema.js";
 import { SqliteSpeech } from "./speech.js";
 import { QueryThread } from "./search-thread.js";
 import { SEARCH_SQL, SqliteTextRecords } from "./text-records.js";
@@ -78,7 +75,6 @@ export class SqliteStore implements Store {
   private readonly ping;
   private checkpointer: Checkpointer | undefined;
   private searchThread: QueryThread | undefined;
-  private kysely: Kysely<Database> | undefined;
 
   /** The file as opened: a file put in its place (or none) is no longer this database. */
   private readonly opened: { dev: number; ino: number } | undefined;
@@ -173,25 +169,15 @@ export class SqliteStore implements Store {
     return typeof first === "number" ? first : Date.now();
   }
 
-  /**
-   * Typed query builder over the tables of the migrations, for queries off the hot paths. Made on first
-   * use: the package takes about a third of a second to load, which the service would otherwise spend
-   * before it listens.
-   */
-  get db(): Kysely<Database> {
-    if (!this.kysely) {
-      const { Kysely, SqliteDialect } = createRequire(import.meta.url)("kysely") as typeof import("kysely");
-      this.kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: this.sqlite }) });
-    }
-    return this.kysely;
+  /** One process owns the file, so nothing else runs a task of its own at the same time. */
+  async alone<T>(_task: string, work: () => Promise<T>): Promise<T | undefined> {
+    return work();
   }
 
   async close(): Promise<void> {
     await this.checkpointer?.stop();
     await this.searchThread?.stop();
-    // Kysely's destroy closes the better-sqlite3 handle it was given.
-    if (this.kysely) await this.kysely.destroy();
-    else this.sqlite.close();
+    this.sqlite.close();
   }
 }
 

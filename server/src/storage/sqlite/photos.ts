@@ -131,15 +131,15 @@ export class SqlitePhotos implements PhotoRecordStore {
     return this.deleteAll(deviceId);
   }
 
-  async pictureNames(): Promise<Set<string>> {
-    const named = new Set<string>();
-    const rows = this.sqlite
-      .prepare<[], [string, string]>("SELECT source_file, translated_file FROM photo_resources")
-      .raw(true);
-    for (const [source, translated] of rows.iterate()) {
-      named.add(source);
-      named.add(translated);
-    }
-    return named;
+  async unnamedPictures(names: readonly string[]): Promise<string[]> {
+    if (names.length === 0) return [];
+    return this.sqlite
+      .prepare<[string], string>(
+        `SELECT value FROM json_each(?) AS n
+         WHERE NOT EXISTS (SELECT 1 FROM photo_resources WHERE source_file = n.value)
+           AND NOT EXISTS (SELECT 1 FROM photo_resources WHERE translated_file = n.value)`,
+      )
+      .pluck(true)
+      .all(JSON.stringify(names));
   }
 }
