@@ -1,14 +1,17 @@
 // What keeps a shared database usable as it grows: deletions that wait on no other device's writes and
 // keep every speech row still named, a record search and history pages that go through indexes.
-import { mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { LocalBroadcast } from "../../src/shared/broadcast.js";
 import { openPostgresStore, type PostgresStore } from "../../src/storage/postgres/index.js";
 import { containing, HISTORY_AFTER, SEARCH } from "../../src/storage/postgres/text-records.js";
-import { openSqliteStore } from "../../src/storage/sqlite/index.js";
+import { migrate as migratePostgres, PG_MIGRATIONS_DIR } from "../../src/storage/postgres/migrate.js";
+import { DATABASE_FILE, openSqliteStore } from "../../src/storage/sqlite/index.js";
+import { migrate as migrateSqlite, MIGRATIONS_DIR } from "../../src/storage/sqlite/migrate.js";
 import type { Store } from "../../src/storage/store.js";
 import { freshSchema, NO_DATABASE, STORES } from "../helpers.js";
 import { row } from "./rows.js";
@@ -100,6 +103,66 @@ describe.each(STORES)("deleting on the %s store", (kind) => {
     expect((await store.photos.clear(a)).unused.speech.sort()).toEqual(["s-block", "s-both"]);
     expect(photo).toBeGreaterThan(0);
     expect(text).toBeGreaterThan(0);
+  });
+});
+
+/** A folder of the migrations before `version`, as a database made by an older release had them. */
+function olderMigrations(dir: string, version: number): string {
+  const older = mkdtempSync(path.join(tmpdir(), "tolvane-older-"));
+  for (const file of readdirSync(dir)) {
+    const number = /^(\d+)-/.exec(file);
+    if (number && Number(number[1]) < version) copyFileSync(path.join(dir, file), path.join(older, file));
+  }
+  return older;
+}
+
+describe.each(STORES)("a %s database made before speech references were indexed", (kind) => {
+  it("is brought up to date with the speech its pictures' blocks name, and deletes by it", async () => {
+    const blocks = JSON.stringify([{ source: "x", from_speech: "s-block", to_speech: "s-both" }]);
+    const rows = [
+      "INSERT INTO devices (id, device_key, created_at, last_seen_at) VALUES (1, 'k', 1, 1)",
+      "INSERT INTO items (id, kind) VALUES (10, 'text')",
+      `INSERT INTO text_records (item_id, device_id, from_code, to_code, from_name, to_name, query, result,
+         from_speech, to_speech, created_at) VALUES (10, 1, 'en', 'zh', 'e', 'z', 'q', 'r', 's-both', '', 1)`,
+      "INSERT INTO photo_records (id, device_id, from_code, to_code, created_at) VALUES (20, 1, 'en', 'zh', 1)",
+      `INSERT INTO photo_resources (record_id, position, source_file, translated_file, blocks)
+         VALUES (20, 0, 'a.jpg', 'a-t.jpg', '${blocks}')`,
+      "INSERT INTO speech (hash, voice, text) VALUES ('s-block', 'en', 'x'), ('s-both', 'en', 'y')",
+    ];
+    let store: Store;
+    if (kind === "sqlite") {
+      const dir = mkdtempSync(path.join(tmpdir(), "tolvane-older-db-"));
+      const older = olderMigrations(MIGRATIONS_DIR, 60);
+      mkdirSync(dir, { recursive: true });
+      const db = new BetterSqlite3(path.join(dir, DATABASE_FILE));
+      migrateSqlite(db, older);
+      for (const statement of rows) db.exec(statement);
+      db.close();
+      rmSync(older, { recursive: true, force: true });
+      store = openSqliteStore(dir, SETTINGS);
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    } else {
+      const schema = await freshSchema();
+      onTestFinished(() => schema.drop());
+      const older = olderMigrations(PG_MIGRATIONS_DIR, 4);
+      const client = new pg.Client({ connectionString: schema.url });
+      await client.connect();
+      await migratePostgres(client, older);
+      for (const statement of rows) await client.query(statement);
+      await client.end();
+      rmSync(older, { recursive: true, force: true });
+      store = await openPostgresStore(schema.url, SETTINGS, { broadcast: new LocalBroadcast() });
+    }
+    try {
+      // The text record goes; its speech stays, named by the picture's block.
+      expect((await store.textRecords.delete(1, [10])).unused.speech).toEqual([]);
+      expect(await store.speech.known(["s-block", "s-both"])).toEqual(new Set(["s-block", "s-both"]));
+      expect((await store.photos.delete(1, [20])).unused.speech.sort()).toEqual(["s-block", "s-both"]);
+      expect(await store.speech.known(["s-block", "s-both"])).toEqual(new Set());
+      expect(await store.textRecords.search(1, "q", 10, 0)).toEqual([]);
+    } finally {
+      await store.close();
+    }
   });
 });
 
