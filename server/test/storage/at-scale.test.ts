@@ -8,6 +8,7 @@ import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { LocalBroadcast } from "../../src/shared/broadcast.js";
 import { openPostgresStore, type PostgresStore } from "../../src/storage/postgres/index.js";
+import { DROP_ORPHANS } from "../../src/storage/postgres/speech.js";
 import { containing, HISTORY_AFTER, SEARCH } from "../../src/storage/postgres/text-records.js";
 import { migrate as migratePostgres, PG_MIGRATIONS_DIR } from "../../src/storage/postgres/migrate.js";
 import { DATABASE_FILE, openSqliteStore } from "../../src/storage/sqlite/index.js";
@@ -238,6 +239,19 @@ else
       // The last record naming the shared speech went with device C.
       expect(await store.speech.known(["s-shared"])).toEqual(new Set());
       expect(await store.textRecords.counts(a)).toMatchObject({ textRecords: 0 });
+    });
+
+    it("asks what still names a speech row through indexes, whatever the size of the tables", async () => {
+      const a = await store.devices.register("a", 1);
+      await fill(a, 20_000);
+      await sql.query("VACUUM ANALYZE text_records");
+      await sql.query("SET enable_seqscan = off");
+      const shown = await plan(DROP_ORPHANS, [["s1", "s2"]]);
+      for (const index of ["text_records_from_speech", "text_records_to_speech", "block_speech_hash"])
+        expect(shown).toContain(index);
+      await sql.query("RESET enable_seqscan");
+      // Without the switch too, on a table of this size.
+      expect(await plan(DROP_ORPHANS, [["s1", "s2"]])).not.toMatch(/Seq Scan on text_records/);
     });
 
     it("searches a device's records through the trigram indexes, Chinese and English alike", async () => {

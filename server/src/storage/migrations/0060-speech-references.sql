@@ -1,9 +1,10 @@
 -- A deletion asks, of the speech its records named, which no record names any more. These answer it
 -- through indexes, so that the cost follows what is deleted rather than what is kept: the two speech
--- columns of the text records, the texts of the phrases (whose speech belongs to everybody), and the
--- speech named inside the pictures' blocks, kept beside them by triggers.
-CREATE INDEX text_records_from_speech ON text_records(from_speech);
-CREATE INDEX text_records_to_speech ON text_records(to_speech);
+-- columns of the text records (without the rows that name no speech), the texts of the phrases (whose
+-- speech belongs to everybody), and the speech named inside the pictures' blocks, kept beside them by
+-- triggers.
+CREATE INDEX text_records_from_speech ON text_records(from_speech) WHERE from_speech <> '';
+CREATE INDEX text_records_to_speech ON text_records(to_speech) WHERE to_speech <> '';
 CREATE INDEX phrases_zh ON phrases(zh);
 CREATE INDEX phrases_en ON phrases(en);
 

@@ -22,6 +22,15 @@ export async function lockSpeech(client: pg.ClientBase, hashes: readonly string[
   await client.query("SELECT 1 FROM speech WHERE hash = ANY($1::text[]) ORDER BY hash FOR UPDATE", [hashes]);
 }
 
+/** Deletes the speech rows among $1 that no record, picture block or phrase names. */
+export const DROP_ORPHANS = `DELETE FROM speech s WHERE s.hash = ANY($1::text[])
+       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.from_speech = s.hash AND t.from_speech <> '')
+       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.to_speech = s.hash AND t.to_speech <> '')
+       AND NOT EXISTS (SELECT 1 FROM block_speech b WHERE b.hash = s.hash)
+       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.zh = s.text)
+       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.en = s.text)
+     RETURNING s.hash`;
+
 /**
  * Speech rows among `hashes` that nothing uses any more: no remaining text record or photo block names
  * them, and no phrase has their text (phrase speech belongs to everybody). Run after `lockSpeech` and
@@ -32,16 +41,7 @@ export async function lockSpeech(client: pg.ClientBase, hashes: readonly string[
  */
 export async function dropOrphanSpeech(client: pg.ClientBase, hashes: readonly string[]): Promise<string[]> {
   if (hashes.length === 0) return [];
-  const { rows } = await client.query<{ hash: string }>(
-    `DELETE FROM speech s WHERE s.hash = ANY($1::text[])
-       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.from_speech = s.hash)
-       AND NOT EXISTS (SELECT 1 FROM text_records t WHERE t.to_speech = s.hash)
-       AND NOT EXISTS (SELECT 1 FROM block_speech b WHERE b.hash = s.hash)
-       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.zh = s.text)
-       AND NOT EXISTS (SELECT 1 FROM phrases p WHERE p.en = s.text)
-     RETURNING s.hash`,
-    [hashes],
-  );
+  const { rows } = await client.query<{ hash: string }>(DROP_ORPHANS, [hashes]);
   return rows.map((row) => row.hash);
 }
 

@@ -20,8 +20,8 @@ export function dropOrphanSpeech(sqlite: BetterSqlite3.Database, hashes: Iterabl
   return sqlite
     .prepare<[string], string>(
       `DELETE FROM speech WHERE hash IN (SELECT value FROM json_each(?))
-         AND NOT EXISTS (SELECT 1 FROM text_records WHERE from_speech = speech.hash)
-         AND NOT EXISTS (SELECT 1 FROM text_records WHERE to_speech = speech.hash)
+         AND NOT EXISTS (SELECT 1 FROM text_records WHERE from_speech = speech.hash AND from_speech <> '')
+         AND NOT EXISTS (SELECT 1 FROM text_records WHERE to_speech = speech.hash AND to_speech <> '')
          AND NOT EXISTS (SELECT 1 FROM block_speech WHERE hash = speech.hash)
          AND NOT EXISTS (SELECT 1 FROM phrases WHERE zh = speech.text)
          AND NOT EXISTS (SELECT 1 FROM phrases WHERE en = speech.text)

@@ -1,10 +1,10 @@
 -- A deletion asks, of the speech its records named, which no record names any more. These answer it
 -- through indexes, so that the cost follows what is deleted rather than what is kept: the two speech
--- columns of the text records (hash indexes: equality is all they serve, at a few bytes a row), the
--- texts of the phrases (whose speech belongs to everybody), and the speech named inside the pictures'
--- blocks, kept beside them by a trigger.
-CREATE INDEX text_records_from_speech ON text_records USING hash (from_speech);
-CREATE INDEX text_records_to_speech ON text_records USING hash (to_speech);
+-- columns of the text records (without the many rows that name no speech; B-trees, which keep a hash
+-- that thousands of records share compactly), the texts of the phrases (whose speech belongs to
+-- everybody), and the speech named inside the pictures' blocks, kept beside them by a trigger.
+CREATE INDEX text_records_from_speech ON text_records (from_speech) WHERE from_speech <> '';
+CREATE INDEX text_records_to_speech ON text_records (to_speech) WHERE to_speech <> '';
 CREATE INDEX phrases_zh ON phrases (zh);
 CREATE INDEX phrases_en ON phrases (en);
 
@@ -14,7 +14,7 @@ CREATE TABLE block_speech (
   hash TEXT NOT NULL,
   FOREIGN KEY (record_id, position) REFERENCES photo_resources(record_id, position) ON DELETE CASCADE
 );
-CREATE INDEX block_speech_hash ON block_speech USING hash (hash);
+CREATE INDEX block_speech_hash ON block_speech (hash);
 CREATE INDEX block_speech_resource ON block_speech (record_id, position);
 
 CREATE FUNCTION block_speech_added() RETURNS trigger LANGUAGE plpgsql AS $$
