@@ -83,10 +83,16 @@ export class PostgresStore implements Store {
       );
       // Items own text records, so removing the items removes the records and their collections; the
       // device row takes its tokens, feedback, collections of phrases and photo records with it.
-      const { rowCount } = await client.query(
-        "DELETE FROM items WHERE id IN (SELECT item_id FROM text_records WHERE device_id = $1)",
+      // The ids read again now that no new record of the device can commit (its row is locked), and the
+      // items deleted by them through the primary key: a join with the device's records may be planned
+      // as a read of every item.
+      const ids = await client.query<{ id: number }>(
+        "SELECT item_id AS id FROM text_records WHERE device_id = $1",
         [deviceId],
       );
+      const { rowCount } = await client.query("DELETE FROM items WHERE id = ANY($1::bigint[])", [
+        ids.rows.map((row) => row.id),
+      ]);
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
       const speech = await dropOrphanSpeech(client, candidates);
       return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
