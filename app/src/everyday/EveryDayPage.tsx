@@ -91,7 +91,7 @@ function HotPhraseCard(props: { record: PhraseRecord; index: number; controller:
         testID={`daily.hot.${index}`}
         onPress={() => void Nav.toNamed("/hotWordPage", { titleName: t("phrasebook.hotTitle"), id: "0" })}
       >
-        <Text numberOfLines={1} style={styles.hotTranslation}>
+        <Text numberOfLines={2} style={styles.hotTranslation}>
           {textOf(record, "query_result")}
         </Text>
         <Text numberOfLines={1} style={styles.hotSource}>

@@ -7,7 +7,7 @@ import { Picture } from "./Picture";
 import { Nav } from "./navigation";
 import { h, sp, w } from "./sizing";
 import { colors, fontFamily } from "./theme";
-import { t } from "../i18n";
+import { interfaceLanguage, t } from "../i18n";
 
 interface PageFrameProps {
   children?: ReactNode;
@@ -48,12 +48,14 @@ export function buildNavBackView({ title, right, onBack }: NavBackBarProps) {
 }
 
 export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
+  // English words at the right end ("Cancel", "Select") are wider than their two Chinese characters.
+  const side = interfaceLanguage() === "en" ? [styles.side, styles.wideSide] : styles.side;
   return (
     <View style={styles.bar} testID="nav.bar">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t("common.back")}
-        style={styles.side}
+        style={side}
         testID="nav.back"
         onPress={onBack ?? (() => Nav.back())}
       >
@@ -62,7 +64,7 @@ export function NavBackBar({ title, right, onBack }: NavBackBarProps) {
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title} testID="nav.title">
         {title}
       </Text>
-      <View style={[styles.side, styles.rightSide]}>{right}</View>
+      <View style={[side, styles.rightSide]}>{right}</View>
     </View>
   );
 }
@@ -85,6 +87,7 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   bar: { height: h(96), flexDirection: "row", alignItems: "center" },
   side: { width: w(SIDE_WIDTH), height: "100%", justifyContent: "center", paddingLeft: w(30) },
+  wideSide: { width: w(170) },
   rightSide: { alignItems: "flex-end", paddingLeft: 0, paddingRight: w(30) },
   backIcon: { width: w(44), height: w(44) },
   title: {

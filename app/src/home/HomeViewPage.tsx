@@ -101,7 +101,7 @@ const LanguageButton = observer(function LanguageButton({
       onPress={() => void choiceLanguageList(controller, side)}
       testID={side === 0 ? "home.left_language" : "home.right_language"}
     >
-      <Text style={styles.languageLabel} numberOfLines={1}>
+      <Text style={styles.languageLabel} numberOfLines={2}>
         {label}
       </Text>
       <Picture source={picture("home-list-top.png")} style={styles.listArrow} />
@@ -279,14 +279,21 @@ const styles = StyleSheet.create({
   topRight: { width: w(56), height: w(56) },
   languageBar: {
     width: w(700),
-    height: h(122),
+    minHeight: h(122),
     alignSelf: "center",
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
     paddingHorizontal: w(30),
   },
-  languageButton: { width: w(200), height: h(90), flexDirection: "row", alignItems: "center" },
+  // At least the width of a Chinese name; a longer (English) name widens it, then wraps to two lines.
+  languageButton: {
+    minWidth: w(200),
+    maxWidth: w(270),
+    minHeight: h(90),
+    flexDirection: "row",
+    alignItems: "center",
+  },
   alignStart: { justifyContent: "flex-start" },
   alignEnd: { justifyContent: "flex-end" },
   languageLabel: { fontSize: sp(28), fontWeight: "700", color: colors.black, fontFamily, flexShrink: 1 },
@@ -321,8 +328,9 @@ const styles = StyleSheet.create({
   inputButtons: { flexDirection: "row", alignItems: "center" },
   mic: { marginRight: w(24) },
   translateButton: {
-    width: w(116),
-    height: h(52),
+    minWidth: w(116),
+    minHeight: h(52),
+    paddingHorizontal: w(20),
     borderRadius: h(26),
     alignItems: "center",
     justifyContent: "center",

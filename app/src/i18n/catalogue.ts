@@ -25,7 +25,7 @@ export const catalogue = {
     collect: { zh: "收藏", en: "Save" },
     uncollect: { zh: "取消收藏", en: "Unsave" },
     delete: { zh: "删除", en: "Delete" },
-    clearAll: { zh: "清空", en: "Clear all" },
+    clearAll: { zh: "清空", en: "Clear" },
     select: { zh: "选择", en: "Select" },
     goToSettings: { zh: "去设置", en: "Open settings" },
     copied: { zh: "已复制到粘贴板!", en: "Copied to the clipboard" },
@@ -87,7 +87,7 @@ export const catalogue = {
     and: { zh: "和", en: " and the " },
     consentTail: {
       zh: "。\n\n当您点击“继续”即表示您已阅读完毕并同意以上协议的全部内容，我们将尽全力保护您的个人信息安全。",
-      en: ".\n\nBy tapping “Continue” you confirm that you have read them and agree to them in full. We will do our best to keep your personal information safe.",
+      en: ".\n\nBy tapping Continue you confirm that you have read them and agree to them in full. We will do our best to keep your personal information safe.",
     },
     agreementLink: { zh: "《用户协议》", en: "User Agreement" },
     privacyLink: { zh: "《隐私政策》", en: "Privacy Policy" },
@@ -121,7 +121,7 @@ export const catalogue = {
   voice: {
     noRecognizer: { zh: "此设备不支持语音输入", en: "Voice input is not available on this device" },
     micRefused: { zh: "未获得麦克风权限，无法语音输入", en: "Voice input needs access to the microphone" },
-    noSpeech: { zh: "没有听清，请再说一次", en: "Didn’t catch that. Please say it again" },
+    noSpeech: { zh: "没有听清，请再说一次", en: "Didn't catch that. Please say it again" },
     failed: { zh: "语音识别失败，请重试", en: "Could not recognise speech. Please try again" },
   },
   photo: {
@@ -218,7 +218,7 @@ export const catalogue = {
     more: { zh: "更多", en: "More" },
     categories: { zh: "分类浏览", en: "Categories" },
     plays: { zh: "使用次数：{{value}}", en: "Used: {{value}}" },
-    notFound: { zh: "没有找到与“{{keyword}}”相关的短语", en: "No phrases found for “{{keyword}}”" },
+    notFound: { zh: "没有找到与“{{keyword}}”相关的短语", en: 'No phrases found for "{{keyword}}"' },
   },
   records: {
     empty: { zh: "没有内容哦～", en: "Nothing here yet" },

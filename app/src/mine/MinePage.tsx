@@ -181,6 +181,8 @@ const styles = StyleSheet.create({
   plainLabel: { marginLeft: 0 },
   rowValue: { marginRight: w(12), fontSize: sp(28), fontFamily, color: colors.textGrey },
   choice: {
+    alignSelf: "stretch",
+    alignItems: "center",
     minHeight: h(96),
     justifyContent: "center",
     paddingHorizontal: w(32),

@@ -105,7 +105,7 @@ export const PhotographPage = observer(function PhotographPage() {
                 testID="photo.left_language"
                 onPress={() => choiceLanguageList(0)}
               >
-                <Text style={styles.languageText} numberOfLines={1}>
+                <Text style={styles.languageText} numberOfLines={2}>
                   {languageLabel(controller.leftCode, controller.leftName)}
                 </Text>
                 <Image source={picture("top-list-top.png")} style={styles.arrow} />
@@ -125,7 +125,7 @@ export const PhotographPage = observer(function PhotographPage() {
                 testID="photo.right_language"
                 onPress={() => choiceLanguageList(1)}
               >
-                <Text style={styles.languageText} numberOfLines={1}>
+                <Text style={styles.languageText} numberOfLines={2}>
                   {languageLabel(controller.rightCode, controller.rightName)}
                 </Text>
                 <Image source={picture("top-list-top.png")} style={styles.arrow} />
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
   },
   icon56: { width: w(56), height: w(56) },
   pill: {
-    height: h(56),
+    minHeight: h(56),
     paddingHorizontal: w(20),
     borderRadius: h(28),
     backgroundColor: DIM,
@@ -378,11 +378,12 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-around",
   },
-  // At least the design's width; a larger text size widens the pill rather than cutting the name.
+  // At least the design's width; a larger text size or a longer (English) name widens the pill, and a
+  // name longer still wraps to a second line rather than being cut.
   languageButton: {
     minWidth: w(150),
-    maxWidth: w(200),
-    height: h(56),
+    maxWidth: w(210),
+    minHeight: h(56),
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",

@@ -74,6 +74,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  wideBadge: { width: undefined, paddingHorizontal: w(24) },
+  // "auto", not undefined: the browser build keeps the fixed width under an undefined one.
+  wideBadge: { width: "auto", paddingHorizontal: w(24) },
   badgeText: { color: colors.white, fontSize: sp(28), fontWeight: "600" },
 });
