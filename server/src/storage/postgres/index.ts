@@ -94,6 +94,7 @@ export class PostgresStore implements Store {
         ids.rows.map((row) => row.id),
       ]);
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
+      await client.query("DELETE FROM history_marks WHERE device_id = $1", [deviceId]);
       const speech = await dropOrphanSpeech(client, candidates);
       return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
     });
