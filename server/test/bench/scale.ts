@@ -289,7 +289,7 @@ async function main(): Promise<void> {
         `${SECONDS} s windows`,
     );
     console.log(
-      "| deletion | latency median / max (ms) | statuses | translate req/s | × of without | load non-2xx |",
+      "| deletion | latency median / max (ms) | requests × HTTP/code | translate req/s | × of without | load non-2xx |",
     );
     console.log("| --- | --- | --- | --- | --- | --- |");
     console.log(
@@ -300,7 +300,7 @@ async function main(): Promise<void> {
       [`device of ${DEVICE_RECORDS.toLocaleString("en")} (trans_clear/text)`, clearing],
       [`device of ${DEVICE_RECORDS.toLocaleString("en")} (forget_device)`, forgetting],
     ] as const) {
-      const statuses = [...new Set(w.ops.map((op) => `${op.status}/${op.code}`))].join(", ");
+      const statuses = `${w.ops.length} × ${[...new Set(w.ops.map((op) => `${op.status}/${op.code}`))].join(", ")}`;
       console.log(
         `| ${name} | ${median(w.ops.map((op) => op.ms)).toFixed(0)} / ${Math.max(...w.ops.map((op) => op.ms)).toFixed(0)} ` +
           `| ${statuses} | ${w.load.rps.toFixed(0)} | ${(w.load.rps / baseline.load.rps).toFixed(2)} | ${w.load.non2xx + w.load.errors} |`,
