@@ -84,6 +84,7 @@ for (const scale of [1, 1.3]) {
     await page.getByTestId("guide.continue").click();
     await expect(page.getByTestId("main.screen")).toBeVisible();
     await expectTabs(page, ENGLISH_TABS);
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
 
     // Text: the welcome card, a toast from the app, a Chinese sign into English.
     const home = new HomePage(page);
@@ -114,6 +115,14 @@ for (const scale of [1, 1.3]) {
     await look(page, "4-photo-result", shot);
     await photo.reset().click();
     await expect(photo.badge()).toBeHidden();
+    await photo.history().click();
+    await expect(page.getByTestId("nav.title")).toHaveText("Photo history");
+    await expect(page.getByTestId("photo_history.select")).toHaveText("Select");
+    await page.getByTestId("photo_history.select").click();
+    await expect(page.getByTestId("photo_history.clear")).toHaveText("Clear");
+    await look(page, "4b-photo-history", shot);
+    await page.getByTestId("photo_history.select").click();
+    await page.getByTestId("nav.back").click();
     await page.getByTestId("photo.close").click();
     await expect(page.getByTestId("main.screen")).toBeVisible();
 
@@ -123,11 +132,19 @@ for (const scale of [1, 1.3]) {
     await expect(page.getByText("Popular phrases")).toBeVisible();
     await expect(page.getByTestId("daily.category.0")).toHaveText(/^[\x20-\x7E’]+$/);
     await look(page, "5-phrasebook", shot);
+    await page.getByTestId("daily.search_entry").click();
+    await expect(page.getByTestId("nav.title")).toHaveText("Everyday phrases");
+    await look(page, "5b-phrase-search", shot);
+    await page.getByTestId("nav.back").click();
 
     // More.
     await page.getByTestId("tab.3").click();
     await expect(page.getByText("Conversation", { exact: true })).toBeVisible();
     await look(page, "6-features", shot);
+    await page.getByTestId("function.conversation").click();
+    await expect(page.getByTestId("nav.title")).toHaveText("Conversation");
+    await look(page, "6b-conversation", shot);
+    await page.getByTestId("nav.back").click();
 
     // Me and the text history.
     await page.getByTestId("tab.4").click();
@@ -139,6 +156,15 @@ for (const scale of [1, 1.3]) {
     await expect(page.getByTestId("records.row.0")).toContainText("禁止吸烟");
     await expect(page.getByTestId("records.row.0")).toContainText("Chinese");
     await look(page, "8-records", shot);
+    await page.getByTestId("nav.back").click();
+    await page.getByTestId("mine.row.2").click();
+    await expect(page.getByTestId("nav.title")).toHaveText("Saved");
+    await expect(page.getByTestId("collections.stats")).toContainText("Yesterday");
+    await look(page, "8b-saved", shot);
+    await page.getByTestId("nav.back").click();
+    await page.getByTestId("mine.row.3").click();
+    await expect(page.getByTestId("nav.title")).toHaveText("Feedback");
+    await look(page, "8c-feedback", shot);
     await page.getByTestId("nav.back").click();
 
     // The user agreement in English, at its usual address.
@@ -161,6 +187,7 @@ for (const scale of [1, 1.3]) {
     await page.getByTestId("mine.language_option.zh").click();
     await expectTabs(page, CHINESE_TABS);
     await expect(page.getByTestId("mine.row.0")).toHaveText("联系客服");
+    await expect(page.locator("html")).toHaveAttribute("lang", "zh-CN");
     await page.reload();
     await expectTabs(page, CHINESE_TABS);
     await page.getByTestId("tab.4").click();

@@ -1,6 +1,7 @@
 import { createInstance, type TOptions } from "i18next";
 import { observable, runInAction } from "mobx";
 import { initReactI18next } from "react-i18next";
+import { markDocumentLanguage } from "../platform/documentLanguage";
 import { deviceLanguageTags } from "../platform/locale";
 import { catalogue, type Entry, type MessageKey } from "./catalogue";
 
@@ -62,6 +63,7 @@ export function interfaceLanguage(): InterfaceLanguage {
 
 /** Shows the interface in `language` from now on (whoever keeps the choice stores it). */
 export function applyInterfaceLanguage(language: InterfaceLanguage): void {
+  markDocumentLanguage(language === "en" ? "en" : "zh-CN");
   if (language === current.get() && i18next.language === language) return;
   void i18next.changeLanguage(language);
   runInAction(() => current.set(language));
