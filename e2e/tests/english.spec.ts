@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import type { Page } from "@playwright/test";
 import { fakeCameraLaunchOptions, signPictures } from "../fixtures/photo/fakeCamera";
@@ -7,6 +9,7 @@ import { PhotoPage } from "../pages/PhotoPage";
 import { WebDocumentPage } from "../pages/WebDocumentPage";
 
 const signs = signPictures();
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const ENGLISH_TABS = ["Text", "Photo", "Phrases", "More", "Me"];
 const CHINESE_TABS = ["文本", "拍照", "日用语", "功能", "我的"];
 
@@ -45,6 +48,20 @@ async function look(page: Page, name: string, outputPath: (name: string) => stri
   await expect(page.getByTestId("toast.message")).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: outputPath(`${name}.png`) });
   expect.soft(await textsThatDoNotFit(page), name).toEqual([]);
+  expect.soft(await seriousAxeFindings(page), `serious or critical axe findings on ${name}`).toEqual([]);
+}
+
+/** What axe finds serious or critical on the screen: English names must be as good as the Chinese. */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; impact: string; nodes: unknown[] }[] };
+    const axe = (window as unknown as { axe: { run: () => Promise<Result> } }).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id} ×${v.nodes.length}`);
+  });
 }
 
 async function expectTabs(page: Page, labels: string[]): Promise<void> {

@@ -2,6 +2,7 @@ import React, { type ReactNode } from "react";
 import { Pressable, StyleSheet, View, type TextProps, type ViewStyle } from "react-native";
 import { IS_WEB } from "../platform/flags";
 import { h, sp, w } from "./sizing";
+import { interfaceLanguage } from "../i18n";
 import { Text } from "./text";
 import { colors } from "./theme";
 import { MIN_TOUCH_SIZE } from "./touchTarget";
@@ -63,7 +64,8 @@ export function InlineLink({ label, url, onPress, testID }: InlineLinkProps) {
   return (
     <Text
       accessibilityRole="link"
-      style={styles.link}
+      // A Chinese link is set off by its 《》 brackets; an English one, which has none, is underlined.
+      style={[styles.link, interfaceLanguage() === "en" && styles.underlined]}
       testID={testID}
       {...anchor}
       onPress={(event) => {
@@ -78,6 +80,7 @@ export function InlineLink({ label, url, onPress, testID }: InlineLinkProps) {
 }
 
 const styles = StyleSheet.create({
+  underlined: { textDecorationLine: "underline" },
   card: {
     backgroundColor: colors.white,
     borderRadius: w(24),
