@@ -116,6 +116,10 @@ for (const scale of [1, 1.3]) {
     await expect(home.textResult).toHaveText(String(sign.text_result));
     await expect(home.fromName).toHaveText("Chinese");
     await expect(home.toName).toHaveText("English");
+    // The service's own message, asked for in English.
+    await home.collect();
+    await expect(page.getByTestId("toast.message")).toHaveText(/^[^\p{Script=Han}]+$/u);
+    await expect(home.collectIcon).toHaveAttribute("aria-label", "Unsave");
     await look(page, "2-text", shot);
 
     // Photo: the camera pill names the languages in English, the result says how to switch.
