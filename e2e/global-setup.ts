@@ -86,9 +86,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, [main], {
     cwd: path.join(root, "server"),
     env: {
-      // Every journey signs a new device in from the same loopback address: a whole run makes more
-      // sign-ins than one address may make in a window in production.
+      // Every journey signs a new device in and loads the app from the same loopback address: a whole
+      // run makes more sign-ins and requests (the app's scripts and pictures among them) than one
+      // address may make in a window in production, and a refused script leaves a screen unloaded.
       TOLVANE_RATE_SIGN_IN_MAX: "100000",
+      TOLVANE_RATE_ADDRESS_MAX: "1000000",
       ...process.env,
       TOLVANE_PORT: String(port),
       TOLVANE_HOST: "127.0.0.1",
