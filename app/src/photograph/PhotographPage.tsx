@@ -28,7 +28,7 @@ import { displayUri } from "../platform/fileSystem";
 import { PhotographController } from "./PhotographController";
 import { textMember } from "./pictureSource";
 import { PictureSideBadge, ResultPicture } from "./ResultPicture";
-import { blocksOf, hasNoText, showTextList } from "./TextListSheet";
+import { blocksOf, hasGlossBlocks, hasNoText, showTextList } from "./TextListSheet";
 import { languageLabel, t } from "../i18n";
 
 const DIM = "rgba(0,0,0,0.5)";
@@ -62,6 +62,8 @@ export const PhotographPage = observer(function PhotographPage() {
   const current = controller.resultList[controller.currentPage];
   const showingSource = current?.designBool === true;
   const noText = hasNoText(current);
+  // The reader is told when a translated picture holds word-by-word renderings, as under a text result.
+  const glossed = !showingSource && hasGlossBlocks(current);
 
   const choiceLanguageList = (side: 0 | 1) => {
     void pickLanguageFor(controller, side, (index) => controller.chooseLanguage(side, index), 100);
@@ -211,7 +213,12 @@ export const PhotographPage = observer(function PhotographPage() {
                 <Text style={styles.textButtonText}>{t("photo.text")}</Text>
               </Pressable>
             </View>
-            <View style={styles.panelButtons}>
+            {glossed ? (
+              <Text style={styles.glossNote} testID="photo.gloss_note">
+                {t("home.glossNote")}
+              </Text>
+            ) : null}
+            <View style={[styles.panelButtons, glossed ? styles.panelButtonsAfterNote : null]}>
               <Pressable
                 accessibilityRole="button"
                 style={styles.panelButton}
@@ -426,6 +433,8 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   textButtonText: { color: colors.white, fontSize: sp(26) },
+  glossNote: { color: colors.cancelBackground, fontSize: sp(22), marginTop: h(12), fontFamily },
+  panelButtonsAfterNote: { marginTop: h(36) },
   panelButtons: {
     marginTop: h(78),
     width: "100%",

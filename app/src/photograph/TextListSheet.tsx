@@ -45,6 +45,17 @@ export function blocksOf(picture: Record<string, unknown> | undefined): TextBloc
     }));
 }
 
+/** A picture with a block the service could only translate word by word ("quality" "gloss"). */
+export function hasGlossBlocks(picture: Record<string, unknown> | undefined): boolean {
+  const blocks = picture?.blocks;
+  return (
+    Array.isArray(blocks) &&
+    blocks.some(
+      (b) => typeof b === "object" && b !== null && (b as { quality?: unknown }).quality === "gloss",
+    )
+  );
+}
+
 /** A picture in which the service found no text at all (not one whose blocks are unknown). */
 export function hasNoText(picture: Record<string, unknown> | undefined): boolean {
   return blocksOf(picture)?.length === 0;

@@ -223,8 +223,16 @@ const BLOCKS = [
     box: [10, 10, 200, 50],
     from_tts: "",
     to_tts: "http://127.0.0.1/t/1.ogg",
+    quality: "memory",
   },
-  { source: "出口", translation: "Exit", box: [10, 100, 100, 50], from_tts: "", to_tts: "" },
+  {
+    source: "出口",
+    translation: "Exit",
+    box: [10, 100, 100, 50],
+    from_tts: "",
+    to_tts: "",
+    quality: "gloss",
+  },
   {
     source: "Menu",
     translation: "菜单",
@@ -249,6 +257,8 @@ test("the text list shows each line with its translation and copies all in readi
   fakePicker.next = [fakeFiles.put("/DCIM/one.jpg", 900), fakeFiles.put("/DCIM/two.jpg", 800)];
   fireEvent.press(screen.getByTestId("photo.album"));
   await screen.findByTestId("photo.badge");
+  // One block was rendered word by word: the result says so, as a text result does.
+  expect(screen.getByTestId("photo.gloss_note")).toHaveTextContent("逐词直译，仅供参考");
   fireEvent.press(screen.getByTestId("photo.texts"));
   const sheet = await screen.findByTestId("photo_text.sheet");
   expect(within(sheet).getByTestId("photo_text.source.0")).toHaveTextContent("请勿吸烟");
@@ -280,6 +290,7 @@ test("the text list shows each line with its translation and copies all in readi
     },
   });
   expect(within(screen.getByTestId("photo.badge")).getByText("未识别到文字")).toBeTruthy();
+  expect(screen.queryByTestId("photo.gloss_note")).toBeNull();
   expect(screen.getByTestId("photo.hint")).toHaveTextContent("未识别到文字");
   expect(screen.getByTestId("photo.translated.1")).toBeTruthy();
   fireEvent.press(screen.getByTestId("photo.texts"));
