@@ -241,10 +241,25 @@ else
       expect(await store.textRecords.counts(a)).toMatchObject({ textRecords: 0 });
     });
 
+    /**
+     * VACUUM of a table with trigram indexes can meet the other test files' work on the same cluster
+     * in a deadlock, which PostgreSQL breaks by failing one side: that side tries again.
+     */
+    const vacuum = async (table: string) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await sql.query(`VACUUM ANALYZE ${table}`);
+          return;
+        } catch (error) {
+          if ((error as { code?: string }).code !== "40P01" || attempt >= 5) throw error;
+        }
+      }
+    };
+
     it("asks what still names a speech row through indexes, whatever the size of the tables", async () => {
       const a = await store.devices.register("a", 1);
       await fill(a, 20_000);
-      await sql.query("VACUUM ANALYZE text_records");
+      await vacuum("text_records");
       await sql.query("SET enable_seqscan = off");
       const shown = await plan(DROP_ORPHANS, [["s1", "s2"]]);
       for (const index of ["text_records_from_speech", "text_records_to_speech", "block_speech_hash"])
@@ -260,7 +275,7 @@ else
       await fill(a, 20_000);
       await fill(b, 20_000);
       // As autovacuum leaves them: the rows added since the indexes were made moved out of their pending lists.
-      await sql.query("VACUUM ANALYZE text_records");
+      await vacuum("text_records");
       // A rare keyword goes through the trigrams; one that every record holds reads the device's newest
       // records through the history index and stops at the page.
       const TRIGRAMS = /text_records_(query|result)_trgm/;
@@ -286,8 +301,8 @@ else
     it("starts a deep history page from a key through the history index, each collected flag a key lookup", async () => {
       const a = await store.devices.register("a", 1);
       await fill(a, 30_000);
-      await sql.query("VACUUM ANALYZE text_records");
-      await sql.query("VACUUM ANALYZE collections");
+      await vacuum("text_records");
+      await vacuum("collections");
       // Whatever join the planner would rather make, the flag stays an index lookup.
       await sql.query("SET enable_nestloop = off");
       const shown = await plan(HISTORY_AFTER, [a, 1100, 100, 20, 0]);
