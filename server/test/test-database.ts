@@ -22,13 +22,21 @@ export interface TestSchema {
  */
 export async function freshSchema(base = TEST_DATABASE_URL, prefix = "t"): Promise<TestSchema> {
   const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  // Schemas of test files running at once share the database's pg_trgm: dropping one while another
+  // is being made can meet it in a deadlock, which PostgreSQL breaks by failing one side; that side
+  // tries again.
   const run = async (sql: string) => {
-    const client = new pg.Client({ connectionString: base });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
+    for (let attempt = 1; ; attempt++) {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
+        await client.query(sql);
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "40P01" || attempt >= 5) throw error;
+      } finally {
+        await client.end();
+      }
     }
   };
   await run(`CREATE SCHEMA ${name}`);

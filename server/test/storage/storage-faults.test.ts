@@ -119,7 +119,9 @@ describe("a database damaged under the running service", () => {
       answers.push([res.status, res.body]);
     }
     expect(answers).toEqual(Array(30).fill([503, UNAVAILABLE]));
-    expect(lines.filter((line) => line.includes('"level":50'))).toHaveLength(1);
+    // One line for the requests; the service's own threads (the checkpointer) may say theirs apart.
+    const requestErrors = lines.filter((line) => line.includes('"level":50') && line.includes('"reqId"'));
+    expect(requestErrors).toHaveLength(1);
   });
 });
 
