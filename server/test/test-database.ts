@@ -20,6 +20,8 @@ export interface TestSchema {
  * running at once never meet: the URL it returns puts that schema first on the search path of every
  * connection made with it.
  */
+let trigrams: Promise<void> | undefined;
+
 export async function freshSchema(base = TEST_DATABASE_URL, prefix = "t"): Promise<TestSchema> {
   const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   // Schemas of test files running at once share the database's pg_trgm: dropping one while another
@@ -33,12 +35,19 @@ export async function freshSchema(base = TEST_DATABASE_URL, prefix = "t"): Promi
         await client.query(sql);
         return;
       } catch (error) {
-        if ((error as { code?: string }).code !== "40P01" || attempt >= 5) throw error;
+        // 40P01 a deadlock broken, 23505 another test file's process made the extension meanwhile.
+        const code = (error as { code?: string }).code;
+        if (!(code === "40P01" || code === "23505") || attempt >= 5) throw error;
       } finally {
         await client.end();
       }
     }
   };
+  // The migrations create pg_trgm where it is missing, in the first schema of the search path: made
+  // from a test's own schema it would go with that schema's drop, and the other schemas' indexes with
+  // it. It is made once in the database's public schema instead, where every test schema finds it.
+  trigrams ??= run("CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public");
+  await trigrams;
   await run(`CREATE SCHEMA ${name}`);
   const url = new URL(base);
   url.searchParams.set("options", `-c search_path=${name}`);
