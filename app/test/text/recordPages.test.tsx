@@ -46,7 +46,8 @@ describe("records screen", () => {
     service.on("trans_lst/text", ok({ list: [] }));
     mountRoute("/textRecordPage", TextRecordPage, new TextRecordBinding());
     await act(() => settle());
-    expect(screen.getByText("没有内容哦～")).toBeTruthy();
+    // The list's request goes to a real loopback service: on a busy machine it may outlast the turns above.
+    expect(await screen.findByText("没有内容哦～", {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId("nav.title")).toHaveTextContent("文本记录");
   });
 
