@@ -1,7 +1,13 @@
 import { newWebPath, registerBlob } from "./fileSystem.web";
-import type { RecordedAudio, Recording } from "./audioRecorder.shared";
+import {
+  LEVEL_INTERVAL_MS,
+  levelOfDecibels,
+  type RecordedAudio,
+  type Recording,
+  type RecordingOptions,
+} from "./audioRecorder.shared";
 
-export type { RecordedAudio, Recording } from "./audioRecorder.shared";
+export type { RecordedAudio, Recording, RecordingOptions } from "./audioRecorder.shared";
 
 const EXTENSIONS: [string, string][] = [
   ["ogg", "ogg"],
@@ -15,15 +21,48 @@ export function isRecordingAvailable(): boolean {
   return typeof MediaRecorder !== "undefined" && typeof navigator.mediaDevices?.getUserMedia === "function";
 }
 
+/**
+ * Measures the stream's loudness with an AnalyserNode; the returned function stops measuring. A
+ * browser without the Web Audio API reports no level (the screen shows a pulse instead).
+ */
+function watchLevel(stream: MediaStream, onLevel: (level: number) => void): () => void {
+  try {
+    const context = new AudioContext();
+    const source = context.createMediaStreamSource(stream);
+    const analyser = context.createAnalyser();
+    analyser.fftSize = 1024;
+    source.connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    const timer = setInterval(() => {
+      analyser.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const sample of samples) sum += sample * sample;
+      onLevel(levelOfDecibels(10 * Math.log10(sum / samples.length)));
+    }, LEVEL_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      source.disconnect();
+      void context.close().catch(() => {});
+    };
+  } catch (error) {
+    console.debug("no microphone level:", error instanceof Error ? error.message : error);
+    return () => {};
+  }
+}
+
 /** Starts recording; rejects when there is no microphone or it was refused. */
-export async function startRecording(): Promise<Recording> {
+export async function startRecording(options: RecordingOptions = {}): Promise<Recording> {
   const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
   const recorder = new MediaRecorder(stream);
   const chunks: Blob[] = [];
   recorder.ondataavailable = (event) => {
     if (event.data.size > 0) chunks.push(event.data);
   };
-  const release = () => stream.getTracks().forEach((track) => track.stop());
+  const stopLevel = options.onLevel ? watchLevel(stream, options.onLevel) : () => {};
+  const release = () => {
+    stopLevel();
+    stream.getTracks().forEach((track) => track.stop());
+  };
   recorder.start();
   return {
     stop: () =>
