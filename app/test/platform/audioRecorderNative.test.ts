@@ -1,3 +1,4 @@
+import { isRecordingAvailable, startRecording } from "../../src/platform/audioRecorder";
 import { levelOfDecibels } from "../../src/platform/audioRecorder.shared";
 
 // The phone's mockMicrophone is hardware: expo-audio's recorder stands in for it here, writing no file
@@ -45,9 +46,6 @@ jest.mock("expo-audio", () => ({
   },
 }));
 jest.mock("../../src/platform/flags", () => ({ IS_WEB: false, IS_ANDROID: true }));
-
-// Imported after the mocks, so that the adapter finds them.
-import { isRecordingAvailable, startRecording } from "../../src/platform/audioRecorder";
 
 beforeEach(() => {
   jest.useFakeTimers();
