@@ -126,6 +126,11 @@ export interface Config {
   database: PoolSettings;
   /** Batches of translations one instance commits to PostgreSQL at once. */
   databaseWriters: number;
+  /**
+   * Speech rows a deletion on PostgreSQL checks for use itself; a larger deletion leaves them to the
+   * background collector, which checks them in small transactions after it has answered.
+   */
+  deleteSpeechInline: number;
   /** How the connection to Redis is held (see the README's settings table). */
   redis: RedisSettings;
   /** Where speech and pictures are kept and how they are served (see the README's settings table). */
@@ -500,6 +505,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   };
 
   const databaseWriters = whole("TOLVANE_DATABASE_WRITERS", 2, 1, 64);
+  const deleteSpeechInline = whole("TOLVANE_DELETE_SPEECH_INLINE", 500, 0, 1_000_000);
 
   const redis: RedisSettings = {
     prefix: read("TOLVANE_REDIS_PREFIX", "tolvane:"),
@@ -572,6 +578,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     redisUrl,
     database,
     databaseWriters,
+    deleteSpeechInline,
     redis,
     media,
     recognize,

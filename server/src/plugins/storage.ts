@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
 import { deletePictures, deleteSpeech, type MediaStore } from "../media/index.js";
 import type { Broadcast } from "../shared/broadcast.js";
-import { openPostgresStore } from "../storage/postgres/index.js";
+import { openPostgresStore, PostgresStore } from "../storage/postgres/index.js";
 import { AppError, Errors } from "../errors.js";
 import { isDiskFull, openSqliteStore, SqliteStore } from "../storage/sqlite/index.js";
 import { StartupError } from "../storage/startup.js";
@@ -66,8 +66,67 @@ export async function registerStorage(
   app.decorate("store", store);
   // The media store is opened after the database; the deletions that call this come later still.
   app.decorate("discardMedia", (unused: UnusedMedia) => discardMedia(app.media, unused));
-  app.addHook("onClose", () => store.close());
+  const collector = store instanceof PostgresStore ? collectSpeechInBackground(app, store) : undefined;
+  app.addHook("onClose", async () => {
+    await collector?.stop();
+    await store.close();
+  });
   return store;
+}
+
+/** Speech checks a collector takes in one transaction, and the pause between two of them. */
+const COLLECT_BATCH = 200;
+const COLLECT_PAUSE_MS = 50;
+const COLLECT_IDLE_MS = 2_000;
+
+/**
+ * Works through the speech checks that large deletions queued in the database, on every instance (they
+ * share the queue): a small transaction at a time with a pause between, so that a device's tens of
+ * thousands of records cost others' requests no more than a trickle; idle, it looks every two seconds.
+ */
+export function collectSpeechInBackground(
+  app: FastifyInstance,
+  store: PostgresStore,
+): { stop(): Promise<void> } {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let failing = false;
+  const turn = async () => {
+    let more = true;
+    while (more && !stopped) {
+      const batch = await store.collectSpeech(COLLECT_BATCH);
+      more = batch.more;
+      if (batch.dropped.length > 0) await app.discardMedia({ speech: batch.dropped, pictures: [] });
+      if (more) await new Promise((resolve) => setTimeout(resolve, COLLECT_PAUSE_MS));
+    }
+  };
+  const schedule = (ms: number) => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      running = turn().then(
+        () => {
+          failing = false;
+          schedule(COLLECT_IDLE_MS);
+        },
+        (error: unknown) => {
+          // Said once while it keeps failing (a database away, say); the checks stay queued.
+          if (!failing) app.log.warn({ err: error }, "checking queued speech for use failed; trying again");
+          failing = true;
+          schedule(COLLECT_IDLE_MS);
+        },
+      );
+    }, ms);
+    timer.unref();
+  };
+  schedule(COLLECT_IDLE_MS);
+  return {
+    stop: async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running.catch(() => undefined);
+    },
+  };
 }
 
 /**

@@ -18,6 +18,7 @@ const SETTINGS = {
   tokenCacheEntries: 10,
   writeBatchRows: 8,
   databaseWriters: 2,
+  deleteSpeechInline: 500,
   database: { max: 4, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
 };
 

@@ -21,6 +21,7 @@ const SETTINGS = {
   tokenCacheEntries: 100,
   writeBatchRows: 8,
   databaseWriters: 2,
+  deleteSpeechInline: 500,
   database: { max: 6, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
 };
 
@@ -239,6 +240,87 @@ else
       // The last record naming the shared speech went with device C.
       expect(await store.speech.known(["s-shared"])).toEqual(new Set());
       expect(await store.textRecords.counts(a)).toMatchObject({ textRecords: 0 });
+    });
+
+    it("answers a large clear and forget once the records are gone, and the collector of any instance checks their speech after", async () => {
+      // A store that leaves the speech of any deletion of more than two rows to the collector.
+      const deferring = await openPostgresStore(
+        url,
+        { ...SETTINGS, deleteSpeechInline: 2 },
+        { broadcast: new LocalBroadcast() },
+      );
+      const a = await store.devices.register("a", 1);
+      const b = await store.devices.register("b", 1);
+      const c = await store.devices.register("c", 1);
+      const shared = said("s-shared", "shared");
+      for (let i = 1; i <= 4; i++)
+        await store.textRecords.save(a, row(`a${i}`, i, [`s-a${i}`, "s-shared"]), [
+          said(`s-a${i}`, `a${i}`),
+          shared,
+        ]);
+      const kept = await store.textRecords.save(b, row("b", 5, ["s-shared", ""]), [shared]);
+      for (let i = 1; i <= 3; i++)
+        await store.textRecords.save(c, row(`c${i}`, 5 + i, [`s-c${i}`, ""]), [said(`s-c${i}`, `c${i}`)]);
+      await store.collections.add(a, (await store.textRecords.historyIds(a, 1, 0)).rows[0][0]);
+
+      const cleared = await deferring.textRecords.clear(a);
+      expect(cleared).toEqual({ deleted: 4, unused: { speech: [], pictures: [] } });
+      // Gone for every instance at once: counts, lists and collections read through the other store.
+      expect(await store.textRecords.counts(a)).toMatchObject({ textRecords: 0, collections: 0 });
+      expect((await store.textRecords.historyIds(a, 10, 0)).rows).toEqual([]);
+      expect((await store.forget(c)) === undefined).toBe(false);
+      // C was forgotten through the store that checks inline; D through the deferring one.
+      const d = await store.devices.register("d", 1);
+      for (let i = 1; i <= 3; i++)
+        await store.textRecords.save(d, row(`d${i}`, 10 + i, [`s-d${i}`, "s-shared"]), [
+          said(`s-d${i}`, `d${i}`),
+          shared,
+        ]);
+      expect(await deferring.forget(d)).toEqual({ textRecords: 3, unused: { speech: [], pictures: [] } });
+      // Queued, not yet checked: the instance that deleted is stopped before it collects anything.
+      await deferring.close();
+      const waiting = (await sql.query<{ hash: string }>("SELECT hash FROM speech_checks ORDER BY hash"))
+        .rows;
+      expect(waiting.map((r) => r.hash)).toEqual([
+        "s-a1",
+        "s-a2",
+        "s-a3",
+        "s-a4",
+        "s-d1",
+        "s-d2",
+        "s-d3",
+        "s-shared",
+      ]);
+      // Meanwhile B names one of A's speech rows again.
+      await store.textRecords.save(b, row("b again", 20, ["s-a2", ""]), [said("s-a2", "a2")]);
+
+      // Another instance works through the queue in small batches.
+      const dropped: string[] = [];
+      for (let turn = 0; turn < 10; turn++) {
+        const batch = await store.collectSpeech(3);
+        dropped.push(...batch.dropped);
+        if (!batch.more) break;
+      }
+      expect(dropped.sort()).toEqual(["s-a1", "s-a3", "s-a4", "s-d1", "s-d2", "s-d3"]);
+      expect(await store.speech.known(["s-shared", "s-a2", "s-c1"])).toEqual(new Set(["s-shared", "s-a2"]));
+      expect((await sql.query("SELECT 1 FROM speech_checks")).rowCount).toBe(0);
+      expect((await store.textRecords.rows([kept])).length).toBe(1);
+      expect(await store.textRecords.counts(b)).toMatchObject({ textRecords: 2 });
+    });
+
+    it("checks a queued speech row that a write holds on a later turn, waiting on nobody", async () => {
+      const a = await store.devices.register("a", 1);
+      await store.textRecords.save(a, row("a", 1, ["s-held", ""]), [said("s-held", "held")]);
+      await store.textRecords.clear(a);
+      await store.speech.add([said("s-held", "held")]);
+      await sql.query("INSERT INTO speech_checks (hash, queued_at) VALUES ('s-held', 1)");
+      // A translation naming it, not yet committed, holds its key-share lock.
+      await sql.query("BEGIN");
+      await sql.query("SELECT 1 FROM speech WHERE hash = 's-held' FOR KEY SHARE");
+      const held = await store.collectSpeech(10);
+      expect(held).toEqual({ dropped: [], checked: 0, more: false });
+      await sql.query("ROLLBACK");
+      expect((await store.collectSpeech(10)).dropped).toEqual(["s-held"]);
     });
 
     /**

@@ -16,6 +16,7 @@ const SETTINGS = {
   tokenCacheEntries: 100,
   writeBatchRows: 8,
   databaseWriters: 2,
+  deleteSpeechInline: 500,
   database: { max: 4, connectTimeoutMs: 5000, statementTimeoutMs: 10_000 },
 };
 

@@ -26,6 +26,7 @@ const SETTINGS = {
   tokenCacheEntries: 100,
   writeBatchRows: 50,
   databaseWriters: 2,
+  deleteSpeechInline: 500,
   database: { max: 4, connectTimeoutMs: 2000, statementTimeoutMs: 10_000 },
 };
 

@@ -9,7 +9,15 @@ import { migrate } from "./migrate.js";
 import { PgCollections, PgFeedback, PgUsage } from "./misc.js";
 import { PgPhotos } from "./photos.js";
 import { PgPhrases } from "./phrases.js";
-import { BLOCK_SPEECH, dropOrphanSpeech, lockSpeech, PgSpeech, speechCandidates } from "./speech.js";
+import {
+  BLOCK_SPEECH,
+  collectSpeech,
+  dropOrphanSpeech,
+  lockSpeech,
+  PgSpeech,
+  queueSpeechChecks,
+  speechCandidates,
+} from "./speech.js";
 import { PgTextRecords } from "./text-records.js";
 
 /** The class of the advisory locks of `alone`, each task one key within it by the hash of its name. */
@@ -20,6 +28,8 @@ export interface PostgresSettings {
   writeBatchRows: number;
   /** Batches of translations being committed at once. */
   databaseWriters: number;
+  /** Speech rows a deletion checks itself; a larger deletion queues them for `collectSpeech`. */
+  deleteSpeechInline: number;
   database: PoolSettings;
 }
 
@@ -41,15 +51,23 @@ export class PostgresStore implements Store {
   readonly speech;
   readonly photos;
 
+  private readonly deleteSpeechInline: number;
+
   constructor(
     readonly pool: pg.Pool,
     broadcast: Broadcast,
     settings: PostgresSettings,
   ) {
+    this.deleteSpeechInline = settings.deleteSpeechInline;
     this.db = new Db(pool);
     this.devices = new PgDevices(this.db);
     this.tokens = new PgTokens(this.db, broadcast, settings);
-    this.textRecords = new PgTextRecords(this.db, settings.writeBatchRows, settings.databaseWriters);
+    this.textRecords = new PgTextRecords(
+      this.db,
+      settings.writeBatchRows,
+      settings.databaseWriters,
+      settings.deleteSpeechInline,
+    );
     this.collections = new PgCollections(this.db);
     this.phrases = new PgPhrases(this.db);
     this.feedback = new PgFeedback(this.db);
@@ -61,22 +79,37 @@ export class PostgresStore implements Store {
   async forget(deviceId: number): Promise<Forgotten | undefined> {
     const forgotten = await this.db.transaction(async (client) => {
       const photos = "SELECT id FROM photo_records WHERE device_id = $1";
-      const said = await client.query<{ a: string; b: string }>(
-        "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
-        [deviceId],
-      );
-      const blocks = await client.query<{ hash: string }>(BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`), [
-        deviceId,
-      ]);
-      const candidates = speechCandidates([
-        ...said.rows.flatMap((row) => [row.a, row.b]),
-        ...blocks.rows.map((row) => row.hash),
-      ]);
-      // The speech rows first, then the device's: a translation under way holds the speech it names and
-      // then the device's row (its foreign key), so the other order could leave each waiting on the other.
-      await lockSpeech(client, candidates);
-      const known = await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId]);
-      if (known.rowCount === 0) return undefined;
+      const speechOf = async () => {
+        const said = await client.query<{ a: string; b: string }>(
+          "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
+          [deviceId],
+        );
+        const blocks = await client.query<{ hash: string }>(
+          BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`),
+          [deviceId],
+        );
+        return speechCandidates([
+          ...said.rows.flatMap((row) => [row.a, row.b]),
+          ...blocks.rows.map((row) => row.hash),
+        ]);
+      };
+      const lockDevice = async () =>
+        (await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId])).rowCount !== 0;
+      let candidates = await speechOf();
+      const queued = candidates.length > this.deleteSpeechInline;
+      if (queued) {
+        // No speech row is locked: the device's row first, then its records read again (none can be
+        // added now) and their speech queued for the collector, which waits on nobody.
+        if (!(await lockDevice())) return undefined;
+        candidates = await speechOf();
+        await queueSpeechChecks(client, candidates);
+      } else {
+        // The speech rows first, then the device's: a translation under way holds the speech it names
+        // and then the device's row (its foreign key), so the other order could leave each waiting on
+        // the other.
+        await lockSpeech(client, candidates);
+        if (!(await lockDevice())) return undefined;
+      }
       const pictures = await client.query<PictureFiles>(
         `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,
         [deviceId],
@@ -95,11 +128,19 @@ export class PostgresStore implements Store {
       ]);
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
       await client.query("DELETE FROM history_marks WHERE device_id = $1", [deviceId]);
-      const speech = await dropOrphanSpeech(client, candidates);
+      const speech = queued ? [] : await dropOrphanSpeech(client, candidates);
       return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
     });
     if (forgotten) this.tokens.revoked(`d:${deviceId}`);
     return forgotten;
+  }
+
+  /**
+   * One batch of the speech checks that large deletions queued (see collectSpeech): the speech rows
+   * nothing names any more are dropped and named, for their audio to be removed.
+   */
+  collectSpeech(limit: number): Promise<{ dropped: string[]; checked: number; more: boolean }> {
+    return collectSpeech(this.db, limit);
   }
 
   async health(): Promise<StoreHealth> {

@@ -18,14 +18,20 @@ export class PgCollections implements CollectionStore {
 
   async add(deviceId: number, itemId: number, now = Date.now()): Promise<boolean> {
     try {
-      await this.db.query(
+      // The item's row locked as a foreign key's check would lock it: a deletion of the item in flight
+      // is waited for, and then the item is found gone; one that comes later waits for this one and
+      // takes the collection with the item.
+      const { rows } = await this.db.query<{ found: number }>(
         "collect_add",
-        "INSERT INTO collections (device_id, item_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING",
+        `WITH item AS (SELECT id FROM items WHERE id = $2 FOR KEY SHARE),
+         added AS (INSERT INTO collections (device_id, item_id, created_at) SELECT $1, id, $3 FROM item
+           ON CONFLICT DO NOTHING)
+         SELECT COUNT(*)::int AS found FROM item`,
         [deviceId, itemId, now],
       );
-      return true;
+      return (rows[0]?.found ?? 0) > 0;
     } catch (error) {
-      // The foreign key's check waits for a delete of the item in flight and fails once it commits.
+      // A database not yet brought up to date still checks by its foreign key.
       if ((error as { code?: string }).code === FOREIGN_KEY_VIOLATION) return false;
       throw error;
     }

@@ -15,7 +15,14 @@ import type {
 } from "../store.js";
 import { collectedRow, type CollectedJoin } from "../rows.js";
 import { storable, type Db } from "./db.js";
-import { AFTER_HOLD, dropOrphanSpeech, HOLD_SPEECH, lockSpeech, speechCandidates } from "./speech.js";
+import {
+  AFTER_HOLD,
+  dropOrphanSpeech,
+  HOLD_SPEECH,
+  lockSpeech,
+  queueSpeechChecks,
+  speechCandidates,
+} from "./speech.js";
 
 interface Job {
   deviceId: number;
@@ -107,6 +114,8 @@ export class PgTextRecords implements TextRecordStore {
     private readonly maxBatch: number,
     /** Batches committed at once: one gathers the next while another waits on its commit. */
     private readonly writers: number,
+    /** Speech rows a deletion checks itself; those of a larger one are queued (see queueSpeechChecks). */
+    private readonly inlineSpeechMax: number,
   ) {}
 
   save(deviceId: number, row: NewTextRow, speech: SpeechRow[]): Promise<number> {
@@ -323,7 +332,10 @@ export class PgTextRecords implements TextRecordStore {
   /**
    * Deletes the device's records that `where` picks, with the speech that only they named: the speech
    * rows first locked (see lockSpeech), then the records by id, then what no record names any more.
-   * Nothing else is locked but the device's counters, so other devices' writes go on meanwhile.
+   * Nothing else is locked but the device's counters, so other devices' writes go on meanwhile. When
+   * the records name more speech rows than `inlineSpeechMax`, those are queued for the collector
+   * instead, and the deletion takes no lock on them: the records are gone for every instance when this
+   * returns, their unused speech a moment later.
    */
   private remove(where: string, params: unknown[]): Promise<Removed> {
     return this.db.transaction(async (client: pg.PoolClient) => {
@@ -333,13 +345,15 @@ export class PgTextRecords implements TextRecordStore {
       );
       if (said.rows.length === 0) return { deleted: 0, unused: { speech: [], pictures: [] } };
       const candidates = speechCandidates(said.rows.flatMap((row) => [row.from_speech, row.to_speech]));
-      await lockSpeech(client, candidates);
+      const queued = candidates.length > this.inlineSpeechMax;
+      if (queued) await queueSpeechChecks(client, candidates);
+      else await lockSpeech(client, candidates);
       // Items own text records: removing the item removes the record and every collection of it.
       const { rowCount } = await client.query(
         "DELETE FROM items WHERE id = ANY($1::bigint[]) AND kind = 'text'",
         [said.rows.map((row) => row.item_id)],
       );
-      const speech = await dropOrphanSpeech(client, candidates);
+      const speech = queued ? [] : await dropOrphanSpeech(client, candidates);
       return { deleted: rowCount ?? 0, unused: { speech, pictures: [] } };
     });
   }
