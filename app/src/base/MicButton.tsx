@@ -33,12 +33,17 @@ export function MicGlyph({ size, color }: { size: number; color: string }) {
   );
 }
 
+/** How far the level ring reaches beyond the button at the loudest, as a share of its diameter. */
+const LEVEL_REACH = 0.6;
+
 /**
  * The microphone button. While `listening` a ring pulses around it, so the user sees that the
- * phone is taking down what they say.
+ * phone is taking down what they say; while a recording reports its `level`, the ring grows with it.
  */
 export function MicButton(props: {
   listening: boolean;
+  /** How loud the microphone is, 0 to 1; undefined where it is not known. */
+  level?: number;
   onPress?: () => void;
   onPressIn?: () => void;
   onPressOut?: () => void;
@@ -64,7 +69,14 @@ export function MicButton(props: {
         testID={props.testID}
       >
         <View style={[{ width: diameter, height: diameter }, styles.center]}>
-          {props.listening ? (
+          {props.listening && props.level !== undefined ? (
+            <LevelRing
+              diameter={diameter}
+              color={color}
+              level={props.level}
+              testID={`${props.testID}_level`}
+            />
+          ) : props.listening ? (
             <PulseRing
               diameter={diameter}
               color={color}
@@ -84,6 +96,24 @@ export function MicButton(props: {
         </View>
       </Pressable>
     </View>
+  );
+}
+
+/** A ring of `color` around the button, as much larger as the microphone is loud. */
+function LevelRing(props: { diameter: number; color: string; level: number; testID: string }) {
+  return (
+    <View
+      testID={props.testID}
+      style={[
+        StyleSheet.absoluteFill,
+        {
+          borderRadius: props.diameter / 2,
+          backgroundColor: props.color,
+          opacity: 0.3,
+          transform: [{ scale: 1 + LEVEL_REACH * props.level }],
+        },
+      ]}
+    />
   );
 }
 

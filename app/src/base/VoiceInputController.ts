@@ -49,25 +49,27 @@ export class VoiceInputController {
    * Listens in `languageCode` ("zh", "en", or "auto" for the phone's language). True when listening
    * started; false, after a toast saying why, when there is no recogniser or no permission, and
    * without one while an earlier dictation is still under way. `problem` hears why a dictation gave
-   * no text, after the toast, for a screen that offers another way in.
+   * no text, for a screen that offers another way in; when it answers true it has said so itself, and
+   * the toast of the problem is not shown.
    */
   async start(
     languageCode: string,
     heard: HeardText,
-    problem?: (problem: DictationProblem) => void,
+    problem?: (problem: DictationProblem) => boolean | void,
   ): Promise<boolean> {
     if (this.listening || this.starting) return false;
+    const tell = (reason: DictationProblem) => {
+      if (problem?.(reason) !== true) new MyToast().showCustomToast(t(MESSAGES[reason]));
+    };
     if (!isRecognitionAvailable()) {
-      new MyToast().showCustomToast(t("voice.noRecognizer"));
-      problem?.("unavailable");
+      tell("unavailable");
       return false;
     }
     this.starting = true;
     const granted = await requestRecognitionPermission();
     this.starting = false;
     if (!granted) {
-      new MyToast().showCustomToast(t("voice.micRefused"));
-      problem?.("permission-denied");
+      tell("permission-denied");
       return false;
     }
     runInAction(() => {
@@ -76,10 +78,7 @@ export class VoiceInputController {
     this.dictation = startDictation(dictationLocale(languageCode, phoneLocale()), {
       onPartial: (text) => heard(text, false),
       onFinal: (text) => heard(text, true),
-      onProblem: (reason) => {
-        new MyToast().showCustomToast(t(MESSAGES[reason]));
-        problem?.(reason);
-      },
+      onProblem: tell,
       onEnd: () => this.ended(),
     });
     return true;

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { MyToast } from "../base/MyToast";
-import { appendDictation, VoiceInputController } from "../base/VoiceInputController";
+import { SpeechInputController } from "../base/SpeechInputController";
+import { appendDictation } from "../base/VoiceInputController";
 import { afterFirstFrame } from "../framework/afterFirstFrame";
 import { Controller } from "../framework/Controller";
 import { container } from "../framework/container";
@@ -71,8 +72,8 @@ export class HomeViewController extends Controller {
   rightName = zhText("language.zh");
   selectedLanguageIndex = -1;
 
-  /** The microphone of the input field. */
-  readonly voiceInput = new VoiceInputController();
+  /** The microphone of the input field; where speech cannot be had at all, the field takes the focus. */
+  readonly speechInput = new SpeechInputController(() => this.translateFocus.requestFocus());
   readonly httpService: ApiMyHttpService;
   readonly authService: AuthService;
   private focusHandle: FocusHandle | undefined;
@@ -190,21 +191,26 @@ export class HomeViewController extends Controller {
 
   /**
    * The microphone button: starts dictation in the source language, the words going into the field
-   * after what was typed as they are heard; a second tap stops listening.
+   * after what was typed as they are heard; a second tap stops listening. Where the recogniser failed,
+   * the taps start and end a recording whose text the service sends back.
    */
   async toggleDictation(): Promise<void> {
-    if (this.voiceInput.listening) {
-      this.voiceInput.stop();
+    if (this.speechInput.listening) {
+      await this.speechInput.end();
       return;
     }
-    const before = this.inputText;
-    await this.voiceInput.start(this.leftCode, (heard) =>
-      this.onInputChanged(appendDictation(before, heard)),
-    );
+    let before = this.inputText;
+    let shown = before;
+    await this.speechInput.begin(this.leftCode, (heard) => {
+      // Typed in the meantime: the words go after what the field holds now, and nothing typed is lost.
+      if (this.inputText !== shown) before = this.inputText;
+      this.onInputChanged(appendDictation(before, heard));
+      shown = this.inputText;
+    });
   }
 
   override onClose(): void {
-    this.voiceInput.cancel();
+    this.speechInput.cancel();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { Observer, observer } from "mobx-react-lite";
+import { observer } from "mobx-react-lite";
 import React, { useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from "react-native";
 import { ENGLISH, Text } from "../framework/text";
@@ -21,7 +21,8 @@ import { sensesOf, WordSenses } from "./WordSenses";
 import { pickLanguageFor } from "./languagePair";
 import { TranslationActions } from "./TranslationActions";
 import { MicButton } from "../base/MicButton";
-import { languageLabel, t } from "../i18n";
+import type { SpeechInputController } from "../base/SpeechInputController";
+import { languageLabel, t, type MessageKey } from "../i18n";
 
 /** Side 0 is the source language (left button), side 1 the target (right button). */
 export function choiceLanguageList(controller: HomeViewController, side: 0 | 1): Promise<void> {
@@ -171,18 +172,7 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
           {`${characterCount(controller.inputText)}/${MAX_INPUT_CHARS}`}
         </Text>
         <View style={styles.inputButtons}>
-          <Observer>
-            {() => (
-              <MicButton
-                listening={controller.voiceInput.listening}
-                onPress={() => void controller.toggleDictation()}
-                size={64}
-                label={t(controller.voiceInput.listening ? "home.stopVoiceInput" : "home.voiceInput")}
-                testID="home.mic"
-                style={styles.mic}
-              />
-            )}
-          </Observer>
+          <InputMic controller={controller} />
           <Pressable
             accessibilityRole="button"
             onPress={translate}
@@ -202,6 +192,36 @@ const InputCard = observer(function InputCard({ controller }: { controller: Home
         </View>
       </View>
     </Card>
+  );
+});
+
+/** The label of the microphone: what a tap does, in the way speech is taken down now. */
+function micLabel(speech: SpeechInputController): MessageKey {
+  switch (speech.way) {
+    case "recognizer":
+      return speech.listening ? "home.stopVoiceInput" : "home.voiceInput";
+    case "recorder":
+      return speech.listening ? "home.stopRecordInput" : "home.recordInput";
+    case "typing":
+      return "home.typeInput";
+  }
+}
+
+// Its own observer: the level redraws the button alone, several times a second.
+const InputMic = observer(function InputMic({ controller }: { controller: HomeViewController }) {
+  const speech = controller.speechInput;
+  return (
+    <MicButton
+      listening={speech.listening}
+      level={speech.recorder.level}
+      onPress={() => void controller.toggleDictation()}
+      size={64}
+      label={t(micLabel(speech))}
+      // Greyed where speech cannot be had: a tap then leads to the field.
+      color={speech.way === "typing" ? colors.tabGrey : undefined}
+      testID="home.mic"
+      style={styles.mic}
+    />
   );
 });
 

@@ -111,6 +111,9 @@ export const catalogue = {
     placeholder: { zh: "请输入单词或者句子", en: "Type a word or a sentence" },
     voiceInput: { zh: "语音输入", en: "Speak" },
     stopVoiceInput: { zh: "停止语音输入", en: "Stop listening" },
+    recordInput: { zh: "录音输入", en: "Record" },
+    stopRecordInput: { zh: "结束录音并识别", en: "Stop recording and recognise" },
+    typeInput: { zh: "改为输入文字", en: "Type instead" },
     staleNote: {
       zh: "翻译未完成，下面是上一次的翻译",
       en: "Not translated yet. Below is the previous translation",
@@ -123,6 +126,14 @@ export const catalogue = {
     micRefused: { zh: "未获得麦克风权限，无法语音输入", en: "Voice input needs access to the microphone" },
     noSpeech: { zh: "没有听清，请再说一次", en: "Didn't catch that. Please say it again" },
     failed: { zh: "语音识别失败，请重试", en: "Could not recognise speech. Please try again" },
+    recordNext: {
+      zh: "语音识别不可用，再试一次将改为录音识别",
+      en: "Speech recognition is unavailable. Try again to record instead",
+    },
+    typeInstead: {
+      zh: "无法使用语音输入，请直接输入文字",
+      en: "Voice input is unavailable. Please type instead",
+    },
   },
   photo: {
     historyTitle: { zh: "拍照翻译记录", en: "Photo history" },
@@ -298,6 +309,10 @@ export const catalogue = {
     noVoice: {
       zh: "此设备不支持语音输入，请输入文字后点按语言发送",
       en: "Voice input is not available on this device. Type, then tap a language to send",
+    },
+    noVoiceRecord: {
+      zh: "此设备不支持语音识别，可按住语言按钮录音，或输入文字后点按发送",
+      en: "Speech recognition is not available here. Hold a language button to record, or type and tap to send",
     },
     voiceFailed: {
       zh: "语音识别失败，请输入文字后点按语言发送",

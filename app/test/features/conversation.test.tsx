@@ -13,6 +13,7 @@ import {
   ConversationPage,
   EMPTY_CONVERSATION_HINT,
   NO_VOICE_HINT,
+  NO_VOICE_RECORD_HINT,
   VOICE_FAILED_HINT,
   VOICE_FAILED_RECORD_HINT,
 } from "../../src/function/conversation/ConversationPage";
@@ -285,6 +286,22 @@ describe("conversation", () => {
     await waitFor(() => expect(toasts).toContain("没有听清，请靠近麦克风再说一遍"));
     expect(service.requestsTo("speech/recognize")[0]!.body).toEqual({ lang: "en" });
     expect(screen.queryByTestId("conversation.turn.0")).toBeNull();
+  });
+
+  it("without a recogniser, records for the service at once where the device can record", async () => {
+    fakeRecognizer.available = false;
+    fakeRecorder.available = true;
+    service.on("speech/recognize", ok({ text: "Thank you", lang: "en" }));
+    service.on("do_translate/text", ok(reply("Thank you", "en", "zh", "谢谢", "xiè xie")));
+    const controller = await openConversation();
+    expect(screen.getByTestId("conversation.no_voice")).toHaveTextContent(NO_VOICE_RECORD_HINT);
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.1"), "longPress"));
+    act(() => fakeRecorder.level(0.8));
+    expect(controller.speechInput.recorder.level).toBe(0.8);
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.1"), "pressOut"));
+    await waitFor(() => expect(screen.getByTestId("conversation.translation.0")).toHaveTextContent("谢谢"));
+    expect(service.requestsTo("speech/recognize")[0]!.body).toEqual({ lang: "en" });
+    expect(fakeRecognizer.dictations).toEqual([]);
   });
 
   it("offers typing once the microphone is refused", async () => {

@@ -1,19 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import React from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { container } from "../../src/framework/container";
 import { OverlayHost } from "../../src/framework/overlays";
 import { AppRoutes } from "../../src/framework/routing";
 import { HotWordBinding } from "../../src/everyday/binding/HotWordBinding";
 import { HotWordPage } from "../../src/everyday/HotWordPage";
-import { HomeViewController } from "../../src/home/HomeViewController";
-import { HomeViewPage } from "../../src/home/HomeViewPage";
 import { TextRecordBinding } from "../../src/mine/binding/TextRecordBinding";
 import { TextRecordPage } from "../../src/mine/TextRecordPage";
 import { ok, ScriptedService } from "../scriptedService";
 import { startControllerServices } from "../services";
-import { mountRoute } from "../text/screens";
-import { settle } from "../text/services";
+import { mountHome, mountRoute } from "../text/screens";
 
 jest.mock("../../src/platform/clipboard", () => jest.requireActual("../text/fakeClipboard"));
 
@@ -48,15 +44,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.stop());
 
-async function openHome() {
-  mountRoute("/mainPage", HomeViewPage, {
-    dependencies: () =>
-      container.lazyPut(HomeViewController, () => new HomeViewController(), { fenix: true }),
-  });
-  await screen.findByTestId("home.result_card");
-  await act(() => settle());
-  return container.find(HomeViewController);
-}
+const openHome = mountHome;
 
 type Node = { type: unknown; parent: Node | null };
 function hostParent(node: Node): Node | null {

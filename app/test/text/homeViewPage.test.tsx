@@ -1,13 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Image, StyleSheet } from "react-native";
-import { container } from "../../src/framework/container";
 import { picture } from "../../src/framework/images";
-import { HomeViewController } from "../../src/home/HomeViewController";
-import { HomeViewPage } from "../../src/home/HomeViewPage";
 import { ok, ScriptedService } from "../scriptedService";
 import { clipboard } from "./fakeClipboard";
 import { FakeAudioPlayer } from "./fakeAudioPlayer";
-import { mountRoute } from "./screens";
+import { mountHome } from "./screens";
 import { startControllerServices } from "../services";
 import { settle } from "./services";
 
@@ -35,12 +32,7 @@ afterEach(() => service.stop());
 
 async function openHome(preferences: Parameters<typeof startControllerServices>[1] = {}) {
   await startControllerServices(service.baseUrl, { isApiAuth: "t", ...preferences });
-  mountRoute("/mainPage", HomeViewPage, {
-    dependencies: () =>
-      container.lazyPut(HomeViewController, () => new HomeViewController(), { fenix: true }),
-  });
-  await screen.findByTestId("home.result_card");
-  await act(() => settle());
+  await mountHome();
 }
 
 function background(testID: string): unknown {

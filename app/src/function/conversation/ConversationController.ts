@@ -1,16 +1,11 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { MyToast } from "../../base/MyToast";
-import { VoiceInputController } from "../../base/VoiceInputController";
-import { isRecordingAvailable, startRecording, type Recording } from "../../platform/audioRecorder";
-import { appendFilePart } from "../../platform/fileSystem";
-import type { DictationProblem } from "../../platform/speechRecognizer";
+import { SpeechInputController } from "../../base/SpeechInputController";
 import { container } from "../../framework/container";
 import { Controller } from "../../framework/Controller";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../../service/ApiMyHttpService";
 import { startSpeech } from "../../service/AudioPlayerManager";
-import { asRecord } from "../../service/envelope";
 import { callService } from "../../service/request";
-import { t, zhText } from "../../i18n";
+import { zhText } from "../../i18n";
 
 /**
  * The two people's languages: side 0 speaks Chinese, side 1 English. Each side's button speaks to its
@@ -46,7 +41,8 @@ function text(data: Record<string, unknown>, key: string): string {
 /**
  * Two people, two languages: holding a side's button dictates in that side's language, the words are
  * translated through the text translation endpoint (so they are kept in the records as well) and the
- * translation is spoken at once. Without a recogniser, or once it failed, the same buttons send a typed text.
+ * translation is spoken at once. Without a recogniser, or once it failed, the same buttons send a typed
+ * text, or, held a moment with nothing typed, record for the service's recogniser.
  */
 export class ConversationController extends Controller {
   turns: ConversationTurn[] = [];
@@ -57,29 +53,16 @@ export class ConversationController extends Controller {
   /** The words heard so far while a button is held. */
   heard = "";
   typedText = "";
-  /**
-   * The sides' buttons send typed text: always without a recogniser, and after the recogniser failed
-   * (or the microphone was refused) until the user turns back to speaking.
-   */
-  typing: boolean;
-
   /** The side whose button records for the service's recogniser, or -1. */
   recordingSide: Side | -1 = -1;
-  /** Whether this device can record for the service's recogniser (browsers: a microphone API). */
-  readonly canRecord = isRecordingAvailable();
-  private recording: Recording | undefined;
 
-  readonly voiceInput = new VoiceInputController();
-  /** Decided once: a device does not gain or lose its recogniser while the screen is open. */
-  readonly canDictate: boolean;
+  /** The buttons' microphone, with its ways round a recogniser that fails. */
+  readonly speechInput = new SpeechInputController();
   private readonly httpService = container.find(ApiMyHttpService);
 
   constructor() {
     super();
-    this.canDictate = this.voiceInput.available;
-    this.typing = !this.canDictate;
     makeObservable(this, {
-      typing: observable,
       recordingSide: observable,
       useVoice: action,
       turns: observable.ref,
@@ -93,13 +76,31 @@ export class ConversationController extends Controller {
     });
   }
 
+  /**
+   * The sides' buttons send typed text: always without a recogniser, and after the recogniser failed
+   * (or the microphone was refused) until the user turns back to speaking.
+   */
+  get typing(): boolean {
+    return this.speechInput.way !== "recognizer";
+  }
+
+  /** Whether this device has a recogniser; decided once, when the screen opens. */
+  get canDictate(): boolean {
+    return this.speechInput.canDictate;
+  }
+
+  /** Whether a button held while typing records for the service's recogniser now. */
+  get canRecord(): boolean {
+    return this.speechInput.way === "recorder";
+  }
+
   flip(): void {
     this.flipped = !this.flipped;
   }
 
   /** Back to holding a side's button to speak, after a failed dictation turned typing on. */
   useVoice(): void {
-    if (this.canDictate) this.typing = false;
+    this.speechInput.useRecognizer();
   }
 
   setTypedText(value: string): void {
@@ -113,18 +114,14 @@ export class ConversationController extends Controller {
       this.holdingSide = side;
       this.heard = "";
     });
-    const started = await this.voiceInput.start(
-      CONVERSATION_SIDES[side].code,
-      (words, final) => {
-        runInAction(() => {
-          this.heard = final ? "" : words;
-        });
-        if (final) void this.translate(side, words);
-      },
-      (problem) => this.dictationFailed(problem),
-    );
+    const started = await this.speechInput.begin(CONVERSATION_SIDES[side].code, (words, final) => {
+      runInAction(() => {
+        this.heard = final ? "" : words;
+      });
+      if (final) void this.translate(side, words);
+    });
     // Let go while the permission was asked for: nothing more to listen to.
-    if (started && !this.isHolding(side)) this.voiceInput.stop();
+    if (started && !this.isHolding(side)) void this.speechInput.end();
     if (!started) runInAction(() => this.resetHold(side));
   }
 
@@ -133,7 +130,7 @@ export class ConversationController extends Controller {
     if (this.holdingSide === -1) return;
     this.holdingSide = -1;
     this.heard = "";
-    this.voiceInput.stop();
+    void this.speechInput.end();
   }
 
   /**
@@ -141,7 +138,7 @@ export class ConversationController extends Controller {
    * way round a device recogniser that failed.
    */
   get recordsOnHold(): boolean {
-    return this.typing && this.canRecord && this.typedText.trim() === "";
+    return this.canRecord && this.typedText.trim() === "";
   }
 
   /** A side's button held while typing: records in its language until it is let go. */
@@ -150,43 +147,22 @@ export class ConversationController extends Controller {
     runInAction(() => {
       this.recordingSide = side;
     });
-    let recording: Recording;
-    try {
-      recording = await startRecording();
-    } catch (error) {
-      console.debug("recording did not start:", error instanceof Error ? error.message : error);
-      new MyToast().showCustomToast(t("voice.micRefused"));
+    const started = await this.speechInput.begin(CONVERSATION_SIDES[side].code, (words) => {
+      void this.translate(side, words);
+    });
+    if (!started)
       runInAction(() => {
         if (this.isRecording(side)) this.recordingSide = -1;
       });
-      return;
-    }
-    // Let go while the microphone was being opened: nothing to keep.
-    if (!this.isRecording(side)) {
-      recording.cancel();
-      return;
-    }
-    this.recording = recording;
   }
 
   /** The held button was let go: the service hears the recording, and its text is translated. */
   async endRecording(): Promise<void> {
-    const side = this.recordingSide;
-    if (side === -1) return;
+    if (this.recordingSide === -1) return;
     runInAction(() => {
       this.recordingSide = -1;
     });
-    const recording = this.recording;
-    this.recording = undefined;
-    const audio = await recording?.stop();
-    if (!audio) return;
-    const form = buildForm({ lang: CONVERSATION_SIDES[side].code });
-    appendFilePart(form, "audio", audio.path, audio.name, audio.type);
-    const outcome = await callService(
-      () => this.httpService.post("speech/recognize", form, MULTIPART_OPTIONS),
-      { loading: t("common.recognising"), read: (data) => text(asRecord(data, "data"), "text") },
-    );
-    if (outcome.kind === "ok") await this.translate(side, outcome.data);
+    await this.speechInput.end();
   }
 
   /** While typing: the typed text, in `side`'s language. */
@@ -233,22 +209,12 @@ export class ConversationController extends Controller {
   }
 
   override onClose(): void {
-    this.voiceInput.cancel();
-    this.recording?.cancel();
-    this.recording = undefined;
+    this.speechInput.cancel();
   }
 
   private setTurns(turns: ConversationTurn[]): void {
     runInAction(() => {
       this.turns = turns;
-    });
-  }
-
-  /** Words that were not heard clearly are worth another try; a recogniser that fails is not. */
-  private dictationFailed(problem: DictationProblem): void {
-    if (problem === "no-speech") return;
-    runInAction(() => {
-      this.typing = true;
     });
   }
 

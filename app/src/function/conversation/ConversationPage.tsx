@@ -19,15 +19,19 @@ import {
   type ConversationTurn,
   type Side,
 } from "./ConversationController";
-import { t, zhText } from "../../i18n";
+import { t, zhText, type MessageKey } from "../../i18n";
 
 // The Chinese texts, for comparison; the screen shows them in the interface language.
 export const NO_VOICE_HINT = zhText("conversation.noVoice");
+export const NO_VOICE_RECORD_HINT = zhText("conversation.noVoiceRecord");
 export const VOICE_FAILED_HINT = zhText("conversation.voiceFailed");
 export const VOICE_FAILED_RECORD_HINT = zhText("conversation.voiceFailedRecord");
 export const EMPTY_CONVERSATION_HINT = zhText("conversation.empty");
 
 const SIDE_COLORS = ["#5146EE", "#0F9D8A"] as const;
+/** The glow's faintest and brightest opacity. */
+const GLOW_DIM = 0.1;
+const GLOW_BRIGHT = 0.4;
 
 export function ConversationPage() {
   const controller = useController(ConversationController);
@@ -131,11 +135,7 @@ const TypedInput = observer(function TypedInput({ controller }: { controller: Co
     <View style={styles.typedBox}>
       <View style={styles.hintRow}>
         <Text style={[styles.noVoice, styles.fill]} testID="conversation.no_voice">
-          {!controller.canDictate
-            ? t("conversation.noVoice")
-            : controller.canRecord
-              ? t("conversation.voiceFailedRecord")
-              : t("conversation.voiceFailed")}
+          {t(typingHint(controller))}
         </Text>
         {controller.canDictate ? (
           <Pressable
@@ -160,6 +160,13 @@ const TypedInput = observer(function TypedInput({ controller }: { controller: Co
     </View>
   );
 });
+
+/** What the hint above the typed field says: why there is no speaking, and how to send instead. */
+function typingHint(controller: ConversationController): MessageKey {
+  if (!controller.canDictate)
+    return controller.canRecord ? "conversation.noVoiceRecord" : "conversation.noVoice";
+  return controller.canRecord ? "conversation.voiceFailedRecord" : "conversation.voiceFailed";
+}
 
 const SideButton = observer(function SideButton(props: { controller: ConversationController; side: Side }) {
   const { controller, side } = props;
@@ -189,7 +196,11 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
       testID={`conversation.side.${side}`}
       {...actions}
     >
-      <Pulse active={busy} testID={`conversation.side_pulse.${side}`} />
+      <Pulse
+        active={busy}
+        level={controller.recordingSide === side ? controller.speechInput.recorder.level : undefined}
+        testID={`conversation.side_pulse.${side}`}
+      />
       {speaking ? <MicGlyph size={56} color={colors.white} /> : null}
       <Text style={styles.sideLabel}>{labels.label}</Text>
       <Text style={styles.sideHint}>{speaking ? labels.hold : labels.send}</Text>
@@ -197,11 +208,15 @@ const SideButton = observer(function SideButton(props: { controller: Conversatio
   );
 });
 
-/** A white glow that breathes over a held button while it listens. */
-function Pulse({ active, testID }: { active: boolean; testID: string }) {
+/**
+ * A white glow that breathes over a held button while it listens; while a recording reports its
+ * `level`, the glow is as bright as the microphone is loud.
+ */
+function Pulse({ active, level, testID }: { active: boolean; level?: number; testID: string }) {
+  const measured = level !== undefined;
   const value = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    if (!active) {
+    if (!active || measured) {
       value.setValue(0);
       return;
     }
@@ -223,17 +238,16 @@ function Pulse({ active, testID }: { active: boolean; testID: string }) {
     );
     loop.start();
     return () => loop.stop();
-  }, [active, value]);
+  }, [active, measured, value]);
   if (!active) return null;
+  const opacity = measured
+    ? GLOW_DIM + (GLOW_BRIGHT - GLOW_DIM) * level
+    : value.interpolate({ inputRange: [0, 1], outputRange: [GLOW_DIM, GLOW_BRIGHT] });
   return (
     <Animated.View
       pointerEvents="none"
       testID={testID}
-      style={[
-        StyleSheet.absoluteFill,
-        styles.pulse,
-        { opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.1, 0.4] }) },
-      ]}
+      style={[StyleSheet.absoluteFill, styles.pulse, { opacity }]}
     />
   );
 }
