@@ -104,8 +104,11 @@ export function appConfig(env: BuildEnv): ExpoConfig {
         },
       ],
       ["expo-audio", { microphonePermission: "用于语音输入和对话翻译", enableBackgroundPlayback: false }],
+      "expo-localization",
       "expo-mail-composer",
       "expo-screen-orientation",
+      "expo-secure-store",
+      "expo-sharing",
     ],
   };
 }
