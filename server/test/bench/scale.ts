@@ -6,8 +6,10 @@
 // load without deletions. Prints figures; asserts nothing.
 //
 // `npm run bench:scale -w server -- --records 200000` for a quick run (or SCALE_RECORDS); SCALE_SECONDS
-// is the length of each load window, SCALE_CONNECTIONS the connections per instance.
+// is the length of each load window, SCALE_CONNECTIONS the connections per instance; SCALE_BEFORE_DIR
+// (another checkout's server folder) is measured first on the same database, then this checkout's.
 import { spawn } from "node:child_process";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type autocannon from "autocannon";
 import pg from "pg";
@@ -175,46 +177,180 @@ async function window(
   };
 }
 
+/** `SCALE_BEFORE_DIR`: another checkout's service measured first, on the same database, for a figure from before a change. */
+const BEFORE_DIR = process.env.SCALE_BEFORE_DIR;
+const here = path.resolve(path.dirname(self), "..", "..");
+
+interface Pass {
+  label: string;
+  baseline: Window;
+  deleting: Window;
+  clearing: Window;
+  forgetting: Window;
+  left: number;
+  asked: number;
+  seconds: number;
+}
+
+/** Devices of one pass: those cleared, those forgotten and the one deleted from a record at a time. */
+interface Targets {
+  cleared: { token: string; id: number }[];
+  forgotten: { token: string; id: number }[];
+  single: { token: string; id: number };
+  singleIds: number[];
+}
+
+async function targets(instances: Instance[], db: pg.Client): Promise<Targets> {
+  const [first, second] = instances;
+  const cleared: { token: string; id: number }[] = [];
+  const forgotten: { token: string; id: number }[] = [];
+  for (let i = 0; i < TARGETS; i++) {
+    cleared.push(await device(i % 2 ? second.base : first.base, db));
+    forgotten.push(await device(i % 2 ? first.base : second.base, db));
+  }
+  for (const target of [...cleared, ...forgotten]) await fill(db, [target.id], DEVICE_RECORDS, "");
+  // The device whose records are deleted one at a time: records of its own, in the middle of the bulk.
+  const single = await device(first.base, db);
+  await fill(db, [single.id], 200, "");
+  const singleIds = (
+    await db.query<{ item_id: string }>("SELECT item_id FROM text_records WHERE device_id = $1", [single.id])
+  ).rows.map((row) => Number(row.item_id));
+  return { cleared, forgotten, single, singleIds };
+}
+
+async function measure(label: string, instances: Instance[], db: pg.Client, goal: Targets): Promise<Pass> {
+  const [first, second] = instances;
+  const { cleared, forgotten, single, singleIds } = goal;
+  // Each load connection a device of its own.
+  const tokens: string[][] = [];
+  for (const instance of instances) {
+    const own: string[] = [];
+    for (let i = 0; i < CONNECTIONS; i++) own.push((await device(instance.base, db)).token);
+    tokens.push(own);
+  }
+  const started = performance.now();
+  await window(instances, tokens); // warm-up: engines, connections, plans
+  const baseline = await window(instances, tokens);
+  const deleting = await window(instances, tokens, async (until) => {
+    const ops = [];
+    for (let i = 0; i < 20 && (i === 0 || Date.now() < until); i++) {
+      const target = i % 2 ? second : first;
+      const r = await post(
+        target.base,
+        "trans_del/text",
+        single.token,
+        JSON.stringify({ ids: [singleIds[i]] }),
+      );
+      ops.push({ ms: r.ms, status: r.status, code: r.json.code });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    return ops;
+  });
+  const clearing = await window(instances, tokens, async (until) => {
+    const ops = [];
+    for (const [i, target] of cleared.entries()) {
+      if (i > 0 && Date.now() >= until) break;
+      const r = await post(instances[i % 2].base, "trans_clear/text", target.token);
+      ops.push({ ms: r.ms, status: r.status, code: r.json.code });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    return ops;
+  });
+  const forgetting = await window(instances, tokens, async (until) => {
+    const ops = [];
+    for (const [i, target] of forgotten.entries()) {
+      if (i > 0 && Date.now() >= until) break;
+      const r = await post(instances[i % 2].base, "forget_device", target.token);
+      ops.push({ ms: r.ms, status: r.status, code: r.json.code });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    return ops;
+  });
+  const left = await db.query<{ n: string }>(
+    "SELECT count(*) AS n FROM text_records WHERE device_id = ANY($1::bigint[])",
+    [[single.id, ...cleared.map((d) => d.id), ...forgotten.map((d) => d.id)]],
+  );
+  return {
+    label,
+    baseline,
+    deleting,
+    clearing,
+    forgetting,
+    left: Number(left.rows[0].n),
+    asked: deleting.ops.length + (clearing.ops.length + forgetting.ops.length) * DEVICE_RECORDS,
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+function print(pass: Pass): void {
+  const { baseline } = pass;
+  console.log(`\n${pass.label}`);
+  console.log(
+    "| deletion | latency median / max (ms) | requests × HTTP/code | translate req/s | × of without | load non-2xx |",
+  );
+  console.log("| --- | --- | --- | --- | --- | --- |");
+  console.log(
+    `| none | – | – | ${baseline.load.rps.toFixed(0)} | 1.00 | ${baseline.load.non2xx + baseline.load.errors} |`,
+  );
+  for (const [name, w] of [
+    ["one record (trans_del/text)", pass.deleting],
+    [`device of ${DEVICE_RECORDS.toLocaleString("en")} (trans_clear/text)`, pass.clearing],
+    [`device of ${DEVICE_RECORDS.toLocaleString("en")} (forget_device)`, pass.forgetting],
+  ] as const) {
+    const statuses = `${w.ops.length} × ${[...new Set(w.ops.map((op) => `${op.status}/${op.code}`))].join(", ")}`;
+    console.log(
+      `| ${name} | ${median(w.ops.map((op) => op.ms)).toFixed(0)} / ${Math.max(...w.ops.map((op) => op.ms)).toFixed(0)} ` +
+        `| ${statuses} | ${w.load.rps.toFixed(0)} | ${(w.load.rps / baseline.load.rps).toFixed(2)} | ${w.load.non2xx + w.load.errors} |`,
+    );
+  }
+  console.log(
+    `records left of those deleted from: ${pass.left} (${200 + 2 * TARGETS * DEVICE_RECORDS} before, ` +
+      `${pass.asked} asked to go); measured in ${pass.seconds.toFixed(0)} s`,
+  );
+}
+
 async function main(): Promise<void> {
   if (missing) {
     console.log(`scale bench skipped: ${missing}`);
     return;
   }
-  const cluster = await startCluster(2, {
-    // One load generator on one address is a crowd to the service's guards: they still run on every
-    // request, with bounds that this load does not reach.
-    TOLVANE_RATE_ADDRESS_MAX: "100000000",
-    TOLVANE_RATE_DEVICE_MAX: "100000000",
-    TOLVANE_RATE_SIGN_IN_MAX: "100000000",
-    TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
-    TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
-  });
+  const dirs: [string, string][] = BEFORE_DIR
+    ? [
+        [`before (${BEFORE_DIR})`, BEFORE_DIR],
+        ["after (this checkout)", here],
+      ]
+    : [["this checkout", here]];
+  const cluster = await startCluster(
+    2,
+    {
+      // One load generator on one address is a crowd to the service's guards: they still run on every
+      // request, with bounds that this load does not reach.
+      TOLVANE_RATE_ADDRESS_MAX: "100000000",
+      TOLVANE_RATE_DEVICE_MAX: "100000000",
+      TOLVANE_RATE_SIGN_IN_MAX: "100000000",
+      TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+      TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
+    },
+    dirs[0][1],
+  );
   const db = new pg.Client({ connectionString: cluster.databaseUrl });
   await db.connect();
   try {
-    const [first, second] = cluster.instances;
     console.log(`filling ${RECORDS.toLocaleString("en")} text records…`);
-    let started = performance.now();
-    const fillers: number[] = [];
+    const started = performance.now();
     await db.query(
       `INSERT INTO devices (device_key, created_at, last_seen_at)
        SELECT 'scale-filler-' || g, 0, 0 FROM generate_series(1, $1::int) g`,
       [FILLER_DEVICES],
     );
-    fillers.push(
-      ...(
-        await db.query<{ id: string }>("SELECT id FROM devices WHERE device_key LIKE 'scale-filler-%'")
-      ).rows.map((row) => Number(row.id)),
-    );
-    const bulk = Math.max(0, RECORDS - 2 * TARGETS * DEVICE_RECORDS);
-    await fill(db, fillers, bulk, "");
-    const cleared: { token: string; id: number }[] = [];
-    const forgotten: { token: string; id: number }[] = [];
-    for (let i = 0; i < TARGETS; i++) {
-      cleared.push(await device(i % 2 ? second.base : first.base, db));
-      forgotten.push(await device(i % 2 ? first.base : second.base, db));
-    }
-    for (const target of [...cleared, ...forgotten]) await fill(db, [target.id], DEVICE_RECORDS, "");
+    const fillers = (
+      await db.query<{ id: string }>("SELECT id FROM devices WHERE device_key LIKE 'scale-filler-%'")
+    ).rows.map((row) => Number(row.id));
+    const perPass = 2 * TARGETS * DEVICE_RECORDS + 200;
+    await fill(db, fillers, Math.max(0, RECORDS - dirs.length * perPass), "");
+    // The targets of every pass made now, so that each pass meets a table of the same size.
+    const goals: Targets[] = [];
+    for (let i = 0; i < dirs.length; i++) goals.push(await targets(cluster.instances, db));
     // The speech rows the records name, so that deleting them asks what else names them.
     await db.query(
       `INSERT INTO speech (hash, voice, text)
@@ -224,95 +360,26 @@ async function main(): Promise<void> {
     await db.query("VACUUM ANALYZE");
     console.log(`filled in ${((performance.now() - started) / 1000).toFixed(0)} s`);
 
-    // Each load connection a device of its own.
-    const tokens: string[][] = [];
-    for (const instance of cluster.instances) {
-      const own: string[] = [];
-      for (let i = 0; i < CONNECTIONS; i++) own.push((await device(instance.base, db)).token);
-      tokens.push(own);
+    const passes: Pass[] = [];
+    for (const [i, [label, dir]] of dirs.entries()) {
+      if (i > 0) {
+        // The next checkout's instances on the same database and data folders (its migrations run).
+        for (const instance of cluster.instances) await instance.stop();
+        await Promise.all(cluster.instances.map((instance) => instance.start(dir)));
+        await db.query("VACUUM ANALYZE");
+      }
+      passes.push(await measure(label, cluster.instances, db, goals[i]));
     }
-    // The device whose records are deleted one at a time: records of its own, in the middle of the bulk.
-    const single = await device(first.base, db);
-    await fill(db, [single.id], 200, "");
-    const singleIds = (
-      await db.query<{ item_id: string }>("SELECT item_id FROM text_records WHERE device_id = $1", [
-        single.id,
-      ])
-    ).rows.map((row) => Number(row.item_id));
-
-    started = performance.now();
-    await window(cluster.instances, tokens); // warm-up: engines, connections, plans
-    const baseline = await window(cluster.instances, tokens);
-    const deleting = await window(cluster.instances, tokens, async (until) => {
-      const ops = [];
-      for (let i = 0; i < 20 && (i === 0 || Date.now() < until); i++) {
-        const target = i % 2 ? second : first;
-        const r = await post(
-          target.base,
-          "trans_del/text",
-          single.token,
-          JSON.stringify({ ids: [singleIds[i]] }),
-        );
-        ops.push({ ms: r.ms, status: r.status, code: r.json.code });
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      return ops;
-    });
-    const clearing = await window(cluster.instances, tokens, async (until) => {
-      const ops = [];
-      for (const [i, target] of cleared.entries()) {
-        if (i > 0 && Date.now() >= until) break;
-        const r = await post(cluster.instances[i % 2].base, "trans_clear/text", target.token);
-        ops.push({ ms: r.ms, status: r.status, code: r.json.code });
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-      return ops;
-    });
-    const forgetting = await window(cluster.instances, tokens, async (until) => {
-      const ops = [];
-      for (const [i, target] of forgotten.entries()) {
-        if (i > 0 && Date.now() >= until) break;
-        const r = await post(cluster.instances[i % 2].base, "forget_device", target.token);
-        ops.push({ ms: r.ms, status: r.status, code: r.json.code });
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-      return ops;
-    });
-    const left = await db.query<{ n: string }>(
-      "SELECT count(*) AS n FROM text_records WHERE device_id = ANY($1::bigint[])",
-      [[single.id, ...cleared.map((d) => d.id), ...forgotten.map((d) => d.id)]],
-    );
-
     const total = (await db.query<{ n: string }>("SELECT count(*) AS n FROM text_records")).rows[0].n;
+    const queued = await db
+      .query<{ n: string }>("SELECT count(*) AS n FROM speech_checks")
+      .then((r) => r.rows[0].n)
+      .catch(() => "no queue");
     console.log(
-      `\n${Number(total).toLocaleString("en")} text records, 2 instances, ${CONNECTIONS} translate connections each, ` +
-        `${SECONDS} s windows`,
+      `\n${Number(total).toLocaleString("en")} text records at the end, 2 instances, ${CONNECTIONS} translate ` +
+        `connections each, ${SECONDS} s windows; speech checks still queued at the end: ${queued}`,
     );
-    console.log(
-      "| deletion | latency median / max (ms) | requests × HTTP/code | translate req/s | × of without | load non-2xx |",
-    );
-    console.log("| --- | --- | --- | --- | --- | --- |");
-    console.log(
-      `| none | – | – | ${baseline.load.rps.toFixed(0)} | 1.00 | ${baseline.load.non2xx + baseline.load.errors} |`,
-    );
-    for (const [name, w] of [
-      ["one record (trans_del/text)", deleting],
-      [`device of ${DEVICE_RECORDS.toLocaleString("en")} (trans_clear/text)`, clearing],
-      [`device of ${DEVICE_RECORDS.toLocaleString("en")} (forget_device)`, forgetting],
-    ] as const) {
-      const statuses = `${w.ops.length} × ${[...new Set(w.ops.map((op) => `${op.status}/${op.code}`))].join(", ")}`;
-      console.log(
-        `| ${name} | ${median(w.ops.map((op) => op.ms)).toFixed(0)} / ${Math.max(...w.ops.map((op) => op.ms)).toFixed(0)} ` +
-          `| ${statuses} | ${w.load.rps.toFixed(0)} | ${(w.load.rps / baseline.load.rps).toFixed(2)} | ${w.load.non2xx + w.load.errors} |`,
-      );
-    }
-    const attempted =
-      deleting.ops.length + clearing.ops.length * DEVICE_RECORDS + forgetting.ops.length * DEVICE_RECORDS;
-    console.log(
-      `records left of those deleted from: ${left.rows[0].n} (${200 + 2 * TARGETS * DEVICE_RECORDS} before, ` +
-        `${attempted} asked to go)`,
-    );
-    console.log(`measured in ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    passes.forEach(print);
   } finally {
     await db.end();
     await cluster.close();

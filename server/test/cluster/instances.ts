@@ -37,25 +37,32 @@ export class Instance {
     this.base = `http://127.0.0.1:${port}`;
   }
 
-  /** Starts the process and resolves once its engines answer (an API request waits for them). */
-  async start(): Promise<void> {
+  /**
+   * Starts the process and resolves once its engines answer (an API request waits for them); `dir` runs
+   * another checkout's service (for a figure from before a change).
+   */
+  async start(dir = serverDir): Promise<void> {
     // A process group of its own, so that the signal reaches the service and not only tsx in front of it.
-    const child = spawn(TSX, ["src/main.ts"], {
-      cwd: serverDir,
-      detached: true,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        TOLVANE_PORT: String(this.port),
-        TOLVANE_DATA_DIR: this.dataDir,
-        TOLVANE_PUBLIC_URL: this.base,
-        TOLVANE_WEB_DIR: path.join(this.dataDir, "no-web-build"),
-        TOLVANE_LOG_LEVEL: "warn",
-        TOLVANE_OCR_WORKERS: "1",
-        TOLVANE_OCR_IDLE_WORKERS: "0",
-        ...this.env,
+    const child = spawn(
+      dir === serverDir ? TSX : path.join(dir, "..", "node_modules", ".bin", "tsx"),
+      ["src/main.ts"],
+      {
+        cwd: dir,
+        detached: true,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: {
+          ...process.env,
+          TOLVANE_PORT: String(this.port),
+          TOLVANE_DATA_DIR: this.dataDir,
+          TOLVANE_PUBLIC_URL: this.base,
+          TOLVANE_WEB_DIR: path.join(this.dataDir, "no-web-build"),
+          TOLVANE_LOG_LEVEL: "warn",
+          TOLVANE_OCR_WORKERS: "1",
+          TOLVANE_OCR_IDLE_WORKERS: "0",
+          ...this.env,
+        },
       },
-    });
+    );
     this.child = child;
     this.exited = new Promise((resolve) => child.once("exit", () => resolve()));
     const ready = new Promise<void>((resolve, reject) => {
@@ -104,7 +111,11 @@ export interface Cluster {
  * `count` instances sharing a database made for this run and a Redis key prefix of its own (the Redis
  * may be shared with other tests, so nothing outside the prefix is touched).
  */
-export async function startCluster(count: number, env: Record<string, string> = {}): Promise<Cluster> {
+export async function startCluster(
+  count: number,
+  env: Record<string, string> = {},
+  dir = serverDir,
+): Promise<Cluster> {
   const adminUrl = DATABASE_URL ?? "";
   const name = `ops_cluster_${crypto.randomUUID().replace(/-/g, "").slice(0, 12)}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -136,7 +147,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
     await redis.quit();
   };
   try {
-    await Promise.all(instances.map((instance) => instance.start()));
+    await Promise.all(instances.map((instance) => instance.start(dir)));
   } catch (error) {
     await close();
     throw error;

@@ -276,11 +276,31 @@ else
           said(`s-d${i}`, `d${i}`),
           shared,
         ]);
-      expect(await deferring.forget(d)).toEqual({ textRecords: 3, unused: { speech: [], pictures: [] } });
+      await store.photos.add(
+        d,
+        "en",
+        "zh",
+        [
+          {
+            sourceFile: "d-source.jpg",
+            translatedFile: "d-translated.jpg",
+            blocks: JSON.stringify([{ source: "x", from_speech: "s-dblock", to_speech: "" }]),
+          },
+        ],
+        [said("s-dblock", "block")],
+      );
+      expect(await deferring.forget(d)).toEqual({
+        textRecords: 3,
+        unused: {
+          speech: [],
+          pictures: [{ source_file: "d-source.jpg", translated_file: "d-translated.jpg" }],
+        },
+      });
       // Queued, not yet checked: the instance that deleted is stopped before it collects anything.
       await deferring.close();
-      const waiting = (await sql.query<{ hash: string }>("SELECT hash FROM speech_checks ORDER BY hash"))
-        .rows;
+      const waiting = (
+        await sql.query<{ hash: string }>("SELECT DISTINCT hash FROM speech_checks ORDER BY hash")
+      ).rows;
       expect(waiting.map((r) => r.hash)).toEqual([
         "s-a1",
         "s-a2",
@@ -289,6 +309,7 @@ else
         "s-d1",
         "s-d2",
         "s-d3",
+        "s-dblock",
         "s-shared",
       ]);
       // Meanwhile B names one of A's speech rows again.
@@ -301,7 +322,7 @@ else
         dropped.push(...batch.dropped);
         if (!batch.more) break;
       }
-      expect(dropped.sort()).toEqual(["s-a1", "s-a3", "s-a4", "s-d1", "s-d2", "s-d3"]);
+      expect(dropped.sort()).toEqual(["s-a1", "s-a3", "s-a4", "s-d1", "s-d2", "s-d3", "s-dblock"]);
       expect(await store.speech.known(["s-shared", "s-a2", "s-c1"])).toEqual(new Set(["s-shared", "s-a2"]));
       expect((await sql.query("SELECT 1 FROM speech_checks")).rowCount).toBe(0);
       expect((await store.textRecords.rows([kept])).length).toBe(1);
@@ -313,7 +334,7 @@ else
       await store.textRecords.save(a, row("a", 1, ["s-held", ""]), [said("s-held", "held")]);
       await store.textRecords.clear(a);
       await store.speech.add([said("s-held", "held")]);
-      await sql.query("INSERT INTO speech_checks (hash, queued_at) VALUES ('s-held', 1)");
+      await sql.query("INSERT INTO speech_checks (hash) VALUES ('s-held')");
       // A translation naming it, not yet committed, holds its key-share lock.
       await sql.query("BEGIN");
       await sql.query("SELECT 1 FROM speech WHERE hash = 's-held' FOR KEY SHARE");

@@ -15,7 +15,7 @@ import {
   dropOrphanSpeech,
   lockSpeech,
   PgSpeech,
-  queueSpeechChecks,
+  queueSpeech,
   speechCandidates,
 } from "./speech.js";
 import { PgTextRecords } from "./text-records.js";
@@ -77,9 +77,18 @@ export class PostgresStore implements Store {
   }
 
   async forget(deviceId: number): Promise<Forgotten | undefined> {
+    // Two speech rows a record at most; the pictures' blocks are few beside them.
+    const queued = 2 * (await this.textRecords.counts(deviceId)).textRecords > this.deleteSpeechInline;
     const forgotten = await this.db.transaction(async (client) => {
       const photos = "SELECT id FROM photo_records WHERE device_id = $1";
-      const speechOf = async () => {
+      const lockDevice = async () =>
+        (await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId])).rowCount !== 0;
+      let candidates: string[] = [];
+      if (queued) {
+        // No speech row is locked, so the device's row comes first; its records are then read (none can
+        // be added now) and their speech queued for the collector in the statement that deletes them.
+        if (!(await lockDevice())) return undefined;
+      } else {
         const said = await client.query<{ a: string; b: string }>(
           "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
           [deviceId],
@@ -88,22 +97,10 @@ export class PostgresStore implements Store {
           BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`),
           [deviceId],
         );
-        return speechCandidates([
+        candidates = speechCandidates([
           ...said.rows.flatMap((row) => [row.a, row.b]),
           ...blocks.rows.map((row) => row.hash),
         ]);
-      };
-      const lockDevice = async () =>
-        (await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId])).rowCount !== 0;
-      let candidates = await speechOf();
-      const queued = candidates.length > this.deleteSpeechInline;
-      if (queued) {
-        // No speech row is locked: the device's row first, then its records read again (none can be
-        // added now) and their speech queued for the collector, which waits on nobody.
-        if (!(await lockDevice())) return undefined;
-        candidates = await speechOf();
-        await queueSpeechChecks(client, candidates);
-      } else {
         // The speech rows first, then the device's: a translation under way holds the speech it names
         // and then the device's row (its foreign key), so the other order could leave each waiting on
         // the other.
@@ -116,20 +113,28 @@ export class PostgresStore implements Store {
       );
       // Items own text records, so removing the items removes the records and their collections; the
       // device row takes its tokens, feedback, collections of phrases and photo records with it.
-      // The ids read again now that no new record of the device can commit (its row is locked), and the
+      // The ids read now that no new record of the device can commit (its row is locked), and the
       // items deleted by them through the primary key: a join with the device's records may be planned
       // as a read of every item.
-      const ids = await client.query<{ id: number }>(
-        "SELECT item_id AS id FROM text_records WHERE device_id = $1",
+      const { rows } = await client.query<{ deleted: number }>(
+        `WITH said AS MATERIALIZED (SELECT item_id, from_speech, to_speech FROM text_records WHERE device_id = $1),
+         ${
+           queued
+             ? `queued AS (${queueSpeech(
+                 `SELECT from_speech FROM said UNION ALL SELECT to_speech FROM said UNION ALL ${BLOCK_SPEECH(
+                   `WHERE r.record_id IN (${photos})`,
+                 )}`,
+               )}),`
+             : ""
+         }
+         gone AS (DELETE FROM items WHERE id = ANY(ARRAY(SELECT item_id FROM said)) RETURNING id)
+         SELECT COUNT(*)::int AS deleted FROM gone`,
         [deviceId],
       );
-      const { rowCount } = await client.query("DELETE FROM items WHERE id = ANY($1::bigint[])", [
-        ids.rows.map((row) => row.id),
-      ]);
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
       await client.query("DELETE FROM history_marks WHERE device_id = $1", [deviceId]);
       const speech = queued ? [] : await dropOrphanSpeech(client, candidates);
-      return { textRecords: rowCount ?? 0, unused: { speech, pictures: pictures.rows } };
+      return { textRecords: rows[0]?.deleted ?? 0, unused: { speech, pictures: pictures.rows } };
     });
     if (forgotten) this.tokens.revoked(`d:${deviceId}`);
     return forgotten;

@@ -128,59 +128,54 @@ export class PgSpeech implements SpeechStore {
 
 /**
  * A deletion of many records leaves the question which of their speech rows are still used to the
- * collector (see `collectSpeech`): the hashes are queued in the deleting transaction, which then needs
- * no lock on the speech rows. An update of a hash already queued takes its row's lock, so a collector
- * that holds it (and may have looked before this deletion commits) finishes first, and the hash is
- * queued anew behind it.
+ * collector (see `collectSpeech`): the statement `QUEUE_SPEECH` of the deletion's transaction queues
+ * them (its `$n` a statement's rows of `from_speech`, `to_speech` or `hash` named `said`), and the
+ * deletion takes no lock on the speech rows.
  */
-export async function queueSpeechChecks(
-  client: pg.ClientBase,
-  hashes: readonly string[],
-  now = Date.now(),
-): Promise<void> {
+export const queueSpeech = (said: string) =>
+  `INSERT INTO speech_checks (hash) SELECT DISTINCT h FROM (${said}) s(h) WHERE h IS NOT NULL AND h <> ''`;
+
+/** Queues the check of these speech rows (see queueSpeech). */
+export async function queueSpeechChecks(client: pg.ClientBase, hashes: readonly string[]): Promise<void> {
   if (hashes.length === 0) return;
-  await client.query(
-    `INSERT INTO speech_checks (hash, queued_at) SELECT hash, $2 FROM unnest($1::text[]) AS h(hash)
-     ON CONFLICT (hash) DO UPDATE SET queued_at = excluded.queued_at`,
-    [hashes, now],
-  );
+  await client.query(queueSpeech("SELECT unnest($1::text[])"), [hashes]);
 }
 
 /**
- * Checks up to `limit` queued speech rows in one transaction: each queued hash whose speech row it can
- * lock now is dropped when nothing names it any more, and leaves the queue; a hash that another
- * transaction holds (a deletion queueing it, a write naming it) waits for a later turn. It waits on no
- * lock, so it never stands in a circle with the writes. Several instances share the queue. Answers the
- * hashes dropped (their audio is removed once this has committed) and whether the batch was full.
+ * Checks up to `limit` queued speech checks in one transaction: each queued hash whose speech row it
+ * can lock now is dropped when nothing names it any more, and its checks leave the queue; a hash that
+ * another transaction holds (a write naming it) waits for a later turn. It waits on no lock, so it
+ * never stands in a circle with the writes, and several instances share the queue. Answers the hashes
+ * dropped (their audio is removed once this has committed) and whether the batch was full.
  */
 export async function collectSpeech(
   db: Db,
   limit: number,
 ): Promise<{ dropped: string[]; checked: number; more: boolean }> {
   return db.transaction(async (client) => {
-    const queued = await client.query<{ hash: string }>(
-      "SELECT hash FROM speech_checks ORDER BY hash LIMIT $1 FOR UPDATE SKIP LOCKED",
+    const queued = await client.query<{ id: string; hash: string }>(
+      "SELECT id, hash FROM speech_checks ORDER BY id LIMIT $1 FOR UPDATE SKIP LOCKED",
       [limit],
     );
     if (queued.rows.length === 0) return { dropped: [], checked: 0, more: false };
-    const hashes = queued.rows.map((row) => row.hash);
-    // Speech rows that are gone already leave the queue too.
+    const hashes = speechCandidates(queued.rows.map((row) => row.hash));
     const locked = await client.query<{ hash: string }>(
       "SELECT hash FROM speech WHERE hash = ANY($1::text[]) ORDER BY hash FOR UPDATE SKIP LOCKED",
       [hashes],
     );
+    // Those another transaction holds stay queued; those already gone leave the queue too.
     const present = await client.query<{ hash: string }>(
       "SELECT hash FROM speech WHERE hash = ANY($1::text[])",
       [hashes],
     );
     const held = new Set(present.rows.map((row) => row.hash));
     for (const row of locked.rows) held.delete(row.hash);
-    const done = hashes.filter((hash) => !held.has(hash));
     const dropped = await dropOrphanSpeech(
       client,
       locked.rows.map((row) => row.hash),
     );
-    await client.query("DELETE FROM speech_checks WHERE hash = ANY($1::text[])", [done]);
+    const done = queued.rows.filter((row) => !held.has(row.hash)).map((row) => row.id);
+    await client.query("DELETE FROM speech_checks WHERE id = ANY($1::bigint[])", [done]);
     return { dropped, checked: done.length, more: queued.rows.length === limit };
   });
 }

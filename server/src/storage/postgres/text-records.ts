@@ -20,7 +20,7 @@ import {
   dropOrphanSpeech,
   HOLD_SPEECH,
   lockSpeech,
-  queueSpeechChecks,
+  queueSpeech,
   speechCandidates,
 } from "./speech.js";
 
@@ -114,7 +114,7 @@ export class PgTextRecords implements TextRecordStore {
     private readonly maxBatch: number,
     /** Batches committed at once: one gathers the next while another waits on its commit. */
     private readonly writers: number,
-    /** Speech rows a deletion checks itself; those of a larger one are queued (see queueSpeechChecks). */
+    /** Speech rows a deletion checks itself; those of a larger one are queued (see queueSpeech). */
     private readonly inlineSpeechMax: number,
   ) {}
 
@@ -322,20 +322,22 @@ export class PgTextRecords implements TextRecordStore {
   }
 
   async delete(deviceId: number, ids: readonly number[]): Promise<Removed> {
-    return this.remove("AND item_id = ANY($2::bigint[])", [deviceId, ids]);
+    const where = "AND item_id = ANY($2::bigint[])";
+    // Two speech rows a record at most.
+    if (2 * ids.length > this.inlineSpeechMax) return this.removeQueued(where, [deviceId, ids]);
+    return this.remove(where, [deviceId, ids]);
   }
 
   async clear(deviceId: number): Promise<Removed> {
+    const { textRecords } = await this.counts(deviceId);
+    if (2 * textRecords > this.inlineSpeechMax) return this.removeQueued("", [deviceId]);
     return this.remove("", [deviceId]);
   }
 
   /**
    * Deletes the device's records that `where` picks, with the speech that only they named: the speech
    * rows first locked (see lockSpeech), then the records by id, then what no record names any more.
-   * Nothing else is locked but the device's counters, so other devices' writes go on meanwhile. When
-   * the records name more speech rows than `inlineSpeechMax`, those are queued for the collector
-   * instead, and the deletion takes no lock on them: the records are gone for every instance when this
-   * returns, their unused speech a moment later.
+   * Nothing else is locked but the device's counters, so other devices' writes go on meanwhile.
    */
   private remove(where: string, params: unknown[]): Promise<Removed> {
     return this.db.transaction(async (client: pg.PoolClient) => {
@@ -345,16 +347,32 @@ export class PgTextRecords implements TextRecordStore {
       );
       if (said.rows.length === 0) return { deleted: 0, unused: { speech: [], pictures: [] } };
       const candidates = speechCandidates(said.rows.flatMap((row) => [row.from_speech, row.to_speech]));
-      const queued = candidates.length > this.inlineSpeechMax;
-      if (queued) await queueSpeechChecks(client, candidates);
-      else await lockSpeech(client, candidates);
+      await lockSpeech(client, candidates);
       // Items own text records: removing the item removes the record and every collection of it.
       const { rowCount } = await client.query(
         "DELETE FROM items WHERE id = ANY($1::bigint[]) AND kind = 'text'",
         [said.rows.map((row) => row.item_id)],
       );
-      const speech = queued ? [] : await dropOrphanSpeech(client, candidates);
+      const speech = await dropOrphanSpeech(client, candidates);
       return { deleted: rowCount ?? 0, unused: { speech, pictures: [] } };
     });
+  }
+
+  /**
+   * A deletion whose records may name more speech rows than `inlineSpeechMax`: one statement deletes the
+   * records (through their items) and queues their speech for the collector, locking no speech row. The
+   * records are gone for every instance when this returns, their unused speech a moment later.
+   */
+  private async removeQueued(where: string, params: unknown[]): Promise<Removed> {
+    const { rows } = await this.db.query<{ deleted: number }>(
+      undefined,
+      `WITH said AS MATERIALIZED (
+         SELECT item_id, from_speech, to_speech FROM text_records WHERE device_id = $1 ${where}),
+       queued AS (${queueSpeech("SELECT from_speech FROM said UNION ALL SELECT to_speech FROM said")}),
+       gone AS (DELETE FROM items WHERE id = ANY(ARRAY(SELECT item_id FROM said)) AND kind = 'text' RETURNING id)
+       SELECT COUNT(*)::int AS deleted FROM gone`,
+      params,
+    );
+    return { deleted: rows[0]?.deleted ?? 0, unused: { speech: [], pictures: [] } };
   }
 }

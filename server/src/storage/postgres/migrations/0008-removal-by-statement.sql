@@ -19,8 +19,10 @@ CREATE TRIGGER items_removed AFTER DELETE ON items
 
 -- Speech rows that a large deletion's records named, to be checked for use once it has committed: a
 -- collector (any instance) takes them a batch at a time, drops those nothing names any more and removes
--- their audio. Kept with the deletion's own transaction, so that a crash leaves them for the next one.
+-- their audio. Written in the deletion's own transaction, so that a crash leaves them for the next
+-- collector. A hash may be queued more than once: each deletion adds its own rows, never waiting on a
+-- collector's, and a row added while a collector looks at an earlier one is looked at again later.
 CREATE TABLE speech_checks (
-  hash TEXT PRIMARY KEY,
-  queued_at BIGINT NOT NULL
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  hash TEXT NOT NULL
 );
