@@ -1,16 +1,16 @@
-import { observer } from "mobx-react-lite";
 import React from "react";
+import { ActionIcon, PlayIcon, type ActionIconLook } from "../base/ActionIcon";
 import { copyWithToast } from "../base/copyWithToast";
 import { PinyinLine } from "../base/PinyinLine";
-import { Image, Pressable, StyleSheet, View } from "react-native";
+import { Image, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from "react-native";
 import { ENGLISH, Text } from "../framework/text";
-import { picture, type PictureName } from "../framework/images";
+import { picture } from "../framework/images";
 import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
-import { touchTarget } from "../framework/touchTarget";
+import { MIN_TOUCH_SIZE, touchTarget } from "../framework/touchTarget";
 import { Card } from "../framework/ui";
-import { isSpeaking } from "../service/AudioPlayerManager";
-import { isCollected, playPhrase, textOf, type PhraseRecord } from "./phraseRecords";
+import { playSpeech } from "../service/AudioPlayerManager";
+import { isCollected, textOf, type PhraseRecord } from "./phraseRecords";
 import { languageLabel, t } from "../i18n";
 
 interface PhraseCardProps {
@@ -26,16 +26,20 @@ interface PhraseCardProps {
   /** Omitted for a card whose position has no meaning (the welcome card). */
   index?: number;
   onCopy?: () => void;
-  onPlay?: () => void;
-  /** The address the play icon says, so that it shows while it is being said. */
+  /** The speech of the translation (the English side); a tap on its play icon says it or stops it. */
   speech?: unknown;
+  /** The speech of the source (the Chinese side), played by the icon beside it. */
+  sourceSpeech?: unknown;
   onCollect?: () => void;
   testID?: string;
   /** The translation is known to be English text. */
   englishTranslation?: boolean;
 }
 
-/** One phrase: the two language labels, the translation, the source, and copy, play and collect. */
+/**
+ * One phrase: the two language labels, the translation and the source, each with a play icon that
+ * says that side, and copy and collect.
+ */
 export function PhraseCard(props: PhraseCardProps) {
   const suffix = props.index === undefined ? "" : `.${props.index}`;
   const id = (part: string) => `${props.testPrefix}.${part}${suffix}`;
@@ -46,16 +50,24 @@ export function PhraseCard(props: PhraseCardProps) {
         <Image source={picture("point-to.png")} style={styles.arrow} resizeMode="contain" />
         <Text style={styles.label}>{props.toLabel}</Text>
       </View>
-      <Text
-        {...(props.englishTranslation ? ENGLISH : {})}
-        style={styles.translation}
-        testID={id("translation")}
-      >
-        {props.translation}
-      </Text>
-      <Text style={styles.source} testID={id("source")}>
-        {props.source}
-      </Text>
+      <PhraseSide
+        text={props.translation}
+        english={props.englishTranslation}
+        textStyle={styles.translation}
+        speech={props.speech}
+        playLabel={t("phrasebook.playEnglish")}
+        textID={id("translation")}
+        playID={id("play")}
+        style={styles.firstSide}
+      />
+      <PhraseSide
+        text={props.source}
+        textStyle={styles.source}
+        speech={props.sourceSpeech}
+        playLabel={t("phrasebook.playChinese")}
+        textID={id("source")}
+        playID={id("play_source")}
+      />
       <PinyinLine text={props.pinyin} testID={id("pinyin")} />
       <View style={styles.divider} />
       <View style={styles.actions}>
@@ -63,17 +75,49 @@ export function PhraseCard(props: PhraseCardProps) {
           name="home-copy.png"
           label={t("common.copy")}
           testID={id("copy")}
+          look={ACTION_LOOK}
           onPress={props.onCopy}
         />
-        <PlayAction speech={props.speech} testID={id("play")} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
           label={t(props.collected ? "common.uncollect" : "common.collect")}
           testID={id("collect")}
+          look={ACTION_LOOK}
           onPress={props.onCollect}
         />
       </View>
     </Card>
+  );
+}
+
+/** One side of a phrase: its line, and at its end the icon that says it (or stops it). */
+function PhraseSide(props: {
+  text: string;
+  english?: boolean;
+  textStyle: StyleProp<TextStyle>;
+  speech: unknown;
+  playLabel: string;
+  textID: string;
+  playID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View style={[styles.side, props.style]}>
+      <Text
+        {...(props.english ? ENGLISH : {})}
+        style={[props.textStyle, styles.sideText]}
+        testID={props.textID}
+      >
+        {props.text}
+      </Text>
+      <PlayIcon
+        speech={props.speech}
+        label={props.playLabel}
+        testID={props.playID}
+        look={SIDE_LOOK}
+        onPress={() => playSpeech(props.speech)}
+      />
+    </View>
   );
 }
 
@@ -107,57 +151,16 @@ export function PhraseRecordCards(props: {
       pinyin={textOf(item, "pinyin")}
       collected={isCollected(item)}
       onCopy={() => void copyWithToast(item.query_result)}
-      onPlay={() => playPhrase(item)}
       speech={item.to_tts}
+      sourceSpeech={item.from_tts}
       onCollect={() => props.onCollect(item)}
     />
   ));
 }
 
-/** The play icon; while its speech is being said it sits on a tinted disc, and a tap stops it. */
-const PlayAction = observer(function PlayAction(props: {
-  speech: unknown;
-  testID: string;
-  onPress?: () => void;
-}) {
-  const speaking = isSpeaking(props.speech);
-  return (
-    <ActionIcon
-      name="home-play.png"
-      label={t(speaking ? "common.stop" : "common.play")}
-      testID={props.testID}
-      onPress={props.onPress}
-      active={speaking}
-    />
-  );
-});
-
-function ActionIcon(props: {
-  name: PictureName;
-  label: string;
-  testID: string;
-  onPress?: () => void;
-  active?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={ACTION_TOUCH}
-      testID={props.testID}
-      onPress={props.onPress}
-    >
-      <View
-        style={props.active ? styles.activeDisc : null}
-        testID={props.active ? `${props.testID}.speaking` : undefined}
-      >
-        <Image source={picture(props.name)} style={styles.actionIcon} resizeMode="contain" />
-      </View>
-    </Pressable>
-  );
-}
-
 const ACTION_TOUCH = touchTarget(w(40), w(40), { right: w(44) });
+// A side's play icon stands at the end of its line, its touch area reaching past the card's padding.
+const SIDE_TOUCH = touchTarget(w(40), w(40), { left: w(16) });
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: w(30), marginBottom: h(24), paddingHorizontal: w(32), paddingTop: h(28) },
@@ -165,15 +168,29 @@ const styles = StyleSheet.create({
   label: { fontSize: sp(24), color: colors.textGrey, fontFamily },
   arrow: { width: w(24), height: w(15), marginHorizontal: w(12) },
   translation: {
-    marginTop: h(20),
     fontSize: sp(32),
     fontWeight: "600",
     color: colors.textDark,
     fontFamily,
   },
-  source: { marginTop: h(12), fontSize: sp(28), color: colors.textGrey, fontFamily },
+  source: { fontSize: sp(28), color: colors.textGrey, fontFamily },
+  // At least as high as a touch area, so that the two sides' play icons do not take each other's taps.
+  side: { flexDirection: "row", alignItems: "center", minHeight: MIN_TOUCH_SIZE },
+  firstSide: { marginTop: h(12) },
+  sideText: { flex: 1 },
   divider: { marginTop: h(24), height: StyleSheet.hairlineWidth, backgroundColor: colors.cardBorder },
   actions: { flexDirection: "row", alignItems: "center", height: h(92) },
   actionIcon: { width: w(40), height: w(40) },
   activeDisc: { padding: w(8), margin: -w(8), borderRadius: w(28), backgroundColor: colors.selectedRow },
 });
+
+const ACTION_LOOK: ActionIconLook = {
+  touch: ACTION_TOUCH,
+  icon: styles.actionIcon,
+  activeDisc: styles.activeDisc,
+};
+const SIDE_LOOK: ActionIconLook = {
+  touch: SIDE_TOUCH,
+  icon: styles.actionIcon,
+  activeDisc: styles.activeDisc,
+};

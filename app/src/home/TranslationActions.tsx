@@ -1,12 +1,10 @@
 import { observer } from "mobx-react-lite";
 import React from "react";
-import { Pressable, StyleSheet, View } from "react-native";
-import { picture, type PictureName } from "../framework/images";
-import { Picture } from "../framework/Picture";
+import { StyleSheet, View } from "react-native";
+import { ActionIcon, PlayIcon, type ActionIconLook } from "../base/ActionIcon";
 import { h, w } from "../framework/sizing";
 import { colors } from "../framework/theme";
 import { MIN_TOUCH_SIZE } from "../framework/touchTarget";
-import { isSpeaking } from "../service/AudioPlayerManager";
 import { t } from "../i18n";
 
 type Action = "copy" | "share" | "play" | "collect";
@@ -33,68 +31,28 @@ export const TranslationActions = observer(function TranslationActions(props: {
           name="home-copy.png"
           label={t("common.copy")}
           testID={props.testID("copy")}
+          look={LOOK}
           onPress={props.onCopy}
         />
         <ActionIcon
           name="home-share.png"
           label={t("common.share")}
           testID={props.testID("share")}
+          look={LOOK}
           onPress={props.onShare}
         />
-        <PlayIcon speech={props.speech} testID={props.testID("play")} onPress={props.onPlay} />
+        <PlayIcon speech={props.speech} testID={props.testID("play")} look={LOOK} onPress={props.onPlay} />
         <ActionIcon
           name={props.collected ? "home-collect-p.png" : "home-collect.png"}
           label={t(props.collected ? "common.uncollect" : "common.collect")}
           testID={props.testID("collect")}
+          look={LOOK}
           onPress={props.onCollect}
         />
       </View>
     </>
   );
 });
-
-/** The play icon; while its speech is being said it sits on a tinted disc, and a tap stops it. */
-export const PlayIcon = observer(function PlayIcon(props: {
-  speech: unknown;
-  testID: string;
-  onPress?: () => void;
-}) {
-  const speaking = isSpeaking(props.speech);
-  return (
-    <ActionIcon
-      name="home-play.png"
-      label={t(speaking ? "common.stop" : "common.play")}
-      testID={props.testID}
-      onPress={props.onPress}
-      active={speaking}
-    />
-  );
-});
-
-function ActionIcon(props: {
-  name: PictureName;
-  label: string;
-  testID: string;
-  onPress?: () => void;
-  active?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={styles.action}
-      testID={props.testID}
-    >
-      <View
-        style={props.active ? styles.activeDisc : null}
-        testID={props.active ? `${props.testID}.speaking` : undefined}
-      >
-        <Picture source={picture(props.name)} style={styles.icon} />
-      </View>
-    </Pressable>
-  );
-}
 
 // The design draws the icons in w(55) boxes w(24) apart; the boxes grow to the touch size, the icons
 // keep their distance where the width allows, and the last icon keeps its place at the end.
@@ -115,3 +73,5 @@ const styles = StyleSheet.create({
   icon: { width: w(36), height: w(36) },
   activeDisc: { padding: w(8), margin: -w(8), borderRadius: w(26), backgroundColor: colors.selectedRow },
 });
+
+const LOOK: ActionIconLook = { touch: styles.action, icon: styles.icon, activeDisc: styles.activeDisc };

@@ -10,6 +10,9 @@ export interface Entry {
 }
 
 export const catalogue = {
+  links: {
+    unknownCategory: { zh: "没有找到这个短语分类", en: "This phrase category was not found" },
+  },
   common: {
     cancel: { zh: "取消", en: "Cancel" },
     confirm: { zh: "确认", en: "OK" },
@@ -230,6 +233,8 @@ export const catalogue = {
     categories: { zh: "分类浏览", en: "Categories" },
     plays: { zh: "使用次数：{{value}}", en: "Used: {{value}}" },
     notFound: { zh: "没有找到与“{{keyword}}”相关的短语", en: 'No phrases found for "{{keyword}}"' },
+    playChinese: { zh: "播放中文", en: "Play the Chinese" },
+    playEnglish: { zh: "播放英文", en: "Play the English" },
   },
   records: {
     empty: { zh: "没有内容哦～", en: "Nothing here yet" },

@@ -105,4 +105,42 @@ describe("the phrase list", () => {
     expect(seen.plays).toHaveLength(1);
     expect(service.requests.filter((r) => r.path.startsWith("daily/play"))).toEqual([]);
   });
+
+  it.each([
+    // Phrases of their own: the speech of an earlier test's phrase is still being said.
+    ["English", 21, "play", "play_source", "http://127.0.0.1:9/tts/21.mp3", "播放英文"],
+    ["Chinese", 22, "play_source", "play", "http://127.0.0.1:9/tts/22-zh.mp3", "播放中文"],
+  ])(
+    "says the %s side whose icon is tapped, and stops it at a second tap",
+    async (_s, lid, icon, other, url, label) => {
+      service.on(
+        "daily/lst",
+        ok({ list: [phrase(lid, { from_tts: `http://127.0.0.1:9/tts/${lid}-zh.mp3` })] }),
+      );
+      await openList({ titleName: "热门用语" });
+      const button = () => screen.getByTestId(`hotword.${icon}.0`);
+      await screen.findByTestId("hotword.card.0");
+      expect(button().props.accessibilityLabel).toBe(label);
+      fireEvent.press(button());
+      await waitFor(() => expect(seen.plays).toEqual([url]));
+      await waitFor(() => expect(screen.getByTestId(`hotword.${icon}.0.speaking`)).toBeTruthy());
+      expect(button().props.accessibilityLabel).toBe("停止播放");
+      expect(screen.queryByTestId(`hotword.${other}.0.speaking`)).toBeNull();
+
+      await act(async () => fireEvent.press(button()));
+      expect(screen.queryByTestId(`hotword.${icon}.0.speaking`)).toBeNull();
+      expect(button().props.accessibilityLabel).toBe(label);
+      expect(seen.plays).toHaveLength(1);
+      expect(service.requests.filter((r) => r.path.startsWith("daily/play"))).toEqual([]);
+    },
+  );
+
+  it("says nothing for a side without speech", async () => {
+    service.on("daily/lst", ok({ list: [phrase(8, { from_tts: "" }), phrase(9)] }));
+    await openList({ titleName: "热门用语" });
+    fireEvent.press(await screen.findByTestId("hotword.play_source.0"));
+    fireEvent.press(screen.getByTestId("hotword.play_source.1"));
+    await settle();
+    expect(seen.plays).toEqual([]);
+  });
 });
