@@ -304,6 +304,17 @@ describe("conversation", () => {
     expect(fakeRecognizer.dictations).toEqual([]);
   });
 
+  it("lets a button be held again after its recogniser failed while it was held", async () => {
+    const controller = await openConversation();
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
+    await act(async () => fakeRecognizer.fail("failed"));
+    act(() => fireEvent(screen.getByTestId("conversation.side.0"), "pressOut"));
+    expect(controller.holdingSide).toBe(-1);
+    fireEvent.press(screen.getByTestId("conversation.use_voice"));
+    await act(async () => fireEvent(screen.getByTestId("conversation.side.0"), "pressIn"));
+    expect(fakeRecognizer.dictations).toHaveLength(2);
+  });
+
   it("offers typing once the microphone is refused", async () => {
     fakeRecognizer.permission = false;
     await openConversation();

@@ -158,6 +158,9 @@ export class ConversationController extends Controller {
 
   /** The held button was let go: the service hears the recording, and its text is translated. */
   async endRecording(): Promise<void> {
+    // The recogniser failed while its button was held, and the button turned into a typing one: the
+    // hold ends here, or no button could be held again.
+    if (this.holdingSide !== -1) this.endHold();
     if (this.recordingSide === -1) return;
     runInAction(() => {
       this.recordingSide = -1;
