@@ -31,6 +31,30 @@ export function releaseProblem(env: BuildEnv): string | undefined {
   return undefined;
 }
 
+/** The web app's paths that open the app on a phone, under the service's address. */
+const LINK_PATHS = ["translate", "phrasebook", "records", "collections"];
+
+/**
+ * Android opens the service's web addresses of the app's screens in the app (verified links: the
+ * service's host must publish the app's assetlinks.json). Only for an https address; tolvane://
+ * links open the app on every build.
+ */
+export function webLinkFilters(env: BuildEnv): NonNullable<ExpoConfig["android"]>["intentFilters"] {
+  const match = /^https:\/\/([^/:]+)(?::\d+)?(\/.*?)?api\/v1\/$/.exec(
+    env.EXPO_PUBLIC_API_BASE_URL?.trim() ?? "",
+  );
+  if (!match) return [];
+  const [, host, root = "/"] = match;
+  return [
+    {
+      action: "VIEW",
+      autoVerify: true,
+      data: LINK_PATHS.map((path) => ({ scheme: "https", host, pathPrefix: `${root}${path}` })),
+      category: ["BROWSABLE", "DEFAULT"],
+    },
+  ];
+}
+
 export function appConfig(env: BuildEnv): ExpoConfig {
   const problem = releaseProblem(env);
   if (problem) throw new Error(problem);
@@ -47,6 +71,7 @@ export function appConfig(env: BuildEnv): ExpoConfig {
     android: {
       package: "com.tolvane.app",
       versionCode: versionCode(version),
+      intentFilters: webLinkFilters(env),
       adaptiveIcon: { foregroundImage: "./assets/adaptive-icon.png", backgroundColor: "#5146EE" },
       // What the app uses: the camera, the photos it translates and saves (storage on Android 9 and
       // older), the microphone for speaking, the network. The libraries' other defaults are blocked.

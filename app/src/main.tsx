@@ -14,6 +14,7 @@ import { lockPortrait } from "./platform/orientation";
 import { registerServiceWorker } from "./platform/serviceWorker";
 import { installSystemBack } from "./platform/systemBack";
 import { AppPages } from "./routes/AppPages";
+import { linkInbox } from "./routes/linkInbox";
 import { mainScreen } from "./routes/deferredMain";
 import { ApiMyHttpService } from "./service/ApiMyHttpService";
 import { AuthService } from "./service/AuthService";
@@ -34,6 +35,7 @@ export async function main(): Promise<ComponentType> {
   registerServiceWorker();
   await lockPortrait();
   await initServices();
+  await linkInbox.listen();
   if (container.find(AuthService).initialRoute === "/mainPage") {
     // Loaded before the root screen is built: a route that has to wait for its code first shows
     // nothing, and React holds back what follows such a wait for a while. A failure is the route's

@@ -4,6 +4,7 @@
  */
 export abstract class Controller {
   private closed = false;
+  private initialising: Promise<void> = Promise.resolve();
 
   onInit(): void | Promise<void> {}
 
@@ -11,6 +12,16 @@ export abstract class Controller {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Settles once `onInit` has finished (or failed), for work that must follow what it restores. */
+  get initialised(): Promise<void> {
+    return this.initialising;
+  }
+
+  /** Called by the container only. */
+  markInitialising(done: Promise<void>): void {
+    this.initialising = done.catch(() => undefined);
   }
 
   /** Called by the container only. */

@@ -130,6 +130,7 @@ export class Container {
     if (instance instanceof Controller) {
       const result = instance.onInit();
       if (result instanceof Promise) {
+        instance.markInitialising(result);
         result.catch((error: unknown) => console.debug(`${instance.constructor.name}.onInit failed:`, error));
       }
     }

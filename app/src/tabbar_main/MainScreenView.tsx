@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
-import React, { useCallback, useState, type ComponentType } from "react";
+import React, { useCallback, useEffect, useState, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 import { lazyScreen } from "../framework/lazyScreen";
 import { useBackKey, useController } from "../framework/routing";
 import { HomeViewPage } from "../home/HomeViewPage";
+import { openAppLink } from "../routes/appLinks";
 import { deferredScreens } from "../routes/deferred";
+import { linkInbox } from "../routes/linkInbox";
 import { CustomBottomNavbar } from "./CustomBottomNavbar";
 import { MainTabbarController } from "./MainTabbarController";
 
@@ -29,6 +31,7 @@ export const MainScreenView = observer(function MainScreenView() {
   const controller = useController(MainTabbarController);
   const onBack = useCallback(() => controller.onBackKey(), [controller]);
   useBackKey(onBack);
+  useEffect(() => linkInbox.attach(openAppLink), []);
   const current = controller.currentIndex;
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([current]));
   if (!shown.has(current)) setShown(new Set([...shown, current]));

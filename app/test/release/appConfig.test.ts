@@ -1,4 +1,4 @@
-import { appConfig, versionCode } from "../../app.config";
+import { appConfig, versionCode, webLinkFilters } from "../../app.config";
 
 describe("app.config", () => {
   it.each([
@@ -44,5 +44,18 @@ describe("app.config", () => {
       ]),
     );
     expect(android?.permissions).not.toContain("android.permission.READ_MEDIA_VIDEO");
+  });
+
+  it("opens the service's web addresses of the app's screens in the app, for an https service only", () => {
+    const [filter] = webLinkFilters({ EXPO_PUBLIC_API_BASE_URL: "https://t.example.com/svc/api/v1/" }) ?? [];
+    expect(filter?.autoVerify).toBe(true);
+    expect(filter?.data).toEqual(
+      expect.arrayContaining([
+        { scheme: "https", host: "t.example.com", pathPrefix: "/svc/translate" },
+        { scheme: "https", host: "t.example.com", pathPrefix: "/svc/records" },
+      ]),
+    );
+    expect(webLinkFilters({ EXPO_PUBLIC_API_BASE_URL: "http://127.0.0.1:8787/api/v1/" })).toEqual([]);
+    expect(appConfig({}).scheme).toBe("tolvane");
   });
 });
