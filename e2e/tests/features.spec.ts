@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { chromium } from "@playwright/test";
+import { chromium, type Browser, type Page, type Response, type TestInfo } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../chromium";
 import { expect, serviceUrl, signInFresh, test } from "../fixtures";
 import { ConversationPage } from "../pages/ConversationPage";
@@ -206,7 +206,7 @@ test("a conversation whose recogniser fails offers typing on the same screen", a
   if (!button) throw new Error("the Chinese button is not on screen");
   await app.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
   await app.mouse.down();
-  await expect(app.getByText("语音识别失败，请重试")).toBeVisible();
+  await expect(app.getByText(RECORD_NEXT)).toBeVisible();
   await app.mouse.up();
   await expect(talk.noVoiceHint).toHaveText("语音识别失败，可按住语言按钮录音，或输入文字后点按发送");
   await expect(app.getByTestId("conversation.empty_hint")).toHaveCount(0);
@@ -219,11 +219,14 @@ test("a conversation whose recogniser fails offers typing on the same screen", a
   await expect(talk.side(0)).toHaveAccessibleName(/按住说中文/);
 });
 
-test("where the recogniser fails, a held button records and the service's recogniser hears it", async ({
-  app,
-}, testInfo) => {
-  test.setTimeout(240_000);
-  // Something to say: the service's own English speech of a translation, played as the microphone.
+/** The toast of a recogniser that failed where the browser can record instead. */
+const RECORD_NEXT = "语音识别不可用，再试一次将改为录音识别";
+
+/**
+ * A browser whose microphone says the service's own English speech of "洗手间在哪里？" (translated
+ * on `app`), and whose recogniser fails; Chromium's stand-in microphone plays it in a loop.
+ */
+async function browserSayingWhereIsTheToilet(app: Page, testInfo: TestInfo): Promise<Browser> {
   await signInFresh(app);
   const home = new HomePage(app);
   await home.chooseTarget("英文");
@@ -238,8 +241,7 @@ test("where the recogniser fails, a held button records and the service's recogn
     ...["-loglevel", "error", "-y", "-i", said, "-ar", "48000", "-ac", "1", "-c:a", "pcm_s16le", wav],
   ]);
   expect(converted.status, String(converted.stderr)).toBe(0);
-
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium(),
     args: [
       ...CHROMIUM_ARGS,
@@ -248,35 +250,88 @@ test("where the recogniser fails, a held button records and the service's recogn
       `--use-file-for-fake-audio-capture=${wav}`,
     ],
   });
+}
+
+/** A fresh install in `browser`, signed in, with a recogniser that fails. */
+async function signedInWithFailingRecogniser(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
+  await page.addInitScript(failingRecogniser);
+  await page.goto(`${serviceUrl()}/`);
+  await signInFresh(page);
+  return page;
+}
+
+/** The answer of the service's recogniser, whose first use may wait for its model. */
+function recognised(page: Page): Promise<Response> {
+  return page.waitForResponse((response) => response.url().endsWith("/speech/recognize"), {
+    timeout: 180_000,
+  });
+}
+
+async function recognisedText(answer: Promise<Response>): Promise<string> {
+  const body = (await (await answer).json()) as { code: number; data: { text: string } };
+  expect(body.code).toBe(0);
+  // The service's voice says the translation ("Where is the restroom?"); the small recogniser hears its start.
+  expect(body.data.text).toMatch(/where is/i);
+  return body.data.text.trim();
+}
+
+test("where the recogniser fails, a held button records and the service's recogniser hears it", async ({
+  app,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  const browser = await browserSayingWhereIsTheToilet(app, testInfo);
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
-    await page.addInitScript(failingRecogniser);
-    await page.goto(`${serviceUrl()}/`);
-    await signInFresh(page);
+    const page = await signedInWithFailingRecogniser(browser);
     const talk = await ConversationPage.open(page);
     const button = await talk.side(1).boundingBox();
     if (!button) throw new Error("the English button is not on screen");
     const centre = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
-    await expect(page.getByText("语音识别失败，请重试")).toBeVisible();
+    await expect(page.getByText(RECORD_NEXT)).toBeVisible();
     await page.mouse.up();
     await expect(talk.noVoiceHint).toHaveText("语音识别失败，可按住语言按钮录音，或输入文字后点按发送");
 
     // Held for a few seconds: recorded, recognised by the service, translated into Chinese.
-    const heard = page.waitForResponse((response) => response.url().endsWith("/speech/recognize"), {
-      timeout: 180_000,
-    });
+    const heard = recognised(page);
     await page.mouse.down();
     await expect(page.getByTestId("conversation.side_pulse.1")).toBeVisible();
     await page.waitForTimeout(4000);
     await page.mouse.up();
-    const body = (await (await heard).json()) as { code: number; data: { text: string } };
-    expect(body.code).toBe(0);
-    // The service's voice says the translation ("Where is the restroom?"); the small recogniser hears its start.
-    expect(body.data.text).toMatch(/where is/i);
-    await expect(talk.said(0)).toHaveText(body.data.text.trim(), { timeout: 30_000 });
+    const text = await recognisedText(heard);
+    await expect(talk.said(0)).toHaveText(text, { timeout: 30_000 });
     await expect(talk.translation(0)).toContainText(/[\u4e00-\u9fff]/);
+  } finally {
+    await browser.close();
+  }
+});
+
+test("where the recogniser fails, the input field's microphone records and the service's text is typed in", async ({
+  app,
+}, testInfo) => {
+  test.setTimeout(240_000);
+  const browser = await browserSayingWhereIsTheToilet(app, testInfo);
+  try {
+    const page = await signedInWithFailingRecogniser(browser);
+    const home = new HomePage(page);
+    const mic = page.getByTestId("home.mic");
+    await home.input.fill("Excuse me");
+    await mic.click();
+    await expect(page.getByText(RECORD_NEXT)).toBeVisible();
+    await expect(mic).toHaveAccessibleName("录音输入");
+
+    // Tapped again it records, the microphone's level around it; a third tap sends the recording.
+    const heard = recognised(page);
+    await mic.click();
+    await expect(page.getByTestId("home.mic_level")).toBeVisible();
+    await expect(mic).toHaveAccessibleName("结束录音并识别");
+    await page.waitForTimeout(4000);
+    await mic.click();
+    const text = await recognisedText(heard);
+    await expect(home.input).toHaveValue(`Excuse me ${text}`, { timeout: 30_000 });
+    await expect(page.getByTestId("home.mic_level")).toHaveCount(0);
+    await expect(mic).toHaveAccessibleName("录音输入");
   } finally {
     await browser.close();
   }
