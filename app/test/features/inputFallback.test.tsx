@@ -175,6 +175,22 @@ describe("microphone of the input field when the recogniser fails", () => {
     expect(service.requestsTo("speech/recognize")).toEqual([]);
   });
 
+  it("drops a recording ended before the microphone opened, and sends nothing", async () => {
+    fakeRecognizer.available = false;
+    const controller = await openHome();
+    const speech = controller.speechInput;
+    let started: Promise<boolean> = Promise.resolve(false);
+    await act(async () => {
+      started = speech.begin("zh", () => {});
+      await speech.end();
+    });
+    expect(await started).toBe(true);
+    expect(fakeRecorder.cancelled).toBe(1);
+    expect(speech.listening).toBe(false);
+    expect(screen.queryByTestId("home.mic_pulse")).toBeNull();
+    expect(service.requestsTo("speech/recognize")).toEqual([]);
+  });
+
   it.each([
     ["zh", "zh"],
     ["en", "en"],
