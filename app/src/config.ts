@@ -93,4 +93,5 @@ export const appConfig: AppConfig = loadConfig();
 export const documentUrls = {
   userAgreement: `${appConfig.documentsHost}/agreement/useragreement.html`,
   privacyPolicy: `${appConfig.documentsHost}/agreement/privacy.html`,
+  licenses: `${appConfig.documentsHost}/agreement/licenses.html`,
 };

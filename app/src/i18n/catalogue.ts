@@ -104,6 +104,7 @@ export const catalogue = {
   documents: {
     userAgreement: { zh: "用户协议", en: "User Agreement" },
     privacyPolicy: { zh: "隐私政策", en: "Privacy Policy" },
+    licenses: { zh: "开源许可", en: "Open-source licences" },
   },
   home: {
     emptyInput: { zh: "请输入你要翻译的", en: "Type what you want to translate" },

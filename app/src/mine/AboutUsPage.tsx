@@ -12,30 +12,28 @@ import { h, sp, w } from "../framework/sizing";
 import { colors, fontFamily } from "../framework/theme";
 import { Card } from "../framework/ui";
 import { AboutUsController } from "./AboutUsController";
-import { t } from "../i18n";
+import { t, type MessageKey } from "../i18n";
 
-/** One document row; index 1 opens the privacy policy, any other the user agreement. */
-function buildItemView(index: number, title: string, icon: PictureName) {
-  const open = () =>
-    index === 1
-      ? Nav.toNamed("/webMyView", {
-          titleName: t("documents.privacyPolicy"),
-          url: documentUrls.privacyPolicy,
-        })
-      : Nav.toNamed("/webMyView", {
-          titleName: t("documents.userAgreement"),
-          url: documentUrls.userAgreement,
-        });
+/** The rows in their order: the user agreement, the privacy policy, the licences of what the app ships. */
+const DOCUMENTS: readonly { title: MessageKey; url: string; icon: PictureName }[] = [
+  { title: "documents.userAgreement", url: documentUrls.userAgreement, icon: "yhxy.png" },
+  { title: "documents.privacyPolicy", url: documentUrls.privacyPolicy, icon: "ysxy.png" },
+  { title: "documents.licenses", url: documentUrls.licenses, icon: "yhxy.png" },
+];
+
+function buildItemView(index: number) {
+  const { title, url, icon } = DOCUMENTS[index];
+  const open = () => Nav.toNamed("/webMyView", { titleName: t(title), url });
   return (
     <Pressable
       key={index}
       accessibilityRole="button"
-      style={[styles.row, index === 0 && styles.rowDivider]}
+      style={[styles.row, index < DOCUMENTS.length - 1 && styles.rowDivider]}
       testID={`about.row.${index}`}
       onPress={() => void open()}
     >
       <Image source={picture(icon)} style={styles.rowIcon} />
-      <Text style={styles.rowLabel}>{title}</Text>
+      <Text style={styles.rowLabel}>{t(title)}</Text>
       <Image source={picture("cell-right-icon.png")} style={styles.chevron} />
     </Pressable>
   );
@@ -52,10 +50,7 @@ export const AboutUsPage = observer(function AboutUsPage() {
         <Text style={styles.version} testID="about.version">
           {`v ${controller.versionName}`}
         </Text>
-        <Card style={styles.card}>
-          {buildItemView(0, t("documents.userAgreement"), "yhxy.png")}
-          {buildItemView(1, t("documents.privacyPolicy"), "ysxy.png")}
-        </Card>
+        <Card style={styles.card}>{DOCUMENTS.map((_document, index) => buildItemView(index))}</Card>
       </View>
       <Text style={[styles.filing, { marginBottom: h(40) + insets.bottom }]} testID="about.filing">
         {appConfig.filingNumber}

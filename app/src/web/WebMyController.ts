@@ -2,12 +2,13 @@ import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../framework/Controller";
 import type { RouteArguments } from "../framework/navigation";
 import { documentUrls } from "../config";
-import { interfaceLanguage, t, type MessageKey } from "../i18n";
+import { deviceLanguage, interfaceLanguage, t, type MessageKey } from "../i18n";
 
 /** The app's own documents go by the names the app gives them wherever they are reached from. */
 const DOCUMENT_TITLES: readonly [string, MessageKey][] = [
   [documentUrls.userAgreement, "documents.userAgreement"],
   [documentUrls.privacyPolicy, "documents.privacyPolicy"],
+  [documentUrls.licenses, "documents.licenses"],
 ];
 
 function withoutQuery(url: string): string {
@@ -44,13 +45,15 @@ export class WebViewController {
 }
 
 /**
- * The app's own documents follow the interface language rather than the web view's (the phone's):
- * the English interface asks for ?lang=en; Chinese is what the service answers without it.
+ * The app's own documents follow the interface language rather than the web view's: the service
+ * answers in the language the phone or browser prefers, so an interface chosen apart from that
+ * language asks for its own with ?lang=.
  */
 export function inInterfaceLanguage(url: string): string {
   const own = DOCUMENT_TITLES.some(([address]) => withoutQuery(url) === address);
-  if (!own || interfaceLanguage() !== "en" || /[?&]lang=/.test(url)) return url;
-  return `${url}${url.includes("?") ? "&" : "?"}lang=en`;
+  const language = interfaceLanguage();
+  if (!own || language === deviceLanguage() || /[?&]lang=/.test(url)) return url;
+  return `${url}${url.includes("?") ? "&" : "?"}lang=${language}`;
 }
 
 function textArgument(args: RouteArguments, key: string): string {

@@ -5,6 +5,7 @@ import { applyInterfaceLanguage, interfaceLanguage, languageLabel } from "../../
 import { restoreInterfaceLanguage } from "../../src/i18n/languageChoice";
 import { deviceLanguageTags } from "../../src/platform/locale";
 import { resetPreferencesForTests } from "../../src/service/preferences";
+import { inInterfaceLanguage } from "../../src/web/WebMyController";
 import { startApp, storedPreference } from "../renderApp";
 import { ok, ScriptedService } from "../scriptedService";
 
@@ -115,6 +116,21 @@ describe("language names", () => {
     expect(languageLabel(code, name)).toBe(chinese);
     applyInterfaceLanguage("en");
     expect(languageLabel(code, name)).toBe(english);
+    applyInterfaceLanguage("zh");
+  });
+});
+
+describe("the app's documents", () => {
+  it.each([
+    ["zh-CN", "zh", documentUrls.userAgreement],
+    ["en-US", "zh", `${documentUrls.userAgreement}?lang=zh`],
+    ["zh-CN", "en", `${documentUrls.userAgreement}?lang=en`],
+    ["en-US", "en", documentUrls.userAgreement],
+  ] as const)("on a %s device with the %s interface ask for %s", (tag, language, url) => {
+    jest.mocked(deviceLanguageTags).mockReturnValue([tag]);
+    applyInterfaceLanguage(language);
+    expect(inInterfaceLanguage(documentUrls.userAgreement)).toBe(url);
+    expect(inInterfaceLanguage("https://example.org/page.html")).toBe("https://example.org/page.html");
     applyInterfaceLanguage("zh");
   });
 });

@@ -177,6 +177,12 @@ describe("the about page and the documents", () => {
     fireEvent.press(screen.getByTestId("about.row.1"));
     expect(await screen.findByText(documentUrls.privacyPolicy)).toBeTruthy();
     expect(screen.getByTestId("nav.title")).toHaveTextContent("隐私政策");
+    fireEvent.press(screen.getByTestId("nav.back"));
+    await waitFor(() => expect(Nav.currentRoute?.name).toBe("/aboutUsPage"));
+
+    fireEvent.press(screen.getByTestId("about.row.2"));
+    expect(await screen.findByText(documentUrls.licenses)).toBeTruthy();
+    expect(screen.getByTestId("nav.title")).toHaveTextContent("开源许可");
   });
 
   it("opens a document page without arguments with no title and nothing loaded", async () => {
