@@ -4,7 +4,8 @@ import { appendFilePart } from "../platform/fileSystem";
 import { container } from "../framework/container";
 import { ApiMyHttpService, buildForm, MULTIPART_OPTIONS } from "../service/ApiMyHttpService";
 import { asRecord } from "../service/envelope";
-import { callService } from "../service/request";
+import { HttpFailure } from "../service/httpClient";
+import { callService, showFailure, type ServiceOutcome } from "../service/request";
 import { t } from "../i18n";
 import { MyToast } from "./MyToast";
 
@@ -14,6 +15,23 @@ const SERVICE_LANGUAGES = new Set(["zh", "en"]);
 /** The "lang" field of "speech/recognize" for a source language code: "zh", "en" or "auto". */
 export function recognitionLanguage(languageCode: string): string {
   return SERVICE_LANGUAGES.has(languageCode) ? languageCode : "auto";
+}
+
+/**
+ * What the service made of a recording: its text; nothing (nothing was recorded, or the service
+ * refused or could not be reached, which the user was told); or that it has no recogniser to offer.
+ */
+export type Recognition = { kind: "heard"; text: string } | { kind: "none" } | { kind: "unavailable" };
+
+/** The status with which the service says that it cannot recognise speech at all (code 7006). */
+const RECOGNITION_UNAVAILABLE_STATUS = 503;
+
+function unavailable(outcome: ServiceOutcome<string>): boolean {
+  return (
+    outcome.kind === "failed" &&
+    outcome.error instanceof HttpFailure &&
+    outcome.error.status === RECOGNITION_UNAVAILABLE_STATUS
+  );
 }
 
 /**
@@ -70,30 +88,42 @@ export class ServiceRecognizer {
   }
 
   /**
-   * Ends the recording and asks the service what was said in `languageCode` (a source language code);
-   * the text, or undefined when nothing was recorded, the service refused (its message was shown) or
-   * could not be reached.
+   * Ends the recording and asks the service what was said in `languageCode` (a source language code).
+   * A refusal shows the service's message, a failure what happened, except for a service without a
+   * recogniser, which the caller answers by offering typing.
    */
-  async finish(languageCode: string): Promise<string | undefined> {
+  async finish(languageCode: string): Promise<Recognition> {
     this.wanted = false;
     const recording = this.current;
     this.current = undefined;
     this.ended();
     const audio = await recording?.stop();
-    if (!audio) return undefined;
+    if (!audio) return { kind: "none" };
     const form = buildForm({ lang: recognitionLanguage(languageCode) });
     appendFilePart(form, "audio", audio.path, audio.name, audio.type);
     const outcome = await callService(
       () => this.httpService.post("speech/recognize", form, MULTIPART_OPTIONS),
       {
         loading: t("common.recognising"),
+        silent: true,
         read: (data) => {
           const text = asRecord(data, "data").text;
           return typeof text === "string" ? text : "";
         },
       },
     );
-    return outcome.kind === "ok" ? outcome.data : undefined;
+    switch (outcome.kind) {
+      case "ok":
+        return { kind: "heard", text: outcome.data };
+      case "refused":
+        // As every call: the sign-in renewal answers 401 by itself.
+        if (outcome.code !== "401") new MyToast().showCustomToast(outcome.msg);
+        return { kind: "none" };
+      case "failed":
+        if (unavailable(outcome)) return { kind: "unavailable" };
+        showFailure(outcome.failure);
+        return { kind: "none" };
+    }
   }
 
   /** Ends the recording and drops it, as when the screen closes. */

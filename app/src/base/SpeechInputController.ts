@@ -76,8 +76,7 @@ export class SpeechInputController {
         this.toTyping();
         return false;
       case "typing":
-        new MyToast().showCustomToast(t("voice.typeInstead"));
-        this.toTyping();
+        this.toTypingWithToast();
         return false;
     }
   }
@@ -92,8 +91,9 @@ export class SpeechInputController {
       return;
     }
     const heard = this.heard;
-    const text = await this.recorder.finish(this.languageCode);
-    if (text !== undefined && text !== "") heard(text, true);
+    const recognition = await this.recorder.finish(this.languageCode);
+    if (recognition.kind === "heard" && recognition.text !== "") heard(recognition.text, true);
+    if (recognition.kind === "unavailable") this.toTypingWithToast();
   }
 
   /** Stops without a text, as when the screen closes. */
@@ -125,13 +125,21 @@ export class SpeechInputController {
     this.fellBack(way);
     // A refused microphone says so: the user may allow it, and a recording needs it as well.
     const ownToast = problem !== "permission-denied";
-    if (ownToast)
-      new MyToast().showCustomToast(t(way === "recorder" ? "voice.recordNext" : "voice.typeInstead"));
-    if (way === "typing") this.toTyping();
+    if (way === "typing") {
+      if (ownToast) new MyToast().showCustomToast(t("voice.typeInstead"));
+      this.toTyping();
+    } else if (ownToast) new MyToast().showCustomToast(t("voice.recordNext"));
     return ownToast;
   }
 
   private fellBack(way: SpeechWay): void {
     this.way = way;
+  }
+
+  /** Speech cannot be had here at all: the toast says so, and the screen offers typing. */
+  private toTypingWithToast(): void {
+    this.fellBack("typing");
+    new MyToast().showCustomToast(t("voice.typeInstead"));
+    this.toTyping();
   }
 }

@@ -9,6 +9,7 @@ import type { DictationProblem } from "../../src/platform/speechRecognizer.share
 import { fakeRecorder } from "../fakes/audioRecorder";
 import { fakeFiles } from "../fakes/fileSystem";
 import { fakeRecognizer } from "../fakes/speechRecognizer";
+import { SERVICE_FAILURE_MESSAGE } from "../../src/service/request";
 import { ok, refused, ScriptedService } from "../scriptedService";
 import { startControllerServices, type SeedPreferences } from "../services";
 import { mountHome } from "../text/screens";
@@ -173,6 +174,25 @@ describe("microphone of the input field when the recogniser fails", () => {
     expect(field().props.value).toBe("我想");
     expect(fakeRecorder.started).toBe(0);
     expect(service.requestsTo("speech/recognize")).toEqual([]);
+  });
+
+  it.each([
+    ["has no recogniser (503): typing", 503, "typing", [RECORD_NEXT, TYPE_INSTEAD], 1],
+    ["fails (500): recording again", 500, "recorder", [RECORD_NEXT, SERVICE_FAILURE_MESSAGE], 0],
+  ] as const)("when the service %s", async (_case, status, way, said, focused) => {
+    service.on("speech/recognize", refused(7006, "语音识别暂不可用，请改用键盘输入", status));
+    const controller = await openHome();
+    fireEvent.changeText(field(), "我想");
+    await failDictation(["failed"]);
+    await tapMic();
+    await tapMic();
+    await waitFor(() => expect(toasts).toEqual(said));
+    expect(controller.speechInput.way).toBe(way);
+    expect(focusSpy).toHaveBeenCalledTimes(focused);
+    expect(field().props.value).toBe("我想");
+    await tapMic();
+    expect(fakeRecorder.started).toBe(way === "recorder" ? 2 : 1);
+    act(() => controller.speechInput.cancel());
   });
 
   it("drops a recording ended before the microphone opened, and sends nothing", async () => {
