@@ -49,6 +49,26 @@ async function look(page: Page, name: string, outputPath: (name: string) => stri
   await page.screenshot({ path: outputPath(`${name}.png`) });
   expect.soft(await textsThatDoNotFit(page), name).toEqual([]);
   expect.soft(await seriousAxeFindings(page), `serious or critical axe findings on ${name}`).toEqual([]);
+  expect.soft(await unmarkedChinese(page), `Chinese runs without lang on ${name}`).toEqual([]);
+}
+
+/** Visible runs of mostly Chinese text that a screen reader would read with the English voice. */
+async function unmarkedChinese(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
+      const own = Array.from(element.childNodes)
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent ?? "")
+        .join("");
+      const han = own.match(/\p{Script=Han}/gu)?.length ?? 0;
+      if (han === 0 || han < (own.match(/[A-Za-z]/g)?.length ?? 0)) continue;
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const lang = element.closest("[lang]")?.getAttribute("lang") ?? "";
+      if (!lang.startsWith("zh")) found.push(own.trim());
+    }
+    return found;
+  });
 }
 
 /** What axe finds serious or critical on the screen: English names must be as good as the Chinese. */
@@ -196,7 +216,8 @@ for (const scale of [1, 1.3]) {
     await page.getByTestId("about.row.0").click();
     const agreement = new WebDocumentPage(page);
     await expect(agreement.title()).toHaveText("User Agreement");
-    await expect(page.getByTestId("web.view.frame")).toHaveAttribute("src", /useragreement\.html\?lang=en$/);
+    // The browser prefers English already: the service answers in it without being told.
+    await expect(page.getByTestId("web.view.frame")).toHaveAttribute("src", /useragreement\.html$/);
     await expect(agreement.frame().locator("h1")).toHaveText(/Terms of Use/);
     await look(page, "10-agreement", shot);
     await agreement.back();

@@ -1,6 +1,7 @@
 import React from "react";
 import { Text as PlatformText, type TextProps } from "react-native";
 import { appConfig } from "../config";
+import { interfaceLanguage } from "../i18n";
 import { IS_WEB } from "../platform/flags";
 
 // Every text of the app goes through this and `TextInput` (textInput.tsx, apart so that screens
@@ -9,7 +10,43 @@ import { IS_WEB } from "../platform/flags";
 // sizes in framework/sizing apply it, capped the same.
 
 export function Text({ maxFontSizeMultiplier = appConfig.maxTextScale, ...props }: TextProps) {
-  return <PlatformText maxFontSizeMultiplier={maxFontSizeMultiplier} {...props} />;
+  return <PlatformText maxFontSizeMultiplier={maxFontSizeMultiplier} {...chineseMark(props)} {...props} />;
+}
+
+/** The run's own text: its string children (a nested run, such as a pinyin line, has its own). */
+function ownText(children: React.ReactNode): string | undefined {
+  if (typeof children === "string") return children;
+  if (!Array.isArray(children)) return undefined;
+  const strings = children.filter(
+    (c): c is string | number => typeof c === "string" || typeof c === "number",
+  );
+  return strings.length > 0 ? strings.join("") : undefined;
+}
+
+/** More Han characters than Latin letters: a Chinese phrase, translation or record. */
+export function isChineseRun(text: string): boolean {
+  const han = text.match(/\p{Script=Han}/gu)?.length ?? 0;
+  return han > 0 && han >= (text.match(/[A-Za-z]/g)?.length ?? 0);
+}
+
+function markChinese(node: unknown): void {
+  (node as Element | null)?.setAttribute?.("lang", "zh-CN");
+}
+
+function unmarkChinese(node: unknown): void {
+  if ((node as Element | null)?.getAttribute?.("lang") === "zh-CN") (node as Element).removeAttribute("lang");
+}
+
+/**
+ * In the English interface the page is English, so a Chinese run (a phrase, a translation, a
+ * record) is marked as Chinese for screen readers; a run that stops being Chinese loses the mark.
+ * A run that sets its own ref (the English marks) is left alone.
+ */
+function chineseMark(props: TextProps): TextProps {
+  if (!IS_WEB || "ref" in props || interfaceLanguage() !== "en") return {};
+  const text = ownText(props.children);
+  if (text === undefined) return {};
+  return (isChineseRun(text) ? { ref: markChinese } : { ref: unmarkChinese }) as TextProps;
 }
 
 function markEnglish(node: unknown): void {
