@@ -252,13 +252,26 @@ async function browserSayingWhereIsTheToilet(app: Page, testInfo: TestInfo): Pro
   });
 }
 
-/** A fresh install in `browser`, signed in, with a recogniser that fails. */
-async function signedInWithFailingRecogniser(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
-  await page.addInitScript(failingRecogniser);
-  await page.goto(`${serviceUrl()}/`);
-  await signInFresh(page);
-  return page;
+/**
+ * Runs `journey` on a fresh install, signed in, in a browser whose recogniser fails and whose
+ * microphone says "Where is the restroom?" (see browserSayingWhereIsTheToilet).
+ */
+async function withFailingRecogniser(
+  app: Page,
+  testInfo: TestInfo,
+  journey: (page: Page) => Promise<void>,
+): Promise<void> {
+  test.setTimeout(240_000);
+  const browser = await browserSayingWhereIsTheToilet(app, testInfo);
+  try {
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
+    await page.addInitScript(failingRecogniser);
+    await page.goto(`${serviceUrl()}/`);
+    await signInFresh(page);
+    await journey(page);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The answer of the service's recogniser, whose first use may wait for its model. */
@@ -279,10 +292,7 @@ async function recognisedText(answer: Promise<Response>): Promise<string> {
 test("where the recogniser fails, a held button records and the service's recogniser hears it", async ({
   app,
 }, testInfo) => {
-  test.setTimeout(240_000);
-  const browser = await browserSayingWhereIsTheToilet(app, testInfo);
-  try {
-    const page = await signedInWithFailingRecogniser(browser);
+  await withFailingRecogniser(app, testInfo, async (page) => {
     const talk = await ConversationPage.open(page);
     const button = await talk.side(1).boundingBox();
     if (!button) throw new Error("the English button is not on screen");
@@ -302,18 +312,13 @@ test("where the recogniser fails, a held button records and the service's recogn
     const text = await recognisedText(heard);
     await expect(talk.said(0)).toHaveText(text, { timeout: 30_000 });
     await expect(talk.translation(0)).toContainText(/[\u4e00-\u9fff]/);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test("where the recogniser fails, the input field's microphone records and the service's text is typed in", async ({
   app,
 }, testInfo) => {
-  test.setTimeout(240_000);
-  const browser = await browserSayingWhereIsTheToilet(app, testInfo);
-  try {
-    const page = await signedInWithFailingRecogniser(browser);
+  await withFailingRecogniser(app, testInfo, async (page) => {
     const home = new HomePage(page);
     const mic = page.getByTestId("home.mic");
     await home.input.fill("Excuse me");
@@ -332,7 +337,5 @@ test("where the recogniser fails, the input field's microphone records and the s
     await expect(home.input).toHaveValue(`Excuse me ${text}`, { timeout: 30_000 });
     await expect(page.getByTestId("home.mic_level")).toHaveCount(0);
     await expect(mic).toHaveAccessibleName("录音输入");
-  } finally {
-    await browser.close();
-  }
+  });
 });
