@@ -18,7 +18,8 @@ import { configurePinyin } from "./engines/pinyin/index.js";
 import { probeOpusenc, probeVoices, Speech } from "./engines/speech.js";
 import { type Engines, startEngines } from "./engines/background.js";
 import { Recognizer } from "./engines/recognize/whisper.js";
-import { loadVoices } from "./engines/voices/piper.js";
+import { whyNot } from "./engines/models/hub.js";
+import { loadVoices, VoiceRunner } from "./engines/voices/piper.js";
 import recognizeRoutes from "./routes/speech/recognize.js";
 import type { TranslationEngine } from "./engines/translate/types.js";
 import { registerAuth } from "./plugins/auth.js";
@@ -311,6 +312,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     info: (message: string) => app.log.info(message),
     warn: (message: string) => app.log.warn(message),
   };
+  const voiceRunner = new VoiceRunner({
+    idleMs: config.voiceIdleSeconds * 1000,
+    onFault: (error) => app.log.warn(`voice process: ${whyNot(error)}`),
+  });
+  app.addHook("onClose", () => voiceRunner.close());
   app.decorate(
     "voicesLoaded",
     speech.available && config.voices.size > 0
@@ -318,6 +324,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           config.voices,
           { modelDir: config.modelDir, allowDownload: config.modelDownload },
           modelLog,
+          voiceRunner,
         ).then((voices) => speech.useVoices(voices))
       : Promise.resolve(),
   );

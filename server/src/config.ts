@@ -139,6 +139,8 @@ export interface Config {
   recognize: RecognizeSettings;
   /** Natural (Piper) voice of each language, by voice name; the others are spoken by espeak-ng. */
   voices: Map<string, string>;
+  /** Seconds a natural voice's model stays loaded after its last text. */
+  voiceIdleSeconds: number;
   /** "/metrics": off, for loopback scrapers only (no token), or for whoever shows the token. */
   metrics: { enabled: boolean; token: string };
 }
@@ -583,6 +585,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     media,
     recognize,
     voices,
+    voiceIdleSeconds: whole("TOLVANE_VOICE_IDLE_SECONDS", 60, 1, 86400),
     metrics,
   };
 }

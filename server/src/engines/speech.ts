@@ -164,6 +164,11 @@ export class Speech {
     this.natural = new Map(voices);
   }
 
+  /** Names of the natural voices whose models are loaded now (each is released when idle). */
+  loadedVoices(): string[] {
+    return [...this.natural.values()].filter((v) => v.loaded).map((v) => v.name);
+  }
+
   /** Names of the natural voices in use, for the health check. */
   voiceNames(): string[] {
     return [...this.natural.values()].map((v) => v.name);

@@ -21,6 +21,8 @@ export interface WorkerPoolOptions {
   onFault?: (error: unknown) => void;
   /** Lines a process sends for the service's log (a model's download, say), as they come. */
   onLog?: (line: string) => void;
+  /** Environment variables of the processes beyond the service's own (the allocator's settings, say). */
+  env?: Record<string, string>;
 }
 
 interface Reply {
@@ -67,7 +69,7 @@ class WorkerProcess {
       // The service may run under a loader or a test runner; the runner sets up its own.
       execArgv: [],
       serialization: "advanced",
-      env: { ...process.env, MALLOC_ARENA_MAX: MALLOC_ARENAS },
+      env: { ...process.env, MALLOC_ARENA_MAX: MALLOC_ARENAS, ...options.env },
     });
     let started: Call;
     this.ready = new Promise<void>((resolve, reject) => (started = { resolve: () => resolve(), reject }));
@@ -206,6 +208,15 @@ export class WorkerPool {
       this.scheduleRestart();
       return null;
     }
+  }
+
+  /**
+   * Stops every process that is idle now, those kept ready included: for a pool whose first load only
+   * checks that its model can be had, so that nothing stays resident until a task comes.
+   */
+  async retireIdle(): Promise<void> {
+    const idle = [...this.workers].filter((worker) => !worker.busy && !worker.stopping);
+    await Promise.all(idle.map((worker) => worker.stop()));
   }
 
   /** Processes not on their way out. */

@@ -10,6 +10,28 @@ export interface TreeMemory {
   ownRss: number;
   rss: number;
   pss: number;
+  /** PSS summed by what each process is (see `roleOf`). */
+  byRole: Map<string, number>;
+}
+
+/**
+ * What a process of the service's tree is, from its command line: the service itself, a photo
+ * worker, the speech recogniser's process, or a helper program (ffmpeg, espeak-ng) by its name.
+ */
+export function roleOf(pid: number, root: number): string {
+  if (pid === root) return "service";
+  let args: string[] = [];
+  try {
+    args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean);
+  } catch {
+    return "gone";
+  }
+  const line = args.join(" ");
+  // Every worker process runs the photo pool's entry, with the file of its tasks after it.
+  if (/recogni[sz]e\/worker/u.test(line)) return "recogniser";
+  if (/voices\/worker/u.test(line)) return "voice";
+  if (/photo/u.test(line)) return "photo workers";
+  return (args[0] ?? "other").split("/").pop() ?? "other";
 }
 
 function children(pid: number): number[] {
@@ -33,15 +55,18 @@ export function treeMemory(pid: number): TreeMemory | null {
   let rss = 0;
   let pss = 0;
   let ownRss = 0;
+  const byRole = new Map<string, number>();
   for (const each of all) {
     try {
       const rollup = readFileSync(`/proc/${each}/smaps_rollup`, "utf8");
       rss += kb(rollup, "Rss");
       pss += kb(rollup, "Pss");
+      const role = roleOf(each, pid);
+      byRole.set(role, (byRole.get(role) ?? 0) + kb(rollup, "Pss"));
       if (each === pid) ownRss = kb(rollup, "Rss");
     } catch {
       if (each === pid) return null;
     }
   }
-  return { processes: all.length, ownRss, rss, pss };
+  return { processes: all.length, ownRss, rss, pss, byRole };
 }

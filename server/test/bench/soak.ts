@@ -182,8 +182,10 @@ const stopped = new WeakSet<ChildProcess>();
 /** The service with its photo worker processes: proportional set sizes summed, and plain RSS summed. */
 let peakPss = 0;
 let peakRss = 0;
-/** Peak memory (PSS) of each phase, in the order they ran. */
-const phasePeaks: [string, number][] = [];
+/** Peak memory (PSS) of each phase, in the order they ran, and each kind of process's own peak in it. */
+const phasePeaks: [string, number, Map<string, number>][] = [];
+/** The kinds of process seen, in the order they were first seen. */
+const roles = new Set<string>();
 let peakWal = 0;
 let dataDir = "";
 
@@ -232,7 +234,13 @@ function sample(): void {
     peakPss = Math.max(peakPss, memory.pss);
     peakRss = Math.max(peakRss, memory.rss);
     const phase = phasePeaks[phasePeaks.length - 1];
-    if (phase) phase[1] = Math.max(phase[1], memory.pss);
+    if (phase) {
+      phase[1] = Math.max(phase[1], memory.pss);
+      for (const [role, bytes] of memory.byRole) {
+        roles.add(role);
+        phase[2].set(role, Math.max(phase[2].get(role) ?? 0, bytes));
+      }
+    }
   }
   peakWal = Math.max(peakWal, walBytes());
 }
@@ -654,7 +662,7 @@ async function main(): Promise<void> {
 
     const mark = (what: string) => {
       console.log(`${Math.round((Date.now() - started) / 1000)} s: ${what}…`);
-      phasePeaks.push([what.replace(/, probing$/, ""), 0]);
+      phasePeaks.push([what.replace(/, probing$/, ""), 0, new Map()]);
     };
     // The normal client runs through every phase; its figures are set against the quiet ones.
     const normalToken = await signUp("127.0.0.1");
@@ -780,6 +788,14 @@ async function main(): Promise<void> {
   const width = Math.max(...rows.map(([k]) => k.length));
   console.log("");
   for (const [key, value] of rows) console.log(`${key.padEnd(width)}  ${value}`.trimEnd());
+  // Each kind of process's own peak in each phase (the peaks of a phase need not come at one moment).
+  const kinds = [...roles];
+  const mib = (bytes: number | undefined) => (bytes ? (bytes / 1024 / 1024).toFixed(0) : "–");
+  console.log(`\nPSS peaks per phase (MB)\n| phase | total | ${kinds.join(" | ")} |`);
+  console.log(`| --- | --- |${kinds.map(() => " --- |").join("")}`);
+  for (const [phase, total, byRole] of phasePeaks) {
+    console.log(`| ${phase} | ${mib(total)} | ${kinds.map((kind) => mib(byRole.get(kind))).join(" | ")} |`);
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
 

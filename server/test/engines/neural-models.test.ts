@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../../src/app.js";
 import { ConfigError, loadConfig } from "../../src/config.js";
+import { unavailable, whyNot } from "../../src/engines/models/hub.js";
 import { romaniseHan } from "../../src/engines/translate/neural.js";
 import { Client } from "../helpers.js";
 
@@ -75,6 +76,26 @@ describe("translation models", () => {
 
   it.each(["zh-fr=a/b", "zh-en=../../etc", "zh-en=a b", "zh-en"])("refuses TOLVANE_MT_MODELS %s", (text) => {
     expect(() => loadConfig({ TOLVANE_MT_MODELS: text })).toThrow(ConfigError);
+  });
+});
+
+describe("whether a model can be had, asked before the model library is loaded", () => {
+  const folder = path.join(dataDir, "models-asked");
+  mkdirSync(path.join(folder, "kept", "model"), { recursive: true });
+  writeFileSync(path.join(folder, "kept", "model", "config.json"), "{}");
+  it.each([
+    [
+      "a name the hub refuses or does not know",
+      "tolvane-tests/no-such-translation-model",
+      true,
+      /refused|no such/,
+    ],
+    ["a model in the folder, offline", "kept/model", false, undefined],
+    ["a model missing from the folder, offline", "tolvane-tests/missing", false, /not found|no such/],
+  ])("%s", async (_case, name, allowDownload, why) => {
+    const error = await unavailable(name, { modelDir: folder, allowDownload });
+    if (why) expect(whyNot(error)).toMatch(why);
+    else expect(error).toBeUndefined();
   });
 });
 

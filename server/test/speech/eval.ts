@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { decodeAudio } from "../../src/engines/recognize/decode-audio.js";
 import { Recognizer, type SpokenLanguage } from "../../src/engines/recognize/whisper.js";
-import { PiperVoice, wavOf } from "../../src/engines/voices/piper.js";
+import { PiperVoice, VoiceRunner, wavOf } from "../../src/engines/voices/piper.js";
 import { DEFAULT_DATA_DIR } from "../../src/engines/translate/builtin.js";
 
 const args = process.argv.slice(2);
@@ -91,9 +91,11 @@ const voices: { name: string; lang: SpokenLanguage; speak: Speak; ms: number[] }
   { name: "espeak-ng en", lang: "en", speak: espeakVoice("en"), ms: [] },
   { name: "espeak-ng cmn", lang: "zh", speak: espeakVoice("cmn"), ms: [] },
 ];
+// The voices speak in a process of their own, kept for the whole run.
+const runner = new VoiceRunner({ idleMs: 3_600_000 });
 for (const name of piperVoices) {
   try {
-    const voice = await PiperVoice.load(name, hub, log);
+    const voice = await PiperVoice.load(name, hub, log, runner);
     const lang: SpokenLanguage = name.startsWith("zh") ? "zh" : "en";
     voices.push({
       name: `piper ${name}`,
@@ -181,3 +183,4 @@ for (const name of recognizers) {
   }
 }
 rmSync(scratch, { recursive: true, force: true });
+await runner.close();

@@ -3,7 +3,8 @@
 // Nothing here is required: a model that cannot be had leaves its engine on the built-in fallback.
 
 import "./runtime-env.js";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
+import path from "node:path";
 import type { ProgressInfo } from "@huggingface/transformers";
 
 export interface ModelLog {
@@ -40,6 +41,31 @@ export async function transformers(settings: HubSettings): Promise<Transformers>
     configuredFor = key;
   }
   return lib;
+}
+
+/**
+ * Why a model cannot be had, found without loading the library (which, once imported, stays in the
+ * process with its runtime: some 200 MB for nothing when no model comes of it): undefined when its
+ * files are in the model folder, or the hub may serve it (or cannot be asked: the library then decides),
+ * else the hub's refusal, as an error the library would have thrown.
+ */
+export async function unavailable(name: string, settings: HubSettings): Promise<Error | undefined> {
+  if (existsSync(path.join(settings.modelDir, name, "config.json"))) return undefined;
+  if (!settings.allowDownload) return new Error(`${name} not found in ${settings.modelDir}`);
+  const host = (process.env.HF_ENDPOINT?.trim() || "https://huggingface.co").replace(/\/+$/, "");
+  let status: number;
+  try {
+    const response = await fetch(`${host}/${name}/resolve/main/config.json`, {
+      method: "HEAD",
+      signal: AbortSignal.timeout(15_000),
+    });
+    status = response.status;
+  } catch {
+    return undefined;
+  }
+  if (status === 401 || status === 403) return new Error(`${status} Forbidden: ${name}`);
+  if (status === 404) return new Error(`404 not found: ${name}`);
+  return undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 // Speech to text by a Whisper model, in a process of its own (worker.ts). The process loads the model
-// when a recording comes and leaves after `idleMs` without one; recordings are heard one at a time, as
-// a second run beside the first would only halve the speed of both on a small machine.
+// when a recording comes and leaves after `idleMs` without one (at start it loads it once, to check it,
+// and leaves at once); recordings are heard one at a time, as a second run beside the first would only
+// halve the speed of both on a small machine.
 
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -64,7 +65,10 @@ export class Recognizer {
     });
   }
 
-  /** Loads the model once at start, so that a model that cannot be had is known (and said) at once. */
+  /**
+   * Loads the model once at start, so that a model that cannot be had is known (and said) at once, in
+   * a process that then leaves: the recogniser holds no memory until the first recording comes.
+   */
   private async load(): Promise<void> {
     if (!this.pool || !this.name) return;
     const started = Date.now();
@@ -74,6 +78,7 @@ export class Recognizer {
         await lease.run("load");
       } finally {
         lease.release();
+        await this.pool.retireIdle();
       }
       this.state = { ...this.state, model: this.name };
       this.log.info(`speech recognition model ${this.name} ready in ${Date.now() - started} ms`);

@@ -5,7 +5,14 @@
 import { pinyin as pinyinPro } from "pinyin-pro";
 import { Batcher, type BatchOptions } from "../models/batcher.js";
 import { timedRun } from "../models/timings.js";
-import { type HubSettings, type ModelLog, progressReporter, transformers, whyNot } from "../models/hub.js";
+import {
+  type HubSettings,
+  type ModelLog,
+  progressReporter,
+  transformers,
+  unavailable,
+  whyNot,
+} from "../models/hub.js";
 import { type BuiltinEngine, pieces } from "./builtin.js";
 import { detectLanguageLoaded } from "./detect.js";
 import type { Direction, ModelChoice } from "./directions.js";
@@ -46,6 +53,9 @@ export async function loadSentenceModel(
   settings: HubSettings,
   log: ModelLog,
 ): Promise<SentenceModel> {
+  // Asked first, so that the library is never loaded for a model that cannot be had.
+  const refused = await unavailable(choice.name, settings);
+  if (refused) throw refused;
   const lib = await transformers(settings);
   const progress_callback = progressReporter(choice.name, log);
   let translator;

@@ -1,18 +1,20 @@
-// Natural voices: Piper (VITS) models from the hub, run by onnxruntime. Piper reads phonemes, which
-// espeak-ng writes for it, as Piper expects: IPA per clause, with the clause's punctuation kept.
+// Natural voices: Piper (VITS) models from the hub, run by onnxruntime in a process of their own that
+// leaves when idle (worker.ts). Piper reads phonemes, which espeak-ng writes for it here, as Piper
+// expects: IPA per clause, with the clause's punctuation kept.
 
-import "../models/runtime-env.js";
 import { spawn } from "node:child_process";
 import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline as pump } from "node:stream/promises";
 import type { ReadableStream as WebReadableStream } from "node:stream/web";
-import type { InferenceSession } from "onnxruntime-node";
+import { fileURLToPath } from "node:url";
 import { monoWav } from "../../media/audio.js";
+import { WorkerPool } from "../../photo/worker-pool.js";
 import type { HubSettings, ModelLog } from "../models/hub.js";
 import { whyNot } from "../models/hub.js";
 import { timedRun } from "../models/timings.js";
+import type { SynthesizeTask } from "./worker.js";
 
 /** The hub repository of the Piper voices, laid out as <family>/<locale>/<speaker>/<quality>/<name>. */
 export const PIPER_REPOSITORY = "rhasspy/piper-voices";
@@ -65,23 +67,87 @@ async function voiceFiles(name: string, settings: HubSettings, log: ModelLog) {
 
 const CLAUSE = /[^,.;:!?]+[,.;:!?]*/g;
 
+// worker.ts beside this file, or worker.js in a production build.
+const HANDLERS = fileURLToPath(
+  new URL(`./worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+);
+
+/**
+ * The process the voices speak in (see worker.ts): started for a text, gone after `idleMs` without
+ * one, one text at a time (the service's own bound on speech jobs queues the others).
+ */
+export class VoiceRunner {
+  private readonly pool: WorkerPool;
+
+  constructor(options: { idleMs: number; onFault?: (error: unknown) => void }) {
+    this.pool = new WorkerPool({
+      handlers: HANDLERS,
+      settings: null,
+      size: 1,
+      keep: 0,
+      idleMs: options.idleMs,
+      onFault: options.onFault,
+      // A run's large buffers (a long text's are hundreds of megabytes) are mapped apart and given back
+      // as they are freed, rather than kept by the allocator for the process's life.
+      env: { MALLOC_MMAP_THRESHOLD_: String(256 * 1024) },
+    });
+  }
+
+  /** The voice processes running now (none while idle). */
+  get processes(): number {
+    return this.pool.size;
+  }
+
+  async run<T>(name: "load" | "synthesize", task: unknown): Promise<T> {
+    const lease = await this.pool.acquire();
+    try {
+      return (await lease.run(name, task)) as T;
+    } finally {
+      lease.release();
+    }
+  }
+
+  /** Loads a model to check it, in a process that then leaves. */
+  async check(model: string): Promise<void> {
+    try {
+      await this.run("load", { model });
+    } finally {
+      await this.pool.retireIdle();
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
 export class PiperVoice {
   private constructor(
     readonly name: string,
-    private readonly session: InferenceSession,
+    private readonly model: string,
     private readonly config: VoiceConfig,
-    private readonly ort: typeof import("onnxruntime-node"),
+    private readonly runner: VoiceRunner,
   ) {}
 
-  static async load(name: string, settings: HubSettings, log: ModelLog): Promise<PiperVoice> {
+  /**
+   * The voice's files (downloaded on the first start), its model loaded once in the runner's process
+   * to check it; the process then leaves, and the model is loaded again for the first text.
+   */
+  static async load(
+    name: string,
+    settings: HubSettings,
+    log: ModelLog,
+    runner: VoiceRunner,
+  ): Promise<PiperVoice> {
     const files = await voiceFiles(name, settings, log);
     const config = JSON.parse(readFileSync(files.config, "utf8")) as VoiceConfig;
-    const ort = await import("onnxruntime-node");
-    const session = await ort.InferenceSession.create(files.model, {
-      intraOpNumThreads: 1,
-      graphOptimizationLevel: "all",
-    });
-    return new PiperVoice(name, session, config, ort);
+    await runner.check(files.model);
+    return new PiperVoice(name, files.model, config, runner);
+  }
+
+  /** Whether the voices' process is running (holding its models) now. */
+  get loaded(): boolean {
+    return this.runner.processes > 0;
   }
 
   get sampleRate(): number {
@@ -117,16 +183,9 @@ export class PiperVoice {
   /** Speech of a text as samples at `sampleRate`. */
   async synthesize(text: string, espeak: string, timeoutMs: number): Promise<Float32Array> {
     const ids = await this.phonemeIds(text, espeak, timeoutMs);
-    const { Tensor } = this.ort;
     const { noise_scale, length_scale, noise_w } = this.config.inference;
-    const feeds: Record<string, InstanceType<typeof Tensor>> = {
-      input: new Tensor("int64", BigInt64Array.from(ids.map(BigInt)), [1, ids.length]),
-      input_lengths: new Tensor("int64", BigInt64Array.from([BigInt(ids.length)]), [1]),
-      scales: new Tensor("float32", Float32Array.from([noise_scale, length_scale, noise_w]), [3]),
-    };
-    const out = await timedRun("synthesis", this.name, 1, () => this.session.run(feeds));
-    const audio = out[this.session.outputNames[0]];
-    return audio.data as Float32Array;
+    const task: SynthesizeTask = { model: this.model, ids, scales: [noise_scale, length_scale, noise_w] };
+    return timedRun("synthesis", this.name, 1, () => this.runner.run<Float32Array>("synthesize", task));
   }
 }
 
@@ -164,11 +223,12 @@ export async function loadVoices(
   choices: ReadonlyMap<string, string>,
   settings: HubSettings,
   log: ModelLog,
+  runner: VoiceRunner,
 ): Promise<Map<string, PiperVoice>> {
   const loaded = new Map<string, PiperVoice>();
   for (const [language, name] of choices) {
     try {
-      loaded.set(language, await PiperVoice.load(name, settings, log));
+      loaded.set(language, await PiperVoice.load(name, settings, log, runner));
       log.info(`voice ${name} ready for ${language}`);
     } catch (error) {
       log.warn(`voice ${name} could not be loaded (${whyNot(error)}); espeak-ng speaks ${language}`);

@@ -29,6 +29,7 @@ beforeAll(async () => {
     TOLVANE_ASR_DTYPE: "q8",
     TOLVANE_VOICES: `en=${VOICE}`,
     TOLVANE_ASR_IDLE_SECONDS: "2",
+    TOLVANE_VOICE_IDLE_SECONDS: "1",
   });
   await Promise.all([server.app.recognizer.loaded, server.app.voicesLoaded]);
   client = new Client(server.base);
@@ -55,6 +56,14 @@ const words = (text: string) =>
     .filter(Boolean);
 
 describe("speech/recognize", () => {
+  it("checks its model at start in a process that leaves once the model loaded", async () => {
+    // Looked at before any recording: the check's process is gone, the recogniser available.
+    expect(server.app.recognizer.available).toBe(true);
+    expect(server.app.recognizer.processes).toBe(0);
+    // The voice's model too was loaded once, to check it, in a process that has left.
+    expect(server.app.speech.loadedVoices()).toEqual([]);
+  });
+
   it("names its model and voices in health", async () => {
     const health = await server.app.inject({ method: "GET", url: "/healthz" });
     expect(health.json().data).toMatchObject({ speech_recognition: MODEL, voices: [VOICE] });
@@ -73,6 +82,21 @@ describe("speech/recognize", () => {
     const heard = new Set(words((answer.body.data as { text: string }).text));
     const expected = words(sentence);
     expect(expected.filter((w) => heard.has(w)).length).toBeGreaterThanOrEqual(expected.length - 1);
+  });
+
+  it("lets the voice's process go when idle, and speaks the next text as well", async () => {
+    const speak = async (q: string) => {
+      const text = await client.form<{ from_tts: string }>("do_translate/text", { from: "en", to: "zh", q });
+      const speech = await fetch(text.body.data.from_tts);
+      expect(speech.status).toBe(200);
+      return (await speech.arrayBuffer()).byteLength;
+    };
+    expect(await speak("The museum opens at nine.")).toBeGreaterThan(1000);
+    const deadline = Date.now() + 10_000;
+    while (server.app.speech.loadedVoices().length > 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(server.app.speech.loadedVoices()).toEqual([]);
+    expect(await speak("The museum closes at five.")).toBeGreaterThan(1000);
   });
 
   it.each([
