@@ -23,6 +23,12 @@ export function recognitionLanguage(languageCode: string): string {
  */
 export type Recognition = { kind: "heard"; text: string } | { kind: "none" } | { kind: "unavailable" };
 
+/**
+ * The longest recording the service hears (its default limit): a recording that reaches it is sent
+ * as it is instead of being refused once uploaded.
+ */
+export const MAX_RECORDING_MS = 30_000;
+
 /** The status with which the service says that it cannot recognise speech at all (code 7006). */
 const RECOGNITION_UNAVAILABLE_STATUS = 503;
 
@@ -46,6 +52,7 @@ export class ServiceRecognizer {
   /** Whether this device can record at all. */
   readonly available = isRecordingAvailable();
   private current: Recording | undefined;
+  private limitTimer: ReturnType<typeof setTimeout> | undefined;
   /** Between `start` and `finish` or `cancel`: a recording that opens after either is dropped. */
   private wanted = false;
   private readonly httpService = container.find(ApiMyHttpService);
@@ -60,9 +67,10 @@ export class ServiceRecognizer {
 
   /**
    * Starts recording. True once it records, or when it was ended before the microphone opened; false,
-   * after a toast that the microphone was refused, when it cannot be had.
+   * after a toast that the microphone was refused, when it cannot be had. `atLimit` is told when the
+   * recording has lasted `MAX_RECORDING_MS`, to finish it.
    */
-  async start(): Promise<boolean> {
+  async start(atLimit: () => void = () => {}): Promise<boolean> {
     if (this.recording) return false;
     this.wanted = true;
     runInAction(() => {
@@ -84,6 +92,11 @@ export class ServiceRecognizer {
       return true;
     }
     this.current = recording;
+    this.limitTimer = setTimeout(() => {
+      this.limitTimer = undefined;
+      new MyToast().showCustomToast(t("voice.recordingLimit", { count: MAX_RECORDING_MS / 1000 }));
+      atLimit();
+    }, MAX_RECORDING_MS);
     return true;
   }
 
@@ -139,6 +152,8 @@ export class ServiceRecognizer {
   }
 
   private ended(): void {
+    clearTimeout(this.limitTimer);
+    this.limitTimer = undefined;
     runInAction(() => {
       this.recording = false;
       this.level = undefined;

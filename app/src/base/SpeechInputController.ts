@@ -71,7 +71,7 @@ export class SpeechInputController {
           (problem) => this.recognizerFailed(problem),
         );
       case "recorder":
-        if (await this.recorder.start()) return true;
+        if (await this.recorder.start(() => void this.end())) return true;
         this.fellBack("typing");
         this.toTyping();
         return false;

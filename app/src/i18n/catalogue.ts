@@ -138,6 +138,13 @@ export const catalogue = {
       zh: "无法使用语音输入，请直接输入文字",
       en: "Voice input is unavailable. Please type instead",
     },
+    recordingLimit: {
+      zh: "已录满{{count}}秒，正在识别",
+      en: {
+        one: "Recorded for {{count}} second, recognising",
+        other: "Recorded for {{count}} seconds, recognising",
+      },
+    },
   },
   photo: {
     historyTitle: { zh: "拍照翻译记录", en: "Photo history" },

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { MyToast } from "../../src/base/MyToast";
-import { recognitionLanguage } from "../../src/base/ServiceRecognizer";
+import { MAX_RECORDING_MS, recognitionLanguage } from "../../src/base/ServiceRecognizer";
 import { MIC_REFUSED_MESSAGE, NO_SPEECH_MESSAGE } from "../../src/base/VoiceInputController";
 import { FocusHandle } from "../../src/framework/textFields";
 import type { HomeViewController } from "../../src/home/HomeViewController";
@@ -119,6 +119,24 @@ describe("microphone of the input field when the recogniser fails", () => {
     expect(service.requestsTo("speech/recognize")[0]!.body).toEqual({ lang: "zh" });
     expect(fakeRecognizer.dictations).toEqual([]);
     expect(toasts).toEqual([]);
+  });
+
+  it("sends a recording that reaches the service's limit without waiting for the second tap", async () => {
+    fakeRecognizer.available = false;
+    service.on("speech/recognize", ok({ text: "请问洗手间在哪里", lang: "zh" }));
+    await openHome(FROM_CHINESE);
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+    try {
+      await tapMic();
+      expect(fakeRecorder.started).toBe(1);
+      await act(async () => jest.advanceTimersByTime(MAX_RECORDING_MS));
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(toasts).toEqual(["已录满30秒，正在识别"]);
+    await waitFor(() => expect(field().props.value).toBe("请问洗手间在哪里"));
+    expect(service.requestsTo("speech/recognize")).toHaveLength(1);
+    expect(mic().props.accessibilityLabel).not.toBe("结束录音并识别");
   });
 
   it("keeps the recogniser after words not heard once", async () => {
