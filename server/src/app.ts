@@ -312,22 +312,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     info: (message: string) => app.log.info(message),
     warn: (message: string) => app.log.warn(message),
   };
-  const voiceRunner = new VoiceRunner({
-    idleMs: config.voiceIdleSeconds * 1000,
-    onFault: (error) => app.log.warn(`voice process: ${whyNot(error)}`),
-  });
-  app.addHook("onClose", () => voiceRunner.close());
-  app.decorate(
-    "voicesLoaded",
-    speech.available && config.voices.size > 0
-      ? loadVoices(
-          config.voices,
-          { modelDir: config.modelDir, allowDownload: config.modelDownload },
-          modelLog,
-          voiceRunner,
-        ).then((voices) => speech.useVoices(voices))
-      : Promise.resolve(),
-  );
   app.decorate("textRecordJson", new TextRecordJson(speech, config, config.recordCacheBytes));
   if (!speech.available) app.log.warn(`${config.espeak} not found: speech URLs will be empty`);
 
@@ -353,6 +337,30 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
   app.decorate("translation", engines.translation);
   app.decorate("engines", engines);
+  // The voices and the recogniser check their models one after the other once the dictionaries are
+  // built: each check loads a model in a process of its own, and together with the dictionaries' build
+  // they would all hold their memory at the same moment.
+  const afterEngines = engines.ready.catch(() => undefined);
+  const voiceRunner = new VoiceRunner({
+    idleMs: config.voiceIdleSeconds * 1000,
+    onFault: (error) => app.log.warn(`voice process: ${whyNot(error)}`),
+  });
+  app.addHook("onClose", () => voiceRunner.close());
+  app.decorate(
+    "voicesLoaded",
+    speech.available && config.voices.size > 0
+      ? afterEngines
+          .then(() =>
+            loadVoices(
+              config.voices,
+              { modelDir: config.modelDir, allowDownload: config.modelDownload },
+              modelLog,
+              voiceRunner,
+            ),
+          )
+          .then((voices) => speech.useVoices(voices))
+      : Promise.resolve(),
+  );
   app.decorate(
     "recognizer",
     new Recognizer(
@@ -360,7 +368,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       config.recognize.dtype,
       { modelDir: config.modelDir, allowDownload: config.modelDownload },
       modelLog,
-      { queueMax: config.recognize.queue, idleMs: config.recognize.idleSeconds * 1000 },
+      {
+        queueMax: config.recognize.queue,
+        idleMs: config.recognize.idleSeconds * 1000,
+        startAfter: app.voicesLoaded.catch(() => undefined),
+      },
     ),
   );
   app.addHook("onClose", () => app.recognizer.close());

@@ -17,6 +17,9 @@ import { WorkerPool, type Lease } from "./worker-pool.js";
 
 export type PhotoProblem = "not_picture" | "too_many_pixels" | "unreadable" | "busy";
 
+/** A picture takes seconds of CPU: the readers give way to the service's own requests. */
+const PHOTO_NICE = 10;
+
 export class PhotoError extends Error {
   constructor(
     readonly problem: PhotoProblem,
@@ -141,6 +144,7 @@ export class PhotoPipeline {
       idleMs: options.idleMs ?? 60_000,
       warm: (lease) => lease.run("read", { image: TINY_PNG } satisfies ReadTask),
       onFault: options.onFault,
+      nice: PHOTO_NICE,
     });
   }
 

@@ -3,6 +3,7 @@
 // of the service that memory stays with the service for good; a process that leaves gives all of it
 // back, and its allocator can be set up for its own threads.
 import { fork, type ChildProcess } from "node:child_process";
+import { setPriority } from "node:os";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 export interface WorkerPoolOptions {
@@ -23,6 +24,11 @@ export interface WorkerPoolOptions {
   onLog?: (line: string) => void;
   /** Environment variables of the processes beyond the service's own (the allocator's settings, say). */
   env?: Record<string, string>;
+  /**
+   * The processes' scheduling priority, 0 (the service's own) to 19 (the lowest): work that takes whole
+   * seconds of CPU gives way to the service's requests, which take milliseconds, on a busy machine.
+   */
+  nice?: number;
 }
 
 interface Reply {
@@ -71,6 +77,13 @@ class WorkerProcess {
       serialization: "advanced",
       env: { ...process.env, MALLOC_ARENA_MAX: MALLOC_ARENAS, ...options.env },
     });
+    if (options.nice && this.child.pid !== undefined) {
+      try {
+        setPriority(this.child.pid, options.nice);
+      } catch {
+        // Not allowed here (a container without the right): the process runs at the service's priority.
+      }
+    }
     let started: Call;
     this.ready = new Promise<void>((resolve, reject) => (started = { resolve: () => resolve(), reject }));
     // A process that never comes up rejects `ready`; the pool reports it, nobody else awaits it.

@@ -184,6 +184,8 @@ let peakPss = 0;
 let peakRss = 0;
 /** Peak memory (PSS) of each phase, in the order they ran, and each kind of process's own peak in it. */
 const phasePeaks: [string, number, Map<string, number>][] = [];
+/** What each kind of process held at the moment of the peak, and in which phase it came. */
+let peakMoment: { phase: string; byRole: Map<string, number> } | undefined;
 /** The kinds of process seen, in the order they were first seen. */
 const roles = new Set<string>();
 let peakWal = 0;
@@ -231,6 +233,12 @@ function sample(): void {
   // Gone between a kill and the restart.
   const memory = pid === undefined ? null : treeMemory(pid);
   if (memory) {
+    if (memory.pss > peakPss) {
+      peakMoment = {
+        phase: phasePeaks[phasePeaks.length - 1]?.[0] ?? "start",
+        byRole: new Map(memory.byRole),
+      };
+    }
     peakPss = Math.max(peakPss, memory.pss);
     peakRss = Math.max(peakRss, memory.rss);
     const phase = phasePeaks[phasePeaks.length - 1];
@@ -528,7 +536,12 @@ async function photoClient(token: string, stop: Promise<unknown>): Promise<Serve
 }
 
 /** A device at a large share of records (written straight to the file), searched in a loop, then cleared. */
-async function searchAndClear(ms: number): Promise<{ records: number; searches: number }> {
+/**
+ * A device of 50,000 records, written into the database file by this script: made before the phase,
+ * since the script's own transaction of 60 MB holds the file's write lock, which the service's writes
+ * wait on, and that is not what the phase measures.
+ */
+async function fullDevice(): Promise<{ token: string; records: number }> {
   // A device of its own, signed up last: its token is the newest in the file.
   const token = await signUp("127.0.0.11");
   const db = new BetterSqlite3(path.join(dataDir, "tolvane.sqlite"));
@@ -548,6 +561,13 @@ async function searchAndClear(ms: number): Promise<{ records: number; searches: 
     for (let i = 0; i < records; i++) row.run(item.get(), device, `${filler} ${i}`, `road ${i}`, i);
   })();
   db.close();
+  return { token, records };
+}
+
+async function searchAndClear(
+  { token, records }: { token: string; records: number },
+  ms: number,
+): Promise<{ records: number; searches: number }> {
   let searches = 0;
   const end = Date.now() + ms;
   while (Date.now() < end) {
@@ -711,7 +731,10 @@ async function main(): Promise<void> {
       photoServed = await client;
     });
 
-    const searched = await measured("search and clear of a full device", () => searchAndClear(PHASE_MS));
+    const fullOne = await fullDevice();
+    const searched = await measured("search and clear of a full device", () =>
+      searchAndClear(fullOne, PHASE_MS),
+    );
 
     const bombBusy = await measured("bomb pictures", () => bombs(tokens[6]));
 
@@ -795,6 +818,12 @@ async function main(): Promise<void> {
   console.log(`| --- | --- |${kinds.map(() => " --- |").join("")}`);
   for (const [phase, total, byRole] of phasePeaks) {
     console.log(`| ${phase} | ${mib(total)} | ${kinds.map((kind) => mib(byRole.get(kind))).join(" | ")} |`);
+  }
+  if (peakMoment) {
+    const { phase, byRole } = peakMoment;
+    console.log(
+      `| the peak's moment (${phase}) | ${mib(peakPss)} | ${kinds.map((kind) => mib(byRole.get(kind))).join(" | ")} |`,
+    );
   }
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -32,6 +32,8 @@ export interface RecognizerOptions {
   queueMax: number;
   /** How long the recogniser's process stays after its last recording. */
   idleMs: number;
+  /** The model's check at start waits for this (other models' checks, say). */
+  startAfter?: Promise<unknown>;
 }
 
 export class Recognizer {
@@ -56,6 +58,8 @@ export class Recognizer {
         size: 1,
         keep: 0,
         idleMs: options.idleMs,
+        // A recording takes a second or two of CPU; the service's own requests, milliseconds.
+        nice: 5,
         onLog: (line) => log.info(line),
         onFault: (error) => log.warn(`speech recogniser process: ${whyNot(error)}`),
       });
@@ -71,6 +75,7 @@ export class Recognizer {
    */
   private async load(): Promise<void> {
     if (!this.pool || !this.name) return;
+    await this.options.startAfter;
     const started = Date.now();
     try {
       const lease = await this.pool.acquire();

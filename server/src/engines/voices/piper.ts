@@ -87,6 +87,8 @@ export class VoiceRunner {
       keep: 0,
       idleMs: options.idleMs,
       onFault: options.onFault,
+      // A long text takes a second of CPU; the service's own requests, milliseconds.
+      nice: 5,
       // A run's large buffers (a long text's are hundreds of megabytes) are mapped apart and given back
       // as they are freed, rather than kept by the allocator for the process's life.
       env: { MALLOC_MMAP_THRESHOLD_: String(256 * 1024) },

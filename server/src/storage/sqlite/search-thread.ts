@@ -6,6 +6,9 @@ import { Worker } from "node:worker_threads";
 // its hundreds of milliseconds there instead of on the service's event loop.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require("node:worker_threads");
+// This thread alone gives way to the service's event loop: a search of a full device takes a few
+// hundred milliseconds of CPU, the requests of everybody else a few each.
+try { require("node:os").setPriority(10); } catch {}
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma("busy_timeout = 5000");
