@@ -31,9 +31,10 @@ import { loadServerSecret, SECRET_FILE } from "./plugins/secret.js";
 import { boundNumbers } from "./plugins/numbers.js";
 import {
   guardConnections,
-  refusedEarly,
   refuseWhileClosing,
+  refusedEarly,
   registerRateLimits,
+  shareByAddress,
   trustedProxy,
 } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
@@ -288,6 +289,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   guardConnections(app, config);
   refuseWhileClosing(app);
   await registerRateLimits(app, config, redis);
+  shareByAddress(app, config.addressConcurrency);
   securityHeaders = await registerSecurityHeaders(app, config);
   boundNumbers(app);
   const store = await registerStorage(app, config, broadcast);

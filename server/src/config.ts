@@ -69,6 +69,8 @@ export interface Config {
   keepAliveTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** API requests of one address handled at once; the others wait their turn (0: no bound). */
+  addressConcurrency: number;
   /** How slow requests are told from normal ones (see the README's settings table). */
   connections: ConnectionSettings;
   /**
@@ -382,6 +384,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const keepAliveTimeoutMs = whole("TOLVANE_KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 600_000);
   const maxConnections = whole("TOLVANE_MAX_CONNECTIONS", 800, 1, 1_000_000);
   const maxConnectionsPerAddress = whole("TOLVANE_MAX_CONNECTIONS_PER_ADDRESS", 64, 1, 1_000_000);
+  const addressConcurrency = whole("TOLVANE_ADDRESS_CONCURRENCY", 8, 0, 1_000_000);
   const minBodyBytesPerSecond = whole("TOLVANE_MIN_BODY_BYTES_PER_SECOND", 1024, 0, 1_000_000_000);
   const connections: ConnectionSettings = {
     smallBodyBytes: whole("TOLVANE_SMALL_BODY_BYTES", 64 * 1024, 0, 1_000_000_000),
@@ -556,6 +559,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     keepAliveTimeoutMs,
     maxConnections,
     maxConnectionsPerAddress,
+    addressConcurrency,
     connections,
     trustProxy,
     rateWindowMs,
@@ -585,7 +589,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     media,
     recognize,
     voices,
-    voiceIdleSeconds: whole("TOLVANE_VOICE_IDLE_SECONDS", 60, 1, 86400),
+    voiceIdleSeconds: whole("TOLVANE_VOICE_IDLE_SECONDS", 30, 1, 86400),
     metrics,
   };
 }

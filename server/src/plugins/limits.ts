@@ -119,6 +119,37 @@ export async function registerRateLimits(
   });
 }
 
+/** Routes that read their own uploads and have their own admission: they are not queued here. */
+const OWN_ADMISSION = new Set(["/api/v1/do_translate/picture", "/api/v1/speech/recognize"]);
+
+/**
+ * Requests of one address handled at once, at most `max`; the others wait their turn, their bodies
+ * read already, in the order they came. An address that opens fifty connections of translations is
+ * served as fast as before (a handful at once keeps the event loop and the database's shared commits
+ * busy), while the requests of every other address meet a handful of its requests ahead of them
+ * rather than fifty. 0 turns it off.
+ */
+export function shareByAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const slots = new Map<string, { running: number; waiting: (() => void)[] }>();
+  app.addHook("preHandler", async (request, reply) => {
+    if (!request.url.startsWith("/api/") || OWN_ADMISSION.has(request.routeOptions.url ?? "")) return;
+    const key = addressKey(request.ip);
+    let slot = slots.get(key);
+    if (!slot) slots.set(key, (slot = { running: 0, waiting: [] }));
+    if (slot.running < max) slot.running++;
+    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
+    const held = slot;
+    // Once the answer is out, or the connection gone: the turn goes to the next request waiting.
+    reply.raw.once("close", () => {
+      const next = held.waiting.shift();
+      if (next) return next();
+      held.running--;
+      if (held.running === 0) slots.delete(key);
+    });
+  });
+}
+
 const TOO_MANY_CONNECTIONS = (() => {
   const body = JSON.stringify(failure(429, "连接过多，请稍后再试"));
   return (

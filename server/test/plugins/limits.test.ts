@@ -1,7 +1,9 @@
+import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../../src/config.js";
-import { Client, sqliteOf, startServer, type TestServer } from "../helpers.js";
+import type { TranslationEngine } from "../../src/engines/translate/types.js";
+import { Client, sqliteOf, startServer, stubEngine, type TestServer } from "../helpers.js";
 
 // Servers start inside the tests; the first start of a process loads the word store.
 vi.setConfig({ testTimeout: 30_000 });
@@ -201,5 +203,68 @@ describe("slow clients", () => {
     const res = await fetch(`${base}/media/tts/nothing.wav`, { headers: { connection: "close" } });
     expect(res.status).toBe(404);
     held.forEach((s) => s.destroy());
+  });
+});
+
+describe("requests of one address at once", () => {
+  /** A translation from `from` (a loopback address), as a phone's form. */
+  const translate = (base: string, from: string, token: string, q: string) =>
+    new Promise<{ code: number }>((resolve, reject) => {
+      const boundary = "----tolvane-limits";
+      const fields = { from: "en", to: "zh", q };
+      const body = Object.entries(fields)
+        .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+        .join("")
+        .concat(`--${boundary}--\r\n`);
+      const req = httpRequest(`${base}/api/v1/do_translate/text`, {
+        method: "POST",
+        localAddress: from,
+        headers: {
+          authorization: `Bearer ${token}`,
+          "content-type": `multipart/form-data; boundary=${boundary}`,
+          "content-length": Buffer.byteLength(body),
+        },
+      });
+      req.on("response", (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: number }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  it("handles a few of one address's requests at a time, and another address's in between", async () => {
+    const engine = stubEngine();
+    let flooding = 0;
+    let mostFlooding = 0;
+    const started: string[] = [];
+    // Each translation takes a while, so that the flood's requests overlap.
+    const slow: TranslationEngine = {
+      ...engine,
+      async translate(text, from, to) {
+        started.push(text);
+        const flood = text.startsWith("flood");
+        if (flood) mostFlooding = Math.max(mostFlooding, ++flooding);
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        if (flood) flooding--;
+        return engine.translate(text, from, to);
+      },
+    };
+    const server = await startServer({ TOLVANE_ADDRESS_CONCURRENCY: "2" }, { translation: slow });
+    servers.push(server);
+    const client = new Client(server.base);
+    await client.signUp();
+    const flood = Array.from({ length: 10 }, (_, i) =>
+      translate(server.base, "127.0.0.2", client.token, `flood ${i}`),
+    );
+    // Once the flood's first two are under way, another address's request.
+    while (started.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    const other = await translate(server.base, "127.0.0.3", client.token, "other");
+    expect(other.code).toBe(0);
+    expect((await Promise.all(flood)).map((answer) => answer.code)).toEqual(Array(10).fill(0));
+    expect(mostFlooding).toBe(2);
+    // Served after the two running at most, not after the eight waiting.
+    expect(started.indexOf("other")).toBeLessThanOrEqual(4);
   });
 });
