@@ -52,6 +52,7 @@ import { LazyPhotoPipeline } from "./photo/pipeline.js";
 import { openFolderMedia, openMediaStore, type MediaStore } from "./media/index.js";
 import { TextRecordJson } from "./routes/rows.js";
 import webRoutes from "./routes/web/static.js";
+import assetLinksRoutes from "./routes/web/asset-links.js";
 import mediaRoutes from "./routes/web/media.js";
 import healthRoutes from "./routes/health/healthz.js";
 import { LocalBroadcast, type Broadcast } from "./shared/broadcast.js";
@@ -431,6 +432,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate("photoPipeline", photoPipeline);
   app.addHook("onClose", () => photoPipeline.close());
   await app.register(import("./routes/picture/picture.js"));
+  await app.register(assetLinksRoutes, {
+    androidPackage: config.androidPackage,
+    fingerprints: config.androidCertFingerprints,
+  });
   await app.register(webRoutes, { webDir: config.webDir, hasWeb: isFolder(config.webDir) });
 
   return app;

@@ -20,6 +20,12 @@ export interface Config {
   webDir: string;
   /** Empty when the LibreTranslate forwarder is off. */
   libreTranslateUrl: string;
+  /**
+   * SHA-256 fingerprints of the Android app's signing certificates, for verified links; empty serves
+   * no /.well-known/assetlinks.json.
+   */
+  androidCertFingerprints: string[];
+  androidPackage: string;
   /** Longest stretch the built-in engine translates a long text before giving the event loop a turn. */
   translateSliceMs: number;
   /** Translations of short texts the built-in engine remembers. */
@@ -324,6 +330,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`TOLVANE_TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${timeZone}"`);
   }
 
+  const androidCertFingerprints = read("TOLVANE_ANDROID_CERT_SHA256", "")
+    .split(",")
+    .map((part) => part.trim().toUpperCase())
+    .filter((part) => part !== "");
+  for (const fingerprint of androidCertFingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      problems.push(
+        `TOLVANE_ANDROID_CERT_SHA256 must be SHA-256 fingerprints as keytool prints them (32 pairs of hex digits joined by ":"), got "${fingerprint}"`,
+      );
+    }
+  }
+  const androidPackage = read("TOLVANE_ANDROID_PACKAGE", "com.tolvane.app");
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    problems.push(
+      `TOLVANE_ANDROID_PACKAGE must be an Android package name such as com.tolvane.app, got "${androidPackage}"`,
+    );
+  }
+
   const libreTranslateUrl = read("TOLVANE_LIBRETRANSLATE_URL", "").replace(/\/+$/, "");
   if (libreTranslateUrl !== "" && !isHttpUrl(libreTranslateUrl)) {
     problems.push(`TOLVANE_LIBRETRANSLATE_URL must be empty or an http(s) URL, got "${libreTranslateUrl}"`);
@@ -530,6 +554,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     dataDir,
     publicUrl,
+    androidCertFingerprints,
+    androidPackage,
     tokenTtlDays,
     timeZone,
     webDir,

@@ -41,6 +41,8 @@ describe("settings", () => {
         TOLVANE_TIME_ZONE: "Mars/Olympus",
         TOLVANE_LIBRETRANSLATE_URL: "not a url",
         TOLVANE_OCR_WORKERS: "0",
+        TOLVANE_ANDROID_CERT_SHA256: "AB:CD",
+        TOLVANE_ANDROID_PACKAGE: "tolvane",
       });
     } catch (e) {
       error = e;
@@ -54,6 +56,8 @@ describe("settings", () => {
       "TIME_ZONE",
       "LIBRETRANSLATE_URL",
       "OCR_WORKERS",
+      "ANDROID_CERT_SHA256",
+      "ANDROID_PACKAGE",
     ]) {
       expect(message).toContain(`TOLVANE_${name}`);
     }

@@ -19,6 +19,30 @@ async function start(env: Record<string, string> = {}) {
   return server;
 }
 
+describe("Android's verified links", () => {
+  const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0")).join(":");
+
+  it("name the app and its certificates once the operator gives them, and are not found before", async () => {
+    const without = await start();
+    expect(await statusOf(`${without.base}/.well-known/assetlinks.json`)).toBe(404);
+
+    const { base } = await start({ TOLVANE_ANDROID_CERT_SHA256: ` ${fingerprint} ` });
+    const res = await fetch(`${base}/.well-known/assetlinks.json`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(await res.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "com.tolvane.app",
+          sha256_cert_fingerprints: [fingerprint.toUpperCase()],
+        },
+      },
+    ]);
+  });
+});
+
 describe("web pages", () => {
   it("serve the app's build with a fallback to index.html for its own routes", async () => {
     mkdirSync(path.join(webDir, "assets"), { recursive: true });
