@@ -3,6 +3,7 @@
 // once per process. PSS shares each page out among the processes that map it, so its sum is what
 // the group takes from the machine.
 import { readFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 
 export interface TreeMemory {
   processes: number;
@@ -59,6 +60,46 @@ export function treeMemory(pid: number): TreeMemory | null {
   for (const each of all) {
     try {
       const rollup = readFileSync(`/proc/${each}/smaps_rollup`, "utf8");
+      rss += kb(rollup, "Rss");
+      pss += kb(rollup, "Pss");
+      const role = roleOf(each, pid);
+      byRole.set(role, (byRole.get(role) ?? 0) + kb(rollup, "Pss"));
+      if (each === pid) ownRss = kb(rollup, "Rss");
+    } catch {
+      if (each === pid) return null;
+    }
+  }
+  return { processes: all.length, ownRss, rss, pss, byRole };
+}
+
+async function childrenAsync(pid: number): Promise<number[]> {
+  let tasks: string[];
+  try {
+    tasks = (await readFile(`/proc/${pid}/task/${pid}/children`, "utf8"))
+      .trim()
+      .split(/\s+/u)
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const child of tasks.map(Number)) found.push(child, ...(await childrenAsync(child)));
+  return found;
+}
+
+/**
+ * As `treeMemory`, read off the event loop: the kernel takes milliseconds to sum the pages of a large
+ * process, which a script that also times requests must not spend on its own event loop.
+ */
+export async function treeMemoryAsync(pid: number): Promise<TreeMemory | null> {
+  const all = [pid, ...(await childrenAsync(pid))];
+  let rss = 0;
+  let pss = 0;
+  let ownRss = 0;
+  const byRole = new Map<string, number>();
+  for (const each of all) {
+    try {
+      const rollup = await readFile(`/proc/${each}/smaps_rollup`, "utf8");
       rss += kb(rollup, "Rss");
       pss += kb(rollup, "Pss");
       const role = roleOf(each, pid);

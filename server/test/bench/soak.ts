@@ -22,7 +22,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { drawSign } from "../fixtures/photo/pictures.js";
-import { treeMemory } from "./process-memory.js";
+import { treeMemoryAsync } from "./process-memory.js";
 
 /** `SOAK_SERVER_DIR` runs another checkout's service (for a figure from before a change). */
 const SERVER_DIR =
@@ -206,7 +206,24 @@ async function stopAndWait(): Promise<void> {
   await gone;
 }
 
-function startService(env: Record<string, string>): Promise<void> {
+/**
+ * Until /readyz answers 200: the engines built and the models checked, when a balancer would send
+ * traffic. A phase timed before then would time the start-up's model checks too.
+ */
+async function ready(): Promise<void> {
+  const deadline = Date.now() + 300_000;
+  while (Date.now() < deadline) {
+    const status = await fetch(`http://127.0.0.1:${port}/readyz`).then(
+      async (res) => (await res.arrayBuffer(), res.status),
+      () => 0,
+    );
+    if (status === 200) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error("the service did not become ready");
+}
+
+function startService(env: Record<string, string>, waitReady = true): Promise<void> {
   const proc = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
@@ -222,16 +239,23 @@ function startService(env: Record<string, string>): Promise<void> {
   });
   return new Promise((resolve, reject) => {
     proc.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("Tolvane is running")) resolve();
+      if (!chunk.toString().includes("Tolvane is running")) return;
+      if (waitReady) void ready().then(resolve, reject);
+      else resolve();
     });
     proc.once("exit", () => reject(new Error("the service did not start")));
   });
 }
 
-function sample(): void {
+let sampling = false;
+
+/** Off the event loop (see treeMemoryAsync), so that sampling never delays the requests being timed. */
+async function sample(): Promise<void> {
+  if (sampling) return;
+  sampling = true;
   const pid = child?.pid;
   // Gone between a kill and the restart.
-  const memory = pid === undefined ? null : treeMemory(pid);
+  const memory = pid === undefined ? null : await treeMemoryAsync(pid).finally(() => (sampling = false));
   if (memory) {
     if (memory.pss > peakPss) {
       peakMoment = {
@@ -628,7 +652,11 @@ async function fullDisk(
   }
   try {
     await stopAndWait();
-    await startService({ ...env, TOLVANE_DATA_DIR: dir, TOLVANE_MODEL_DIR: path.join(dataDir, "models") });
+    // On a full disk the service is never ready, which is what this phase looks at.
+    await startService(
+      { ...env, TOLVANE_DATA_DIR: dir, TOLVANE_MODEL_DIR: path.join(dataDir, "models") },
+      false,
+    );
     const deviceId = crypto.randomUUID();
     const registered = await json("127.0.0.13", "register", { device_id: deviceId });
     const token = (JSON.parse(registered.body.toString()) as { data: { apiAuth: string } }).data.apiAuth;
@@ -673,7 +701,7 @@ async function main(): Promise<void> {
     ...(process.env.SOAK_ENV ? (JSON.parse(process.env.SOAK_ENV) as Record<string, string>) : {}),
   };
   await startService(env);
-  const sampler = setInterval(sample, 100);
+  const sampler = setInterval(() => void sample(), 100);
   const started = Date.now();
   const rows: [string, string][] = [];
   try {
@@ -741,7 +769,7 @@ async function main(): Promise<void> {
     mark("kill -9 during writes, restart");
     const lost = await killDuringWrites(tokens, env);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    sample();
+    await sample();
 
     mark("start with the database moved away");
     const missing = await startWithoutDatabase(env);
