@@ -134,18 +134,42 @@ export function shareByAddress(app: FastifyInstance, max: number): void {
   const slots = new Map<string, { running: number; waiting: (() => void)[] }>();
   app.addHook("preHandler", async (request, reply) => {
     if (!request.url.startsWith("/api/") || OWN_ADMISSION.has(request.routeOptions.url ?? "")) return;
+    // Its connection gone already: its "close" was heard by nobody, so it takes no turn. (The request's
+    // own stream ends once its body is read; the connection is what tells.)
+    if (reply.raw.destroyed || request.raw.socket?.destroyed !== false) return;
     const key = addressKey(request.ip);
     let slot = slots.get(key);
     if (!slot) slots.set(key, (slot = { running: 0, waiting: [] }));
-    if (slot.running < max) slot.running++;
-    else await new Promise<void>((resolve) => slot.waiting.push(resolve));
     const held = slot;
-    // Once the answer is out, or the connection gone: the turn goes to the next request waiting.
+    let holding = false;
+    let resume: (() => void) | undefined;
+    const turn = () => {
+      holding = true;
+      resume?.();
+    };
+    // Heard before any wait: a request answered (or whose client left) hands its turn on; one whose
+    // client leaves while it waits gives up its place and goes on, to an answer nobody reads.
     reply.raw.once("close", () => {
-      const next = held.waiting.shift();
-      if (next) return next();
-      held.running--;
-      if (held.running === 0) slots.delete(key);
+      if (holding) {
+        holding = false;
+        const next = held.waiting.shift();
+        if (next) return next();
+        held.running--;
+        if (held.running === 0) slots.delete(key);
+        return;
+      }
+      const at = held.waiting.indexOf(turn);
+      if (at >= 0) held.waiting.splice(at, 1);
+      resume?.();
+    });
+    if (held.running < max) {
+      held.running++;
+      holding = true;
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      resume = resolve;
+      held.waiting.push(turn);
     });
   });
 }

@@ -76,7 +76,7 @@ export async function registerStorage(
 
 /** Speech checks a collector takes in one transaction, and the pause between two of them. */
 const COLLECT_BATCH = 200;
-const COLLECT_PAUSE_MS = 50;
+const COLLECT_PAUSE_MS = 200;
 const COLLECT_IDLE_MS = 2_000;
 
 /**

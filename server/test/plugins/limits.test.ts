@@ -234,6 +234,43 @@ describe("requests of one address at once", () => {
       req.end(body);
     });
 
+  it("gives the turn of a client that left while waiting to the next, and keeps none for it", async () => {
+    const engine = stubEngine();
+    const slow: TranslationEngine = {
+      ...engine,
+      async translate(text, from, to) {
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        return engine.translate(text, from, to);
+      },
+    };
+    const server = await startServer({ TOLVANE_ADDRESS_CONCURRENCY: "1" }, { translation: slow });
+    servers.push(server);
+    const client = new Client(server.base);
+    await client.signUp();
+    const first = translate(server.base, "127.0.0.4", client.token, "first");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second waits behind the first, and its client leaves.
+    const second = httpRequest(`${server.base}/api/v1/trans_lst/text`, {
+      method: "POST",
+      localAddress: "127.0.0.4",
+      headers: { authorization: `Bearer ${client.token}`, "content-type": "application/json" },
+    });
+    const left = new Promise<string>((resolve) => {
+      second.on("error", () => resolve("left"));
+      second.on("close", () => resolve("left"));
+      second.on("response", () => resolve("answered"));
+    });
+    second.end("{}");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    second.destroy();
+    const third = translate(server.base, "127.0.0.4", client.token, "third");
+    expect(await left).toBe("left");
+    expect((await first).code).toBe(0);
+    expect((await third).code).toBe(0);
+    // Every turn came back: the next one is served.
+    expect((await translate(server.base, "127.0.0.4", client.token, "fourth")).code).toBe(0);
+  });
+
   it("handles a few of one address's requests at a time, and another address's in between", async () => {
     const engine = stubEngine();
     let flooding = 0;
