@@ -20,6 +20,7 @@ import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import BetterSqlite3 from "better-sqlite3";
 import { drawSign } from "../fixtures/photo/pictures.js";
 import { treeMemoryAsync } from "./process-memory.js";
@@ -107,9 +108,6 @@ function send(
     req.end(payload);
   });
 }
-
-/** A new connection for the request, as the many phones of a crowd open them (not one kept alive). */
-const CLOSE = { connection: "close" };
 
 const json = (from: string, api: string, value: unknown, token = "", headers: Record<string, string> = {}) =>
   send(from, "POST", `/api/v1/${api}`, JSON.stringify(value), {
@@ -450,35 +448,28 @@ interface Served {
   ok: number;
   total: number;
   times: number[];
+  /** Answers by status, where the client counts them. */
+  statuses: Record<string, number>;
 }
 
 /**
  * A phone's ordinary use from its own address while a phase runs: the language list, and now and then
- * a short translation, one request at a time with a pause between. Success is a 200 with code 0.
+ * a short translation, one request at a time with a pause between (soak-client.mjs, in a thread of its
+ * own). Success is a 200 with code 0.
  */
 async function normalClient(token: string, stop: Promise<unknown>): Promise<Served> {
-  const served: Served = { ok: 0, total: 0, times: [] };
-  let done = false;
-  void stop.then(() => (done = true));
-  for (let i = 0; !done; i++) {
-    const started = performance.now();
-    const res =
-      i % 5 === 4
-        ? await postForm(
-            "127.0.0.1",
-            "do_translate/text",
-            { from: "en", to: "zh", q: `where is the exit ${i}` },
-            token,
-            [],
-            CLOSE,
-          )
-        : await json("127.0.0.1", "translation/lst", {}, token, CLOSE);
-    served.times.push(performance.now() - started);
-    served.total++;
-    if (res.status === 200 && res.body.toString().startsWith('{"code":0')) served.ok++;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return served;
+  const worker = new Worker(new URL("./soak-client.mjs", import.meta.url), { workerData: { port, token } });
+  const served = new Promise<Served>((resolve, reject) => {
+    worker.once("message", (value: Served) => resolve(value));
+    worker.once("error", reject);
+  });
+  await stop;
+  worker.postMessage("stop");
+  const result = await served;
+  await worker.terminate();
+  requests += result.total;
+  for (const [status, n] of Object.entries(result.statuses)) for (let i = 0; i < n; i++) count(status);
+  return result;
 }
 
 /** Slow bodies from 16 addresses, 64 connections each, one byte every five seconds. */
@@ -543,7 +534,7 @@ async function slowUploads(tokens: string[], ms: number): Promise<void> {
 /** One picture every second from another device, while the slow uploads hold what they can. */
 async function photoClient(token: string, stop: Promise<unknown>): Promise<Served> {
   const picture = await drawSign({ lines: ["EXIT"], width: 600, height: 400 });
-  const served: Served = { ok: 0, total: 0, times: [] };
+  const served: Served = { ok: 0, total: 0, times: [], statuses: {} };
   let done = false;
   void stop.then(() => (done = true));
   while (!done) {
