@@ -329,6 +329,95 @@ else
       expect(await store.textRecords.counts(b)).toMatchObject({ textRecords: 2 });
     });
 
+    it("deletes photo records by statement: no cascade or trigger for each row, the pictures counted off, many blocks' speech queued", async () => {
+      // Every deletion of photo records, pictures and their speech references goes by statement.
+      const perRow = await sql.query<{ on: string; name: string }>(
+        `SELECT tgrelid::regclass::text AS on, tgname AS name FROM pg_trigger
+         WHERE tgrelid IN ('photo_records'::regclass, 'photo_resources'::regclass, 'block_speech'::regclass)
+           AND tgtype & 1 <> 0 AND tgtype & 8 <> 0`,
+      );
+      expect(perRow.rows).toEqual([]);
+
+      const deferring = await openPostgresStore(
+        url,
+        { ...SETTINGS, deleteSpeechInline: 2 },
+        { broadcast: new LocalBroadcast() },
+      );
+      onTestFinished(() => deferring.close());
+      const a = await store.devices.register("a", 1);
+      const c = await store.devices.register("c", 1);
+      const shared = said("s-shared", "shared");
+      await store.textRecords.save(a, row("text", 1, ["s-shared", ""]), [shared]);
+      const picture = (name: string, speech: [string, string][]) => ({
+        sourceFile: `${name}.jpg`,
+        translatedFile: `${name}-t.jpg`,
+        blocks: JSON.stringify(
+          speech.map(([from, to]) => ({ source: name, from_speech: from, to_speech: to })),
+        ),
+      });
+      const many = await store.photos.add(
+        a,
+        "en",
+        "zh",
+        [picture("p1", [["s-shared", "s-p1"]]), picture("p2", [["s-p2", ""]])],
+        [shared, said("s-p1", "p1"), said("s-p2", "p2")],
+      );
+      const few = await store.photos.add(a, "en", "zh", [picture("q", [["s-q", ""]])], [said("s-q", "q")]);
+      await store.photos.add(
+        c,
+        "en",
+        "zh",
+        [
+          picture("c", [
+            ["s-c1", "s-c2"],
+            ["s-c3", ""],
+          ]),
+        ],
+        ["s-c1", "s-c2", "s-c3"].map((hash) => said(hash, hash)),
+      );
+      expect(await store.usage.of(a)).toMatchObject({ pictures: 3 });
+      const queue = async () =>
+        (await sql.query<{ hash: string }>("SELECT DISTINCT hash FROM speech_checks ORDER BY hash")).rows.map(
+          (r) => r.hash,
+        );
+
+      // Blocks naming more speech than a deletion checks itself: their speech waits for the collector.
+      expect(await deferring.photos.delete(a, [many])).toEqual({
+        deleted: 1,
+        unused: {
+          speech: [],
+          pictures: [
+            { source_file: "p1.jpg", translated_file: "p1-t.jpg" },
+            { source_file: "p2.jpg", translated_file: "p2-t.jpg" },
+          ],
+        },
+      });
+      expect(await queue()).toEqual(["s-p1", "s-p2", "s-shared"]);
+      expect(await store.usage.of(a)).toMatchObject({ pictures: 1 });
+      // Few: checked at once.
+      expect(await deferring.photos.delete(a, [few])).toEqual({
+        deleted: 1,
+        unused: { speech: ["s-q"], pictures: [{ source_file: "q.jpg", translated_file: "q-t.jpg" }] },
+      });
+      expect(await store.usage.of(a)).toMatchObject({ pictures: 0 });
+      // A device with no text records but pictures whose blocks name much speech is forgotten the same way.
+      expect(await deferring.forget(c)).toEqual({
+        textRecords: 0,
+        unused: { speech: [], pictures: [{ source_file: "c.jpg", translated_file: "c-t.jpg" }] },
+      });
+      expect(await queue()).toEqual(["s-c1", "s-c2", "s-c3", "s-p1", "s-p2", "s-shared"]);
+      expect((await sql.query("SELECT 1 FROM photo_resources")).rowCount).toBe(0);
+      expect((await sql.query("SELECT 1 FROM block_speech")).rowCount).toBe(0);
+
+      const dropped: string[] = [];
+      for (let turn = 0; turn < 10 && (await queue()).length > 0; turn++)
+        dropped.push(...(await store.collectSpeech(4)).dropped);
+      // The speech a text record still names stays.
+      expect(dropped.sort()).toEqual(["s-c1", "s-c2", "s-c3", "s-p1", "s-p2"]);
+      expect(await store.speech.known(["s-shared", "s-p1"])).toEqual(new Set(["s-shared"]));
+      expect(await store.photos.list(a, 1, 10)).toEqual({ records: [], total: 0 });
+    });
+
     it("checks a queued speech row that a write holds on a later turn, waiting on nobody", async () => {
       const a = await store.devices.register("a", 1);
       await store.textRecords.save(a, row("a", 1, ["s-held", ""]), [said("s-held", "held")]);
