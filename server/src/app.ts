@@ -39,6 +39,7 @@ import {
 } from "./plugins/limits.js";
 import { registerSecurityHeaders } from "./plugins/security.js";
 import { registerQuota } from "./plugins/quota.js";
+import { PostgresStore } from "./storage/postgres/index.js";
 import { categoryNamesInEnglish, registerPhraseSpeech, seedPhrasebook } from "./storage/phrasebook.js";
 import signInRoutes from "./routes/auth/sign-in.js";
 import languageRoutes from "./routes/translate/languages.js";
@@ -226,6 +227,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     photo: () => app.photoPipeline.load(),
     recognitionQueue: () => app.recognizer.queued,
     pools: () => ({ ...poolCounts("records", app.store), ...poolCounts("media", app.media) }),
+    // Read when scraped: the store is opened after this.
+    speechChecks: () =>
+      app.store instanceof PostgresStore ? app.store.speechChecksQueued() : Promise.resolve(0),
   }));
   await registerApiDocs(app, SERVICE_VERSION);
   // Messages in the reader's language: English where Accept-Language prefers it, Chinese otherwise.

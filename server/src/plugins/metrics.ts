@@ -1,5 +1,5 @@
 // "/metrics" in the Prometheus text format: requests by route pattern and status, their latency, the
-// runs of the models, the photo queue and the connection pools. Off, open to loopback scrapers only
+// runs of the models, the photo queue, the connection pools and the speech checks queued. Off, open to loopback scrapers only
 // (the default), or open to whoever shows the metrics token.
 
 import { timingSafeEqual } from "node:crypto";
@@ -19,6 +19,8 @@ export interface MetricsSources {
   photo?: () => { pictures: number; pixels: number; uploadBytes: number; workers: number };
   recognitionQueue?: () => number;
   pools?: () => Record<string, { total: number; idle: number; waiting: number }>;
+  /** Speech checks that deletions queued for the collector (a shared PostgreSQL database only). */
+  speechChecks?: () => Promise<number>;
 }
 
 function isLoopback(address: string | undefined): boolean {
@@ -110,6 +112,19 @@ export function registerMetrics(
         this.set({ pool, state: "total" }, counts.total);
         this.set({ pool, state: "idle" }, counts.idle);
         this.set({ pool, state: "waiting" }, counts.waiting);
+      }
+    },
+  });
+
+  new Gauge({
+    name: "tolvane_speech_checks_queued",
+    help: "Speech checks that deletions left queued for the collector, on a PostgreSQL database",
+    registers: [registry],
+    async collect() {
+      try {
+        this.set((await sources().speechChecks?.()) ?? 0);
+      } catch {
+        // The database away: the last depth read stands, and the rest of the metrics still answer.
       }
     },
   });

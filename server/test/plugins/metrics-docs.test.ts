@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { drawSign } from "../fixtures/photo/pictures.js";
-import { Client, startServer, type TestServer } from "../helpers.js";
+import type { PostgresStore } from "../../src/storage/postgres/index.js";
+import { Client, startServer, STORES, type TestServer } from "../helpers.js";
 
 let server: TestServer;
 let client: Client;
@@ -29,6 +30,40 @@ describe("/metrics", () => {
     // A speech name in an address would be a series of its own and grant access to whoever scrapes.
     expect(text).not.toMatch(/[0-9a-f]{64}/);
   });
+
+  it.each(STORES)(
+    "reads the depth of the speech checks queued on the %s store when scraped",
+    async (kind) => {
+      const other = await startServer({}, { store: kind });
+      const depth = async () =>
+        Number(
+          /^tolvane_speech_checks_queued (\d+)$/m.exec(
+            await (await fetch(`${other.base}/metrics`)).text(),
+          )?.[1],
+        );
+      try {
+        expect(await depth()).toBe(0);
+        if (kind === "sqlite") return;
+        const store = other.app.store as PostgresStore;
+        await store.pool.query("INSERT INTO speech_checks (hash) VALUES ('s-1'), ('s-2'), ('s-3')");
+        // Held by another transaction, so the collector leaves them queued while the metrics are read.
+        const held = await store.pool.connect();
+        try {
+          await held.query("BEGIN");
+          await held.query("SELECT 1 FROM speech_checks FOR UPDATE");
+          expect(await depth()).toBe(3);
+          await held.query("ROLLBACK");
+        } finally {
+          held.release();
+        }
+        // Their speech rows are gone already: a turn of the collector takes them from the queue.
+        await store.collectSpeech(10);
+        expect(await depth()).toBe(0);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it.each([
     [

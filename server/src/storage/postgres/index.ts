@@ -20,6 +20,9 @@ import {
 } from "./speech.js";
 import { PgTextRecords } from "./text-records.js";
 
+/** A queue of speech checks spanning fewer ids than this is counted row by row. */
+const EXACT_QUEUE_COUNT = 10_000;
+
 /** The class of the advisory locks of `alone`, each task one key within it by the hash of its name. */
 export const ALONE_LOCK = 746_391;
 
@@ -150,6 +153,21 @@ export class PostgresStore implements Store {
    */
   collectSpeech(limit: number): Promise<{ dropped: string[]; checked: number; more: boolean }> {
     return collectSpeech(this.db, limit);
+  }
+
+  /**
+   * How many speech checks wait for the collector, read from the queue's key at both ends: the span
+   * from the oldest to the newest, counted row by row only when it is short, so a scrape costs the same
+   * however long the queue (a long one may count a few already taken from its middle).
+   */
+  async speechChecksQueued(): Promise<number> {
+    const { rows } = await this.db.query<{ n: string }>(
+      "speech_checks_queued",
+      `SELECT COALESCE(CASE WHEN hi - lo < ${EXACT_QUEUE_COUNT} THEN (SELECT COUNT(*) FROM speech_checks)
+         ELSE hi - lo + 1 END, 0) AS n
+       FROM (SELECT MIN(id) AS lo, MAX(id) AS hi FROM speech_checks) ends`,
+    );
+    return Number(rows[0]?.n ?? 0);
   }
 
   async health(): Promise<StoreHealth> {
