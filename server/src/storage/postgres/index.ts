@@ -7,14 +7,14 @@ import { Db } from "./db.js";
 import { PgDevices, PgTokens } from "./devices.js";
 import { migrate } from "./migrate.js";
 import { PgCollections, PgFeedback, PgUsage } from "./misc.js";
-import { PgPhotos, removedOf, REMOVE_PHOTOS } from "./photos.js";
+import { PgPhotos } from "./photos.js";
 import { PgPhrases } from "./phrases.js";
 import {
+  BLOCK_SPEECH,
   collectSpeech,
   dropOrphanSpeech,
   lockSpeech,
   PgSpeech,
-  PHOTO_SPEECH,
   queueSpeech,
   speechCandidates,
 } from "./speech.js";
@@ -76,21 +76,14 @@ export class PostgresStore implements Store {
     this.feedback = new PgFeedback(this.db);
     this.usage = new PgUsage(this.db);
     this.speech = new PgSpeech(this.db);
-    this.photos = new PgPhotos(this.db, settings.deleteSpeechInline);
+    this.photos = new PgPhotos(this.db);
   }
 
   async forget(deviceId: number): Promise<Forgotten | undefined> {
-    // Two speech rows a record at most, and the speech its pictures' blocks name, counted through the
-    // references' index.
-    const photos = "ARRAY(SELECT id FROM photo_records WHERE device_id = $1)";
-    const blocks = await this.db.query<{ n: number }>(
-      undefined,
-      `SELECT COUNT(*)::int AS n FROM block_speech WHERE record_id = ANY(${photos})`,
-      [deviceId],
-    );
-    const named = 2 * (await this.textRecords.counts(deviceId)).textRecords + (blocks.rows[0]?.n ?? 0);
-    const queued = named > this.deleteSpeechInline;
+    // Two speech rows a record at most; the pictures' blocks are few beside them.
+    const queued = 2 * (await this.textRecords.counts(deviceId)).textRecords > this.deleteSpeechInline;
     const forgotten = await this.db.transaction(async (client) => {
+      const photos = "SELECT id FROM photo_records WHERE device_id = $1";
       const lockDevice = async () =>
         (await client.query("SELECT 1 FROM devices WHERE id = $1 FOR UPDATE", [deviceId])).rowCount !== 0;
       let candidates: string[] = [];
@@ -103,10 +96,13 @@ export class PostgresStore implements Store {
           "SELECT from_speech AS a, to_speech AS b FROM text_records WHERE device_id = $1",
           [deviceId],
         );
-        const blockSpeech = await client.query<{ hash: string }>(PHOTO_SPEECH(photos), [deviceId]);
+        const blocks = await client.query<{ hash: string }>(
+          BLOCK_SPEECH(`WHERE r.record_id IN (${photos})`),
+          [deviceId],
+        );
         candidates = speechCandidates([
           ...said.rows.flatMap((row) => [row.a, row.b]),
-          ...blockSpeech.rows.map((row) => row.hash),
+          ...blocks.rows.map((row) => row.hash),
         ]);
         // The speech rows first, then the device's: a translation under way holds the speech it names
         // and then the device's row (its foreign key), so the other order could leave each waiting on
@@ -114,17 +110,23 @@ export class PostgresStore implements Store {
         await lockSpeech(client, candidates);
         if (!(await lockDevice())) return undefined;
       }
+      const pictures = await client.query<PictureFiles>(
+        `SELECT source_file, translated_file FROM photo_resources WHERE record_id IN (${photos})`,
+        [deviceId],
+      );
       // Items own text records, so removing the items removes the records and their collections; the
-      // photo records take their pictures and the pictures' speech references (their trigger), and the
-      // device row its tokens, feedback and collections of phrases. The ids read now that no new record
-      // of the device can commit (its row is locked), and the rows deleted by them through the primary
-      // keys: a join with the device's records may be planned as a read of every item.
+      // device row takes its tokens, feedback, collections of phrases and photo records with it.
+      // The ids read now that no new record of the device can commit (its row is locked), and the
+      // items deleted by them through the primary key: a join with the device's records may be planned
+      // as a read of every item.
       const { rows } = await client.query<{ deleted: number }>(
         `WITH said AS MATERIALIZED (SELECT item_id, from_speech, to_speech FROM text_records WHERE device_id = $1),
          ${
            queued
              ? `queued AS (${queueSpeech(
-                 `SELECT from_speech FROM said UNION ALL SELECT to_speech FROM said UNION ALL ${PHOTO_SPEECH(photos)}`,
+                 `SELECT from_speech FROM said UNION ALL SELECT to_speech FROM said UNION ALL ${BLOCK_SPEECH(
+                   `WHERE r.record_id IN (${photos})`,
+                 )}`,
                )}),`
              : ""
          }
@@ -132,16 +134,10 @@ export class PostgresStore implements Store {
          SELECT COUNT(*)::int AS deleted FROM gone`,
         [deviceId],
       );
-      const pictures = await client.query<PictureFiles & { deleted: number }>(REMOVE_PHOTOS(photos), [
-        deviceId,
-      ]);
       await client.query("DELETE FROM devices WHERE id = $1", [deviceId]);
       await client.query("DELETE FROM history_marks WHERE device_id = $1", [deviceId]);
       const speech = queued ? [] : await dropOrphanSpeech(client, candidates);
-      return {
-        textRecords: rows[0]?.deleted ?? 0,
-        unused: { speech, pictures: removedOf(pictures.rows, []).unused.pictures },
-      };
+      return { textRecords: rows[0]?.deleted ?? 0, unused: { speech, pictures: pictures.rows } };
     });
     if (forgotten) this.tokens.revoked(`d:${deviceId}`);
     return forgotten;

@@ -9,48 +9,11 @@ import type {
 } from "../store.js";
 import { groupResources, type PhotoResourceRecord } from "../rows.js";
 import { storable, type Db } from "./db.js";
-import {
-  addSpeech,
-  dropOrphanSpeech,
-  lockSpeech,
-  PHOTO_SPEECH,
-  queueSpeech,
-  speechCandidates,
-} from "./speech.js";
-
-/**
- * Deletes the photo records among `ids` (an array expression) and answers the names of their pictures,
- * read in the statement's snapshot, before the records' trigger takes them; each row also carries the
- * number of records deleted, and a statement without pictures answers that in one row of nulls.
- * `also`, a statement that may read `gone`, runs with it.
- */
-export const REMOVE_PHOTOS = (ids: string, also?: string) =>
-  `WITH gone AS (DELETE FROM photo_records WHERE id = ANY(${ids}) RETURNING id),
-   ${also ? `also AS (${also}),` : ""}
-   pictures AS (SELECT source_file, translated_file FROM photo_resources WHERE record_id = ANY(ARRAY(SELECT id FROM gone)))
-   SELECT p.source_file, p.translated_file, (SELECT COUNT(*) FROM gone)::int AS deleted
-   FROM (SELECT 1) one LEFT JOIN pictures p ON true`;
-
-export const removedOf = (
-  rows: readonly (PictureFiles & { deleted: number })[],
-  speech: string[],
-): Removed => ({
-  deleted: rows[0]?.deleted ?? 0,
-  unused: {
-    pictures: rows
-      .filter((row) => row.source_file !== null)
-      .map((row) => ({ source_file: row.source_file, translated_file: row.translated_file })),
-    speech,
-  },
-});
+import { addSpeech, BLOCK_SPEECH, dropOrphanSpeech, lockSpeech, speechCandidates } from "./speech.js";
 
 /** Photo records and the rows of their pictures; the pictures' bytes are kept elsewhere. */
 export class PgPhotos implements PhotoRecordStore {
-  constructor(
-    private readonly db: Db,
-    /** Speech rows a deletion checks itself; those of a larger one are queued (see queueSpeech). */
-    private readonly inlineSpeechMax: number,
-  ) {}
+  constructor(private readonly db: Db) {}
 
   async add(
     deviceId: number,
@@ -121,48 +84,29 @@ export class PgPhotos implements PhotoRecordStore {
     return this.remove("", [deviceId]);
   }
 
-  /**
-   * Deletes the device's photo records that `where` picks, as text records go (see PgTextRecords): the
-   * records in one statement, whose trigger takes their pictures and the pictures' speech references.
-   * When their blocks name more speech than `inlineSpeechMax` (counted through the references' index),
-   * that speech is queued for the collector in the same statement and no speech row is locked;
-   * otherwise the speech rows are locked first and those nothing names any more dropped at once.
-   */
-  private async remove(where: string, params: unknown[]): Promise<Removed> {
-    const picked = `ARRAY(SELECT id FROM photo_records WHERE device_id = $1 ${where})`;
-    const { rows } = await this.db.query<{ n: number }>(
-      undefined,
-      `SELECT COUNT(*)::int AS n FROM block_speech WHERE record_id = ANY(${picked})`,
-      params,
-    );
-    if ((rows[0]?.n ?? 0) > this.inlineSpeechMax) return this.removeQueued(picked, params);
+  /** Deletes the device's photo records that `where` picks, as text records go (see PgTextRecords). */
+  private remove(where: string, params: unknown[]): Promise<Removed> {
     return this.db.transaction(async (client) => {
-      const records = await client.query<{ id: number }>(
+      const picked = await client.query<{ id: number }>(
         `SELECT id FROM photo_records WHERE device_id = $1 ${where}`,
         params,
       );
-      if (records.rows.length === 0) return { deleted: 0, unused: { pictures: [], speech: [] } };
-      const ids = [records.rows.map((row) => row.id)];
-      const said = await client.query<{ hash: string }>(PHOTO_SPEECH("$1::bigint[]"), ids);
-      const candidates = speechCandidates(said.rows.map((row) => row.hash));
-      await lockSpeech(client, candidates);
-      const removed = await client.query<PictureFiles & { deleted: number }>(
-        REMOVE_PHOTOS("$1::bigint[]"),
+      if (picked.rows.length === 0) return { deleted: 0, unused: { pictures: [], speech: [] } };
+      const ids = [picked.rows.map((row) => row.id)];
+      const pictures = await client.query<PictureFiles>(
+        "SELECT source_file, translated_file FROM photo_resources WHERE record_id = ANY($1::bigint[])",
         ids,
       );
+      const said = await client.query<{ hash: string }>(
+        BLOCK_SPEECH("WHERE r.record_id = ANY($1::bigint[])"),
+        ids,
+      );
+      const candidates = speechCandidates(said.rows.map((row) => row.hash));
+      await lockSpeech(client, candidates);
+      const { rowCount } = await client.query("DELETE FROM photo_records WHERE id = ANY($1::bigint[])", ids);
       const speech = await dropOrphanSpeech(client, candidates);
-      return removedOf(removed.rows, speech);
+      return { deleted: rowCount ?? 0, unused: { pictures: pictures.rows, speech } };
     });
-  }
-
-  /** One statement deletes the records, answers their pictures and queues their blocks' speech. */
-  private async removeQueued(picked: string, params: unknown[]): Promise<Removed> {
-    const { rows } = await this.db.query<PictureFiles & { deleted: number }>(
-      undefined,
-      REMOVE_PHOTOS(picked, queueSpeech(PHOTO_SPEECH("ARRAY(SELECT id FROM gone)"))),
-      params,
-    );
-    return removedOf(rows, []);
   }
 
   async unnamedPictures(names: readonly string[]): Promise<string[]> {

@@ -2,11 +2,9 @@ import type pg from "pg";
 import type { SpeechRename, SpeechRow, SpeechStore } from "../store.js";
 import { storable, type Db } from "./db.js";
 
-/**
- * The speech hashes of every block of the photo records among `ids` (an array expression), through the
- * references' index by record.
- */
-export const PHOTO_SPEECH = (ids: string) => `SELECT hash FROM block_speech WHERE record_id = ANY(${ids})`;
+/** Both speech hashes of every block of the pictures that `where` picks (`r` is photo_resources). */
+export const BLOCK_SPEECH = (where = "") =>
+  `SELECT s.hash FROM block_speech s JOIN photo_resources r USING (record_id, position) ${where}`;
 
 /** Distinct, non-empty hashes, sorted, so that every transaction locks speech rows in one order. */
 export const speechCandidates = (hashes: Iterable<string | null>): string[] =>
