@@ -50,26 +50,43 @@ function children(pid: number): number[] {
 const kb = (text: string, field: string) =>
   Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) * 1024;
 
-/** Null when the process is gone. */
-export function treeMemory(pid: number): TreeMemory | null {
-  const all = [pid, ...children(pid)];
+/**
+ * The tree's figures from each process's smaps_rollup, undefined for a process gone meanwhile; null
+ * when the root itself is gone.
+ */
+function summed(root: number, rollups: readonly [number, string | undefined][]): TreeMemory | null {
   let rss = 0;
   let pss = 0;
   let ownRss = 0;
   const byRole = new Map<string, number>();
-  for (const each of all) {
-    try {
-      const rollup = readFileSync(`/proc/${each}/smaps_rollup`, "utf8");
-      rss += kb(rollup, "Rss");
-      pss += kb(rollup, "Pss");
-      const role = roleOf(each, pid);
-      byRole.set(role, (byRole.get(role) ?? 0) + kb(rollup, "Pss"));
-      if (each === pid) ownRss = kb(rollup, "Rss");
-    } catch {
-      if (each === pid) return null;
+  for (const [each, rollup] of rollups) {
+    if (rollup === undefined) {
+      if (each === root) return null;
+      continue;
     }
+    rss += kb(rollup, "Rss");
+    pss += kb(rollup, "Pss");
+    const role = roleOf(each, root);
+    byRole.set(role, (byRole.get(role) ?? 0) + kb(rollup, "Pss"));
+    if (each === root) ownRss = kb(rollup, "Rss");
   }
-  return { processes: all.length, ownRss, rss, pss, byRole };
+  return { processes: rollups.length, ownRss, rss, pss, byRole };
+}
+
+function rollupOf(pid: number): string | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+/** Null when the process is gone. */
+export function treeMemory(pid: number): TreeMemory | null {
+  return summed(
+    pid,
+    [pid, ...children(pid)].map((each) => [each, rollupOf(each)]),
+  );
 }
 
 async function childrenAsync(pid: number): Promise<number[]> {
@@ -92,22 +109,9 @@ async function childrenAsync(pid: number): Promise<number[]> {
  * process, which a script that also times requests must not spend on its own event loop.
  */
 export async function treeMemoryAsync(pid: number): Promise<TreeMemory | null> {
-  const all = [pid, ...(await childrenAsync(pid))];
-  let rss = 0;
-  let pss = 0;
-  let ownRss = 0;
-  const byRole = new Map<string, number>();
-  for (const each of all) {
-    try {
-      const rollup = await readFile(`/proc/${each}/smaps_rollup`, "utf8");
-      rss += kb(rollup, "Rss");
-      pss += kb(rollup, "Pss");
-      const role = roleOf(each, pid);
-      byRole.set(role, (byRole.get(role) ?? 0) + kb(rollup, "Pss"));
-      if (each === pid) ownRss = kb(rollup, "Rss");
-    } catch {
-      if (each === pid) return null;
-    }
+  const rollups: [number, string | undefined][] = [];
+  for (const each of [pid, ...(await childrenAsync(pid))]) {
+    rollups.push([each, await readFile(`/proc/${each}/smaps_rollup`, "utf8").catch(() => undefined)]);
   }
-  return { processes: all.length, ownRss, rss, pss, byRole };
+  return summed(pid, rollups);
 }
