@@ -9,7 +9,7 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type autocannon from "autocannon";
-import { missing, startCluster, type Instance } from "../cluster/instances.js";
+import { LOAD_GENERATOR_ENV, missing, startCluster, type Instance } from "../cluster/instances.js";
 
 const self = fileURLToPath(import.meta.url);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
@@ -145,16 +145,7 @@ export async function clusterFigures(): Promise<void> {
     console.log(`skipped: ${missing}`);
     return;
   }
-  const cluster = await startCluster(2, {
-    // One load generator on one address is a crowd to the service's guards: they still run on every
-    // request (counted in Redis), with bounds that this load does not reach.
-    TOLVANE_RATE_ADDRESS_MAX: "100000000",
-    TOLVANE_RATE_DEVICE_MAX: "100000000",
-    TOLVANE_RATE_SIGN_IN_MAX: "100000000",
-    TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
-    TOLVANE_ADDRESS_CONCURRENCY: "0",
-    TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
-  });
+  const cluster = await startCluster(2, LOAD_GENERATOR_ENV);
   try {
     const [first] = cluster.instances;
     const translator = await signIn(first.base);

@@ -13,7 +13,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type autocannon from "autocannon";
 import pg from "pg";
-import { missing, startCluster, type Instance } from "../cluster/instances.js";
+import { LOAD_GENERATOR_ENV, missing, startCluster, type Instance } from "../cluster/instances.js";
 
 const self = fileURLToPath(import.meta.url);
 const flag = (name: string) => {
@@ -218,6 +218,23 @@ async function targets(instances: Instance[], db: pg.Client): Promise<Targets> {
   return { cleared, forgotten, single, singleIds };
 }
 
+/** `route` for each device in turn, on the instances by turns, half a second apart, until `until` (one at least). */
+async function eachDevice(
+  instances: Instance[],
+  devices: { token: string }[],
+  route: string,
+  until: number,
+): Promise<Window["ops"]> {
+  const ops: Window["ops"] = [];
+  for (const [i, target] of devices.entries()) {
+    if (i > 0 && Date.now() >= until) break;
+    const r = await post(instances[i % 2].base, route, target.token);
+    ops.push({ ms: r.ms, status: r.status, code: r.json.code });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  return ops;
+}
+
 async function measure(label: string, instances: Instance[], db: pg.Client, goal: Targets): Promise<Pass> {
   const [first, second] = instances;
   const { cleared, forgotten, single, singleIds } = goal;
@@ -246,26 +263,12 @@ async function measure(label: string, instances: Instance[], db: pg.Client, goal
     }
     return ops;
   });
-  const clearing = await window(instances, tokens, async (until) => {
-    const ops = [];
-    for (const [i, target] of cleared.entries()) {
-      if (i > 0 && Date.now() >= until) break;
-      const r = await post(instances[i % 2].base, "trans_clear/text", target.token);
-      ops.push({ ms: r.ms, status: r.status, code: r.json.code });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    return ops;
-  });
-  const forgetting = await window(instances, tokens, async (until) => {
-    const ops = [];
-    for (const [i, target] of forgotten.entries()) {
-      if (i > 0 && Date.now() >= until) break;
-      const r = await post(instances[i % 2].base, "forget_device", target.token);
-      ops.push({ ms: r.ms, status: r.status, code: r.json.code });
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    return ops;
-  });
+  const clearing = await window(instances, tokens, (until) =>
+    eachDevice(instances, cleared, "trans_clear/text", until),
+  );
+  const forgetting = await window(instances, tokens, (until) =>
+    eachDevice(instances, forgotten, "forget_device", until),
+  );
   const left = await db.query<{ n: string }>(
     "SELECT count(*) AS n FROM text_records WHERE device_id = ANY($1::bigint[])",
     [[single.id, ...cleared.map((d) => d.id), ...forgotten.map((d) => d.id)]],
@@ -320,20 +323,7 @@ async function main(): Promise<void> {
         ["after (this checkout)", here],
       ]
     : [["this checkout", here]];
-  const cluster = await startCluster(
-    2,
-    {
-      // One load generator on one address is a crowd to the service's guards: they still run on every
-      // request, with bounds that this load does not reach.
-      TOLVANE_RATE_ADDRESS_MAX: "100000000",
-      TOLVANE_RATE_DEVICE_MAX: "100000000",
-      TOLVANE_RATE_SIGN_IN_MAX: "100000000",
-      TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
-      TOLVANE_ADDRESS_CONCURRENCY: "0",
-      TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
-    },
-    dirs[0][1],
-  );
+  const cluster = await startCluster(2, LOAD_GENERATOR_ENV, dirs[0][1]);
   const db = new pg.Client({ connectionString: cluster.databaseUrl });
   await db.connect();
   try {

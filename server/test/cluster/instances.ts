@@ -108,6 +108,19 @@ export interface Cluster {
 }
 
 /**
+ * For a bench whose single load generator on one address stands for many clients: the service's
+ * guards still run on every request (counted in Redis), with bounds that this load does not reach.
+ */
+export const LOAD_GENERATOR_ENV: Readonly<Record<string, string>> = {
+  TOLVANE_RATE_ADDRESS_MAX: "100000000",
+  TOLVANE_RATE_DEVICE_MAX: "100000000",
+  TOLVANE_RATE_SIGN_IN_MAX: "100000000",
+  TOLVANE_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+  TOLVANE_ADDRESS_CONCURRENCY: "0",
+  TOLVANE_DEVICE_QUOTA_BYTES: String(Number.MAX_SAFE_INTEGER),
+};
+
+/**
  * `count` instances sharing a database made for this run and a Redis key prefix of its own (the Redis
  * may be shared with other tests, so nothing outside the prefix is touched).
  */
