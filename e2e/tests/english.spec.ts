@@ -17,12 +17,15 @@ const CHINESE_TABS = ["文本", "拍照", "日用语", "功能", "我的"];
 test.use({ locale: "en-US", launchOptions: fakeCameraLaunchOptions(signs) });
 
 /**
- * Texts on screen that do not fit: cut at the side of their box (an ellipsis or a clipped line),
- * clamped below their last line, or reaching past the 375-wide window. Only what is on show counts.
+ * What the visible texts on screen get wrong: those that do not fit (cut at the side of their box, an
+ * ellipsis or a clipped line, clamped below their last line, or reaching past the 375-wide window) and
+ * runs of mostly Chinese text without a Chinese lang, which a screen reader would read with the
+ * English voice. Only what is on show counts.
  */
-async function textsThatDoNotFit(page: Page): Promise<string[]> {
+async function textFindings(page: Page): Promise<{ cut: string[]; unmarkedChinese: string[] }> {
   return page.evaluate(() => {
-    const found: string[] = [];
+    const cut: string[] = [];
+    const unmarkedChinese: string[] = [];
     for (const element of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
       const own = Array.from(element.childNodes)
         .filter((node) => node.nodeType === Node.TEXT_NODE)
@@ -31,15 +34,20 @@ async function textsThatDoNotFit(page: Page): Promise<string[]> {
         .trim();
       if (own === "" || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
         continue;
+      const han = own.match(/\p{Script=Han}/gu)?.length ?? 0;
+      if (han > 0 && han >= (own.match(/[A-Za-z]/g)?.length ?? 0)) {
+        const lang = element.closest("[lang]")?.getAttribute("lang") ?? "";
+        if (!lang.startsWith("zh")) unmarkedChinese.push(own);
+      }
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
       if (box.right <= 0 || box.left >= window.innerWidth) continue; // a page of a pager turned away
-      const cut =
+      const clipped =
         element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 2;
       const outside = box.left < -0.5 || box.right > window.innerWidth + 0.5;
-      if (cut || outside) found.push(`${own} (${Math.round(box.left)}–${Math.round(box.right)})`);
+      if (clipped || outside) cut.push(`${own} (${Math.round(box.left)}–${Math.round(box.right)})`);
     }
-    return found;
+    return { cut, unmarkedChinese };
   });
 }
 
@@ -47,28 +55,10 @@ async function look(page: Page, name: string, outputPath: (name: string) => stri
   // Toasts fade; what must fit is the screen itself.
   await expect(page.getByTestId("toast.message")).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: outputPath(`${name}.png`) });
-  expect.soft(await textsThatDoNotFit(page), name).toEqual([]);
+  const texts = await textFindings(page);
+  expect.soft(texts.cut, name).toEqual([]);
   expect.soft(await seriousAxeFindings(page), `serious or critical axe findings on ${name}`).toEqual([]);
-  expect.soft(await unmarkedChinese(page), `Chinese runs without lang on ${name}`).toEqual([]);
-}
-
-/** Visible runs of mostly Chinese text that a screen reader would read with the English voice. */
-async function unmarkedChinese(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const found: string[] = [];
-    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>("*"))) {
-      const own = Array.from(element.childNodes)
-        .filter((node) => node.nodeType === Node.TEXT_NODE)
-        .map((node) => node.textContent ?? "")
-        .join("");
-      const han = own.match(/\p{Script=Han}/gu)?.length ?? 0;
-      if (han === 0 || han < (own.match(/[A-Za-z]/g)?.length ?? 0)) continue;
-      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const lang = element.closest("[lang]")?.getAttribute("lang") ?? "";
-      if (!lang.startsWith("zh")) found.push(own.trim());
-    }
-    return found;
-  });
+  expect.soft(texts.unmarkedChinese, `Chinese runs without lang on ${name}`).toEqual([]);
 }
 
 /** What axe finds serious or critical on the screen: English names must be as good as the Chinese. */
